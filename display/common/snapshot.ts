@@ -189,6 +189,16 @@ export interface DisplaySnapshotFields {
   readonly sourceOnline: boolean;
 }
 
+const EMPTY_LEVELS: readonly DisplayLevel[] = Object.freeze([]);
+const EMPTY_STATISTICS: DisplayStatistics = Object.freeze({});
+
+// A frozen value is shared as it is; anything else is copied and frozen so that the caller's
+// object cannot change the snapshot later. (Object.isFrozen(undefined) is true, so a missing
+// value must be replaced by its default before this check.)
+function frozenCopy<T extends object>(value: T, copy: (value: T) => T): T {
+  return Object.isFrozen(value) ? value : Object.freeze(copy(value));
+}
+
 /** The complete state of one tournament. Immutable: every change makes a new snapshot. */
 export class DisplaySnapshot {
   readonly title: string;
@@ -227,14 +237,10 @@ export class DisplaySnapshot {
     this.language = fields.language;
     this.state = fields.state;
     this.artworkKey = fields.artworkKey ?? "";
-    this.levels = Object.isFrozen(fields.levels)
-      ? (fields.levels as readonly DisplayLevel[])
-      : Object.freeze([...(fields.levels ?? [])]);
+    this.levels = frozenCopy(fields.levels ?? EMPTY_LEVELS, (levels) => [...levels]);
     this.levelIndex = fields.levelIndex ?? 0;
     this.scheduledLevelSeconds = fields.scheduledLevelSeconds ?? 0;
-    this.statistics = Object.isFrozen(fields.statistics)
-      ? (fields.statistics as DisplayStatistics)
-      : Object.freeze({ ...(fields.statistics ?? {}) });
+    this.statistics = frozenCopy(fields.statistics ?? EMPTY_STATISTICS, (map) => ({ ...map }));
     this.remainingMilliseconds = fields.remainingMilliseconds;
     this.clockRevision = fields.clockRevision ?? "";
     this.tournamentId = fields.tournamentId ?? "";
