@@ -1,0 +1,186 @@
+// Every file of the TV is written here, so that a reader (or the next start after a power cut)
+// finds either the old or the new document, never a half-written one: the bytes go to
+// "<name>.pending", are flushed to disk, and the pending file is renamed over the target; the
+// directory is flushed last so that the rename itself survives a power cut.
+import * as fsPromises from "node:fs/promises";
+import { dirname, resolve } from "node:path";
+import { FileSystemError } from "../common/errors.js";
+
+/** The file operations the helpers use; tests pass a copy of `node:fs/promises` with faults. */
+export type FileOperations = Pick<
+  typeof fsPromises,
+  "mkdir" | "open" | "readFile" | "rename" | "rm" | "stat"
+>;
+
+export const nodeFileOperations: FileOperations = fsPromises;
+
+export const PENDING_SUFFIX = ".pending";
+
+/** Directories that cannot be flushed on this platform raise one of these; that is not a fault. */
+const UNSYNCABLE_DIRECTORY_CODES = new Set(["EISDIR", "EINVAL", "ENOTSUP", "EPERM"]);
+
+/**
+ * A chain of completions that runs tasks one at a time in the order they were queued. A failed
+ * task fails only its own completion; the next task runs either way.
+ */
+export class SerialQueue {
+  private _tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this._tail.then(() => task());
+    this._tail = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Resolves once every task queued so far has finished, whatever its outcome. */
+  idle(): Promise<void> {
+    return this._tail.then(() => undefined);
+  }
+}
+
+// Writes of one target are serialised across the whole process as well, because two writers
+// sharing the one pending name would otherwise interleave their bytes in it.
+const targetQueues = new Map<string, { queue: SerialQueue; waiting: number }>();
+
+function serialisedByTarget<T>(target: string, task: () => Promise<T>): Promise<T> {
+  const key = resolve(target);
+  let entry = targetQueues.get(key);
+  if (entry === undefined) {
+    entry = { queue: new SerialQueue(), waiting: 0 };
+    targetQueues.set(key, entry);
+  }
+  const current = entry;
+  current.waiting += 1;
+  return current.queue.run(task).finally(() => {
+    current.waiting -= 1;
+    if (current.waiting === 0 && targetQueues.get(key) === current) targetQueues.delete(key);
+  });
+}
+
+/** The error code of a Node.js system error, or undefined for anything else. */
+export function errorCode(error: unknown): string | undefined {
+  if (typeof error === "object" && error !== null && "code" in error) {
+    const code = (error as { code: unknown }).code;
+    if (typeof code === "string") return code;
+  }
+  return undefined;
+}
+
+/** The failure as a FileSystemError that keeps the OS code ("EIO" when there is none). */
+export function toFileSystemError(error: unknown, action: string, path: string): FileSystemError {
+  if (error instanceof FileSystemError) return error;
+  const code = errorCode(error) ?? "EIO";
+  const errno =
+    typeof error === "object" && error !== null && "errno" in error
+      ? (error as { errno: unknown }).errno
+      : undefined;
+  const reason = error instanceof Error ? error.message : String(error);
+  return new FileSystemError(
+    `Could not ${action} ${path}: ${reason}`,
+    code,
+    typeof errno === "number" ? errno : undefined,
+  );
+}
+
+export interface AtomicWriteOptions {
+  /** Create the target's directory (with its parents) first. */
+  readonly createDirectory?: boolean;
+  readonly fs?: FileOperations;
+}
+
+/**
+ * Replaces `target` with `contents` (text is written as UTF-8) so that the target is never seen
+ * half-written. On failure the pending file is removed and a FileSystemError raised.
+ */
+export function writeFileAtomically(
+  target: string,
+  contents: string | Uint8Array,
+  options: AtomicWriteOptions = {},
+): Promise<void> {
+  const fs = options.fs ?? nodeFileOperations;
+  return serialisedByTarget(target, async () => {
+    const pending = target + PENDING_SUFFIX;
+    try {
+      if (options.createDirectory === true) await fs.mkdir(dirname(target), { recursive: true });
+      const file = await fs.open(pending, "w");
+      try {
+        await file.writeFile(contents);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      await fs.rename(pending, target);
+    } catch (error) {
+      await fs.rm(pending, { force: true }).catch(() => undefined);
+      throw toFileSystemError(error, "write", target);
+    }
+    await syncDirectory(dirname(target), fs);
+  });
+}
+
+async function syncDirectory(directory: string, fs: FileOperations): Promise<void> {
+  let handle: Awaited<ReturnType<FileOperations["open"]>>;
+  try {
+    handle = await fs.open(directory, "r");
+  } catch (error) {
+    if (UNSYNCABLE_DIRECTORY_CODES.has(errorCode(error) ?? "")) return;
+    throw toFileSystemError(error, "open directory", directory);
+  }
+  try {
+    await handle.sync();
+  } catch (error) {
+    if (!UNSYNCABLE_DIRECTORY_CODES.has(errorCode(error) ?? "")) {
+      throw toFileSystemError(error, "flush directory", directory);
+    }
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+/** The file's text (UTF-8), or null when it does not exist; other failures raise. */
+export async function readTextFile(
+  path: string,
+  fs: FileOperations = nodeFileOperations,
+): Promise<string | null> {
+  const bytes = await readBytesFile(path, fs);
+  return bytes === null ? null : bytes.toString("utf8");
+}
+
+/** The file's bytes, or null when it does not exist; other failures raise. */
+export async function readBytesFile(
+  path: string,
+  fs: FileOperations = nodeFileOperations,
+): Promise<Buffer | null> {
+  try {
+    return await fs.readFile(path);
+  } catch (error) {
+    if (errorCode(error) === "ENOENT") return null;
+    throw toFileSystemError(error, "read", path);
+  }
+}
+
+/** Whether a file (or directory) exists at the path; failures other than absence raise. */
+export async function fileExists(
+  path: string,
+  fs: FileOperations = nodeFileOperations,
+): Promise<boolean> {
+  try {
+    await fs.stat(path);
+    return true;
+  } catch (error) {
+    if (errorCode(error) === "ENOENT") return false;
+    throw toFileSystemError(error, "inspect", path);
+  }
+}
+
+/** Removes a file; a file that is already gone is not a failure. */
+export async function removeFile(
+  path: string,
+  fs: FileOperations = nodeFileOperations,
+): Promise<void> {
+  try {
+    await fs.rm(path, { force: true });
+  } catch (error) {
+    throw toFileSystemError(error, "remove", path);
+  }
+}
