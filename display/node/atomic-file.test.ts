@@ -55,6 +55,28 @@ describe("writeFileAtomically", () => {
     expect(await fsp.readdir(join(dir, "a", "b"))).toEqual(["doc.json"]);
   });
 
+  it("flushes the target's directory and the parents of directories it made", async () => {
+    await fsp.mkdir(join(dir, "a"));
+    const synced: string[] = [];
+    const fs: FileOperations = {
+      ...nodeFileOperations,
+      open: (async (path: string, flags: string) => {
+        const handle = await fsp.open(path, flags);
+        if (flags === "r") {
+          handle.sync = async () => {
+            synced.push(path);
+          };
+        }
+        return handle;
+      }) as FileOperations["open"],
+    };
+    await writeFileAtomically(join(dir, "a", "b", "c", "doc.json"), "x", {
+      createDirectory: true,
+      fs,
+    });
+    expect(synced).toEqual([join(dir, "a", "b", "c"), join(dir, "a", "b"), join(dir, "a")]);
+  });
+
   it("does not create the directory unless asked", async () => {
     const error = await writeFileAtomically(join(dir, "missing", "doc.json"), "x").catch((e) => e);
     expect(error).toBeInstanceOf(FileSystemError);

@@ -100,8 +100,12 @@ export function writeFileAtomically(
   const fs = options.fs ?? nodeFileOperations;
   return serialisedByTarget(target, async () => {
     const pending = target + PENDING_SUFFIX;
+    const directory = dirname(target);
+    let created: string | undefined;
     try {
-      if (options.createDirectory === true) await fs.mkdir(dirname(target), { recursive: true });
+      if (options.createDirectory === true) {
+        created = await fs.mkdir(directory, { recursive: true });
+      }
       const file = await fs.open(pending, "w");
       try {
         await file.writeFile(contents);
@@ -114,8 +118,23 @@ export function writeFileAtomically(
       await fs.rm(pending, { force: true }).catch(() => undefined);
       throw toFileSystemError(error, "write", target);
     }
-    await syncDirectory(dirname(target), fs);
+    await syncDirectory(directory, fs);
+    if (created !== undefined) await syncCreatedDirectories(directory, created, fs);
   });
+}
+
+/** Flushes the parents of directories made for this write, so that they survive a power cut. */
+async function syncCreatedDirectories(
+  directory: string,
+  firstCreated: string,
+  fs: FileOperations,
+): Promise<void> {
+  const outermost = dirname(resolve(firstCreated));
+  let current = resolve(directory);
+  while (current !== outermost && dirname(current) !== current) {
+    current = dirname(current);
+    await syncDirectory(current, fs);
+  }
 }
 
 async function syncDirectory(directory: string, fs: FileOperations): Promise<void> {
