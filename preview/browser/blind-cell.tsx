@@ -1,0 +1,58 @@
+// One blind of the level card: its caption and the amount, the amount scaled down to the cell.
+import { formatPreviewChips } from "../common/presentation.js";
+import { argb } from "./argb.js";
+import { Fit } from "./fit.js";
+import { numberFontFamily } from "./font-families.js";
+import { PreviewText } from "./preview-text.js";
+import { useSn } from "./screen-unit.js";
+import { STAT_LABEL_COLOUR } from "./stat-line.js";
+
+export interface PreviewBlindCellProps {
+  label: string;
+  amount: number;
+  /** Factor on the label size. */
+  scale: number;
+  /** The amount's font size in logical pixels, before text scaling. */
+  valueFontSize: number;
+}
+
+export function PreviewBlindCell(props: PreviewBlindCellProps) {
+  const sn = useSn();
+  return (
+    <div
+      data-blind-cell=""
+      style={{
+        padding: `${sn(3)}px`,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        minWidth: 0,
+      }}
+    >
+      <div style={{ height: `${sn(3)}px`, flex: "none" }} />
+      <PreviewText
+        text={props.label}
+        style={{ color: STAT_LABEL_COLOUR, fontSize: sn(14) * props.scale, fontWeight: 500 }}
+        textAlign="center"
+        maxLines={1}
+        boxStyle={{ maxWidth: "100%" }}
+      />
+      {props.amount > 0 && (
+        <div data-blind="amount" style={{ width: "100%" }}>
+          <Fit sizing="width">
+            <PreviewText
+              text={formatPreviewChips(props.amount)}
+              style={{
+                color: argb(0xffffffff),
+                fontWeight: 700,
+                fontFamily: numberFontFamily,
+                fontSize: props.valueFontSize,
+              }}
+              maxLines={1}
+            />
+          </Fit>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,60 @@
+// The display's font faces, bundled from the @fontsource packages so the screen needs no
+// network and looks the same everywhere. Only entries import this file (component tests need
+// no faces). The Chinese, Japanese and Korean families keep four weights of their six: they are
+// large, and the browser takes the next heavier face for 600 and 800.
+import "@fontsource/noto-sans/400.css";
+import "@fontsource/noto-sans/500.css";
+import "@fontsource/noto-sans/600.css";
+import "@fontsource/noto-sans/700.css";
+import "@fontsource/noto-sans/800.css";
+import "@fontsource/noto-sans/900.css";
+import "@fontsource/noto-sans-sc/400.css";
+import "@fontsource/noto-sans-sc/500.css";
+import "@fontsource/noto-sans-sc/700.css";
+import "@fontsource/noto-sans-sc/900.css";
+import "@fontsource/noto-sans-jp/400.css";
+import "@fontsource/noto-sans-jp/500.css";
+import "@fontsource/noto-sans-jp/700.css";
+import "@fontsource/noto-sans-jp/900.css";
+import "@fontsource/noto-sans-kr/400.css";
+import "@fontsource/noto-sans-kr/500.css";
+import "@fontsource/noto-sans-kr/700.css";
+import "@fontsource/noto-sans-kr/900.css";
+import "@fontsource/smooch-sans/400.css";
+import "@fontsource/smooch-sans/500.css";
+import "@fontsource/smooch-sans/600.css";
+import "@fontsource/smooch-sans/700.css";
+import "@fontsource/smooch-sans/800.css";
+import "@fontsource/smooch-sans/900.css";
+import "@fontsource/titan-one/400.css";
+import "@fontsource/zcool-kuaile/400.css";
+
+const FACES: readonly { family: string; weights: readonly number[] }[] = [
+  { family: "Noto Sans", weights: [400, 500, 600, 700, 800, 900] },
+  { family: "Noto Sans SC", weights: [400, 500, 700, 900] },
+  { family: "Noto Sans JP", weights: [400, 500, 700, 900] },
+  { family: "Noto Sans KR", weights: [400, 500, 700, 900] },
+  { family: "Smooch Sans", weights: [400, 500, 600, 700, 800, 900] },
+  { family: "Titan One", weights: [400] },
+  { family: "ZCOOL KuaiLe", weights: [400] },
+];
+
+const BASE_SAMPLE = " 0123456789:/,.·()（）%-+ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz";
+
+/**
+ * Loads every face that the given texts need (faces are split by character range, and a face
+ * loads only when a character of its range is drawn). The screen awaits this before its first
+ * frame, so measured sizes are final and nothing reflows when a face arrives.
+ */
+export async function loadPreviewFonts(texts: Iterable<string> = []): Promise<void> {
+  const characters = new Set(BASE_SAMPLE);
+  for (const text of texts) for (const character of text) characters.add(character);
+  const sample = [...characters].join("");
+  // A face that fails to load falls back to the next family; the screen still starts.
+  await Promise.allSettled(
+    FACES.flatMap(({ family, weights }) =>
+      weights.map((weight) => document.fonts.load(`${weight} 16px "${family}"`, sample)),
+    ),
+  );
+  await document.fonts.ready;
+}

@@ -1,0 +1,121 @@
+// The bilingual text view. A text such as "当前级别 · CURRENT LEVEL · Level 5" is drawn in three
+// runs: up to the first "·", the English tag after it in a smaller size, and from the second
+// "·" on. A text without "·" is one run.
+import type { CSSProperties } from "preact";
+import { useSn } from "./screen-unit.js";
+import { cssTextShadow, type TextShadow } from "./stroke-countdown.js";
+import { type TextScaler, useTextScaler } from "./text-scaler.js";
+
+export interface PreviewTextStyle {
+  /** Logical pixels before text scaling; 14 when left out. */
+  fontSize?: number;
+  fontWeight?: number;
+  /** A CSS colour. */
+  color?: string;
+  fontFamily?: string;
+  /** Logical pixels; not scaled with the text. */
+  letterSpacing?: number;
+  /** A multiple of the font size. */
+  lineHeight?: number;
+  tabularFigures?: boolean;
+  shadows?: readonly TextShadow[];
+}
+
+export interface PreviewTextProps {
+  text: string;
+  style?: PreviewTextStyle;
+  textAlign?: "left" | "center" | "right" | "start" | "end";
+  maxLines?: number;
+  overflow?: "clip" | "ellipsis";
+  /** Overrides the ambient text scaler. */
+  textScaler?: TextScaler;
+  /** Extra reduction of the tag run, in logical pixels. */
+  tagShrink?: number;
+  /** Styles of the box itself (margins, flex). */
+  boxStyle?: CSSProperties;
+}
+
+const DOT = "·";
+const DEFAULT_FONT_SIZE = 14;
+const TAG_FLOOR = 0.72;
+
+export interface PreviewTextRun {
+  readonly text: string;
+  readonly tag: boolean;
+}
+
+/** The runs of a text: the tag run lies between the first "·" and the second (or the end). */
+export function previewTextRuns(text: string): PreviewTextRun[] {
+  const first = text.indexOf(DOT);
+  if (first < 0) return [{ text, tag: false }];
+  const second = text.indexOf(DOT, first + 1);
+  const runs: PreviewTextRun[] = [
+    { text: text.slice(0, first + 1), tag: false },
+    { text: text.slice(first + 1, second < 0 ? undefined : second), tag: true },
+  ];
+  if (second >= 0) runs.push({ text: text.slice(second), tag: false });
+  return runs;
+}
+
+/** The tag run's size: 4 units and tagShrink below the base, but never under 72 % of it. */
+export function previewTagSize(baseSize: number, fourUnits: number, tagShrink: number): number {
+  return Math.max(baseSize - fourUnits - tagShrink, TAG_FLOOR * baseSize);
+}
+
+function lineLimitStyle(
+  maxLines: number | undefined,
+  overflow: "clip" | "ellipsis",
+): CSSProperties {
+  if (maxLines === undefined) return {};
+  if (maxLines === 1) {
+    return { whiteSpace: "nowrap", overflow: "hidden", textOverflow: overflow };
+  }
+  if (overflow === "ellipsis") {
+    return {
+      display: "-webkit-box",
+      WebkitBoxOrient: "vertical",
+      WebkitLineClamp: maxLines,
+      overflow: "hidden",
+    };
+  }
+  return { maxHeight: `${maxLines}lh`, overflow: "hidden" };
+}
+
+export function PreviewText(props: PreviewTextProps) {
+  const ambient = useTextScaler();
+  const sn = useSn();
+  const scaler = props.textScaler ?? ambient;
+  const style = props.style ?? {};
+  const baseSize = style.fontSize ?? DEFAULT_FONT_SIZE;
+  const runs = previewTextRuns(props.text);
+  const tagSize = previewTagSize(baseSize, sn(4), props.tagShrink ?? 0);
+  const boxStyle: CSSProperties = {
+    fontSize: `${scaler.scale(baseSize)}px`,
+    fontWeight: style.fontWeight,
+    color: style.color,
+    fontFamily: style.fontFamily,
+    letterSpacing: style.letterSpacing === undefined ? undefined : `${style.letterSpacing}px`,
+    lineHeight: style.lineHeight,
+    fontVariantNumeric: style.tabularFigures ? "tabular-nums" : undefined,
+    textShadow: cssTextShadow(style.shadows),
+    textAlign: props.textAlign,
+    overflowWrap: "break-word",
+    ...lineLimitStyle(props.maxLines, props.overflow ?? "clip"),
+    ...props.boxStyle,
+  };
+  return (
+    <div style={boxStyle} data-preview-text="">
+      {runs.map((run, index) =>
+        run.tag ? (
+          <span key={index} style={{ fontSize: `${scaler.scale(tagSize)}px` }} data-run="tag">
+            {run.text}
+          </span>
+        ) : (
+          <span key={index} data-run="base">
+            {run.text}
+          </span>
+        ),
+      )}
+    </div>
+  );
+}
