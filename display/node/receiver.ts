@@ -1,0 +1,790 @@
+// TvDisplayReceiver: the TV's LAN server and the holder of the tournament it shows.
+//
+// Public API (used by the home screen and the reference controller's tests):
+//   new TvDisplayReceiver({ hooks, plainPort?, securePort?, bindAddress?, monotonicNow?,
+//                           wallNow?, scheduler?, createGroupHost? })
+//   before start: initializeIdentity(id, number), initializeReconnectToken(token),
+//                 groupSecurity, materializeGroupKeys, abortGroupKeys, commitGroupKeys,
+//                 groupKeysActive (settable hooks)
+//   start(tls?) / close()
+//   port (plain, 14877 until bound), securePort (0 without a secure listener), started
+//   changes (listen(() => …) for every change), currentSnapshot, stale, ageMs, artwork,
+//   number, instanceId, clockId, reconnectToken, pairingCode, pairingSecondsRemaining,
+//   groupHost, inFlight
+//   authorize(lan), applyGroupSnapshot(snapshot), controlTimer(control),
+//   adjustStatistic(key, delta), restoreSavedTournament(snapshot, artwork),
+//   restoreGroup(file), resetPairing()
+import { randomInt } from "node:crypto";
+import type { Server } from "node:net";
+import {
+  adjustedTvStatistics,
+  applyGroupCommand,
+  type TvTimerControl,
+} from "../common/commands.js";
+import { FormatError, StateError } from "../common/errors.js";
+import { isJsonMap, isWholeNumber } from "../common/json-fields.js";
+import { DisplayLocalClock } from "../common/local-clock.js";
+import { DisplayArtwork, DisplaySnapshot } from "../common/snapshot.js";
+import { matchesTarget, withMissingImages } from "./artwork-target.js";
+import { decodeJson, readBody } from "./body-reader.js";
+import { ChangeStream } from "./change-stream.js";
+import { preservesMissingArtwork, readPushEnvelope, sampleTime } from "./envelope.js";
+import type {
+  TvGroupHost,
+  TvGroupHostCallbacks,
+  TvGroupHostFactory,
+  TvGroupKeyHooks,
+} from "./group-host.js";
+import { isStale, PairingCode, type PairingContact } from "./pairing-code.js";
+import {
+  artworkReadAnswer,
+  displayAnswer,
+  groupAnswer,
+  identityAnswer,
+  NO_STORE,
+  OK_ANSWER,
+  pairingAnswer,
+  pairingByAddressAnswer,
+  stateAnswer,
+} from "./receiver-answers.js";
+import { refuse, statusForError } from "./receiver-errors.js";
+import type { TvGroupSecurityHook, TvReceiverHooks } from "./receiver-hooks.js";
+import {
+  findRoute,
+  isGroupSecurityPath,
+  plainPortAccepts,
+  type Route,
+  type RouteName,
+} from "./receiver-routes.js";
+import { checkReconnectToken, ReconnectTokenKeeper, sameSecret } from "./reconnect-token.js";
+import { isTvRemoteKey } from "./remote-key.js";
+import { type Scheduler, startStopwatch, systemScheduler, type TimerHandle } from "./scheduler.js";
+import {
+  answerEmpty,
+  answerJson,
+  answerUntyped,
+  closeAnswer,
+  createPlainServer,
+  createSecureServer,
+  forceClose,
+  headerText,
+  type LanRequest,
+  listen,
+  localPortOf,
+  type TlsContext,
+} from "./transport.js";
+
+export const DEFAULT_PLAIN_PORT = 14877;
+export const DEFAULT_SECURE_PORT = 14878;
+const ALL_IPV4 = "0.0.0.0";
+const MAX_IN_FLIGHT = 8;
+const PAIRING_TICK_MS = 250;
+const REMOTE_KEY_SPACING_MS = 50;
+/** A restored tournament counts as not live at once. */
+const RESTORED_CONTACT_AGE_MS = 4_000;
+const PAIRING_HEADER = "x-corvanelle-pairing";
+const IDENTITY_ID_LIMIT = 80;
+const NUMBER_LIMIT = 999;
+
+export interface TvDisplayReceiverOptions {
+  readonly hooks: TvReceiverHooks;
+  readonly plainPort?: number;
+  readonly securePort?: number;
+  /** The address both listeners bind; all IPv4 addresses unless given. */
+  readonly bindAddress?: string;
+  /** A monotonic clock in milliseconds; the receiver's stopwatch starts at construction. */
+  readonly monotonicNow?: () => number;
+  /** Wall-clock milliseconds since the epoch, used only to stamp the clock id. */
+  readonly wallNow?: () => number;
+  readonly scheduler?: Scheduler;
+  /** Makes control-group hosts; without it the TV joins no group. */
+  readonly createGroupHost?: TvGroupHostFactory;
+}
+
+type RouteHandler = (lan: LanRequest, route: Route, receivedAtMs: number) => Promise<void> | void;
+
+/** The stopwatch identity of one run: microseconds since the epoch and a random number. */
+function newClockId(wallNow: () => number): string {
+  return `${Math.floor(wallNow() * 1000)}-${randomInt(0, 2_147_483_647)}`;
+}
+
+export class TvDisplayReceiver {
+  /** An event after every push, change, restore, pairing reset and pairing tick. */
+  readonly changes = new ChangeStream();
+  /** Identity of this run's stopwatch; sample times of another run are never used. */
+  readonly clockId: string;
+
+  private readonly _hooks: TvReceiverHooks;
+  private readonly _plainPort: number;
+  private readonly _securePort: number;
+  private readonly _bindAddress: string;
+  private readonly _now: () => number;
+  private readonly _scheduler: Scheduler;
+  private readonly _createGroupHost: TvGroupHostFactory | undefined;
+
+  private _groupHost: TvGroupHost | null = null;
+  private _display: DisplaySnapshot | null = null;
+  private _artwork: DisplayArtwork | null = null;
+  private _sessionId = "";
+  private _sequence = -1;
+  private _lastReceiveMs = 0;
+  private _controlId: string | null = null;
+  private _controlCounter = 0;
+  private _instanceId: string;
+  private _number = 0;
+  private readonly _pairing = new PairingCode();
+  private _pairingTimer: TimerHandle | null = null;
+  private _pairingGeneration = 0;
+  private readonly _tokens: ReconnectTokenKeeper;
+  private _inFlight = 0;
+  private _remoteKeyBusy = false;
+  private _lastRemoteKeyMs = -1000;
+  private _numberBusy = false;
+  private _statisticBusy = false;
+  private readonly _clock = new DisplayLocalClock();
+  private _started = false;
+  private _plainServer: Server | null = null;
+  private _secureServer: Server | null = null;
+  private _plainBoundPort = 0;
+  private _secureBoundPort = 0;
+  private _groupSecurity: TvGroupSecurityHook | undefined;
+  private readonly _groupKeys: TvGroupKeyHooks = {};
+
+  private readonly _routes: Readonly<Record<RouteName, RouteHandler>> = {
+    group: (lan, route) => this._group(lan, route),
+    pairingByAddress: (lan) => this._pairingByAddress(lan),
+    identity: (lan) => this._identity(lan),
+    artworkRead: (lan) => this._artworkRead(lan),
+    remoteKey: (lan, route) => this._remoteKey(lan, route),
+    resources: (lan) => this._hooks.onResources(lan),
+    number: (lan, route) => this._numberRoute(lan, route),
+    state: (lan) => this._state(lan),
+    pairing: (lan) => answerJson(lan, pairingAnswer(this._identityFields())),
+    display: (lan, route, receivedAtMs) => this._displayIntake(lan, route, receivedAtMs),
+    artworkUpload: (lan, route) => this._artworkUpload(lan, route),
+  };
+
+  constructor(options: TvDisplayReceiverOptions) {
+    this._hooks = options.hooks;
+    this._plainPort = options.plainPort ?? DEFAULT_PLAIN_PORT;
+    this._securePort = options.securePort ?? DEFAULT_SECURE_PORT;
+    this._bindAddress = options.bindAddress ?? ALL_IPV4;
+    this._now = startStopwatch(options.monotonicNow ?? (() => performance.now()));
+    this._scheduler = options.scheduler ?? systemScheduler;
+    this._createGroupHost = options.createGroupHost;
+    const wallNow = options.wallNow ?? Date.now;
+    this.clockId = newClockId(wallNow);
+    this._instanceId = newClockId(wallNow);
+    this._tokens = new ReconnectTokenKeeper(
+      (text) => this._hooks.saveToken(text),
+      () => this._pairingGeneration,
+    );
+  }
+
+  // ---- hooks set before start ----
+
+  set groupSecurity(hook: TvGroupSecurityHook | undefined) {
+    this._beforeStart("Group security is set before start");
+    this._groupSecurity = hook;
+  }
+
+  set materializeGroupKeys(hook: TvGroupKeyHooks["materializeGroupKeys"]) {
+    this._beforeStart("Group key hooks are set before start");
+    this._groupKeys.materializeGroupKeys = hook;
+  }
+
+  set abortGroupKeys(hook: TvGroupKeyHooks["abortGroupKeys"]) {
+    this._beforeStart("Group key hooks are set before start");
+    this._groupKeys.abortGroupKeys = hook;
+  }
+
+  set commitGroupKeys(hook: TvGroupKeyHooks["commitGroupKeys"]) {
+    this._beforeStart("Group key hooks are set before start");
+    this._groupKeys.commitGroupKeys = hook;
+  }
+
+  set groupKeysActive(hook: TvGroupKeyHooks["groupKeysActive"]) {
+    this._beforeStart("Group key hooks are set before start");
+    this._groupKeys.groupKeysActive = hook;
+  }
+
+  /** Takes the host's identity; before start only. */
+  initializeIdentity(id: string, number: number): void {
+    if (
+      this._started ||
+      typeof id !== "string" ||
+      id.length < 1 ||
+      id.length > IDENTITY_ID_LIMIT ||
+      !isWholeNumber(number, 0, NUMBER_LIMIT)
+    ) {
+      throw new StateError("Invalid TV identity");
+    }
+    this._instanceId = id;
+    this._number = number;
+  }
+
+  /** Takes the token saved by an earlier run; before start only. */
+  initializeReconnectToken(token: string): void {
+    if (this._started) throw new StateError("Invalid reconnect token");
+    this._tokens.token = checkReconnectToken(token);
+  }
+
+  // ---- state ----
+
+  get started(): boolean {
+    return this._started;
+  }
+
+  /** The plain listener's port; the configured one while it is not bound. */
+  get port(): number {
+    return this._plainServer === null ? this._plainPort : this._plainBoundPort;
+  }
+
+  /** The secure listener's port, 0 when there is none. */
+  get securePort(): number {
+    return this._secureServer === null ? 0 : this._secureBoundPort;
+  }
+
+  get inFlight(): number {
+    return this._inFlight;
+  }
+
+  get instanceId(): string {
+    return this._instanceId;
+  }
+
+  get number(): number {
+    return this._number;
+  }
+
+  get artwork(): DisplayArtwork | null {
+    return this._artwork;
+  }
+
+  get reconnectToken(): string | null {
+    return this._tokens.token;
+  }
+
+  get groupHost(): TvGroupHost | null {
+    return this._groupHost;
+  }
+
+  /** The pending TV-side change not yet acknowledged by the phone, or null. */
+  get controlId(): string | null {
+    return this._controlId;
+  }
+
+  get pairingCode(): string {
+    this._refreshExpiredPairing();
+    return this._pairing.code;
+  }
+
+  /** Seconds until the code rotates; null before start and while a phone is live. */
+  get pairingSecondsRemaining(): number | null {
+    if (this._plainServer === null) return null;
+    this._refreshExpiredPairing();
+    return this._pairing.secondsRemaining(this._now(), this._contact());
+  }
+
+  /** The tournament now. Every reader of the shown tournament uses this. */
+  get currentSnapshot(): DisplaySnapshot | null {
+    return this._display === null ? null : this._clock.at(this._now());
+  }
+
+  /** More than 3.5 s without contact while a tournament is shown. */
+  get stale(): boolean {
+    return isStale(this._contact(), this._now());
+  }
+
+  get ageMs(): number {
+    return this._now() - this._lastReceiveMs;
+  }
+
+  // ---- lifecycle ----
+
+  /** Binds the plain listener and, with a TLS context, the secure one; starts the countdown. */
+  async start(tls?: TlsContext): Promise<void> {
+    this._beforeStart("Receiver already started");
+    this._started = true;
+    const plain = createPlainServer((lan) => this._onPlainRequest(lan));
+    try {
+      this._plainBoundPort = await listen(plain, this._plainPort, this._bindAddress);
+    } catch (error) {
+      this._started = false;
+      throw error;
+    }
+    this._plainServer = plain;
+    if (tls !== undefined) {
+      const secure = createSecureServer(tls, (lan) => this._dispatch(lan));
+      try {
+        this._secureBoundPort = await listen(secure, this._securePort, this._bindAddress);
+      } catch (error) {
+        this._plainServer = null;
+        await forceClose(plain);
+        throw error;
+      }
+      this._secureServer = secure;
+    }
+    this._startPairingCountdown();
+  }
+
+  async close(): Promise<void> {
+    const host = this._groupHost;
+    this._groupHost = null;
+    if (host !== null) await host.close();
+    const plain = this._plainServer;
+    this._plainServer = null;
+    const closing: Promise<void>[] = [];
+    if (plain !== null) closing.push(forceClose(plain));
+    this._stopPairingTimer();
+    const secure = this._secureServer;
+    this._secureServer = null;
+    if (secure !== null) closing.push(forceClose(secure));
+    this.changes.close();
+    await Promise.all(closing);
+  }
+
+  // ---- authorisation and pairing ----
+
+  /** Asks the authoriser of the port the request came in on; any other port is refused. */
+  async authorize(lan: LanRequest): Promise<boolean> {
+    const port = localPortOf(lan);
+    if (this._plainServer !== null && port === this._plainBoundPort) {
+      return (await this._hooks.authorizePlain(lan)) === true;
+    }
+    if (this._secureServer !== null && port === this._secureBoundPort) {
+      return (await this._hooks.authorizeSecure(lan)) === true;
+    }
+    return false;
+  }
+
+  private _acceptsPairingCode(value: string | undefined): boolean {
+    this._refreshExpiredPairing();
+    if (value === undefined) return false;
+    const token = this._tokens.token;
+    return sameSecret(value, this._pairing.code) || (token !== null && sameSecret(value, token));
+  }
+
+  private _requirePairing(lan: LanRequest): void {
+    if (!this._acceptsPairingCode(headerText(lan, PAIRING_HEADER))) throw refuse(403);
+  }
+
+  private async _requireAuthorized(lan: LanRequest): Promise<void> {
+    if (!(await this.authorize(lan))) throw refuse(403);
+  }
+
+  private _contact(): PairingContact {
+    return { displaySet: this._display !== null, lastReceiveMs: this._lastReceiveMs };
+  }
+
+  private _refreshExpiredPairing(): void {
+    if (this._plainServer === null) return;
+    if (this._pairing.refresh(this._now(), this._contact())) this._startPairingCountdown();
+  }
+
+  private _startPairingCountdown(): void {
+    this._stopPairingTimer();
+    this._pairing.restart(this._now());
+    if (this._plainServer === null || this.changes.closed) return;
+    this._pairingTimer = this._scheduler.setInterval(() => {
+      this._refreshExpiredPairing();
+      this.changes.add();
+    }, PAIRING_TICK_MS);
+  }
+
+  private _stopPairingTimer(): void {
+    if (this._pairingTimer === null) return;
+    this._scheduler.clearInterval(this._pairingTimer);
+    this._pairingTimer = null;
+  }
+
+  /** Forgets every paired phone; the tournament, its clock and its group survive. */
+  async resetPairing(): Promise<void> {
+    const host = this._groupHost;
+    this._groupHost = null;
+    const groupFile = host === null ? null : host.file;
+    const hostClosed = host === null ? Promise.resolve() : host.close();
+    const snapshot = this.currentSnapshot;
+    const artwork = this._artwork;
+
+    this._pairingGeneration += 1;
+    this._tokens.forget();
+    this._pairing.replace();
+
+    this._display = null;
+    this._pairing.forgetStaleRotation();
+    this._controlId = null;
+    this._clock.reset();
+    this._artwork = null;
+    this._sessionId = "";
+    this._sequence = -1;
+
+    if (snapshot !== null && snapshot.levels.length > 0) {
+      this.restoreSavedTournament(snapshot.copyWith({ sourceOnline: false }), artwork);
+    }
+    this._startPairingCountdown();
+    this.changes.add();
+
+    await Promise.all([hostClosed, this._tokens.save("")]);
+    if (groupFile !== null) await this.restoreGroup(groupFile);
+  }
+
+  // ---- tournament operations ----
+
+  /** Shows the group's shared snapshot (called by the group host). */
+  applyGroupSnapshot(snapshot: DisplaySnapshot): void {
+    this._controlId = null;
+    const artwork = this._artwork;
+    if (artwork !== null && artwork.key !== snapshot.artworkKey) {
+      const sameTournament =
+        snapshot.artworkKey !== "" &&
+        snapshot.tournamentId !== "" &&
+        snapshot.tournamentId === this._display?.tournamentId;
+      if (!sameTournament) this._artwork = null;
+    }
+    this._display = snapshot;
+    this._lastReceiveMs = this._now();
+    this._clock.reset();
+    this._clock.receive(snapshot, this._lastReceiveMs, this._sessionId);
+    this.changes.add();
+  }
+
+  /** Puts a saved tournament on screen, as not live; only while nothing is shown. */
+  restoreSavedTournament(snapshot: DisplaySnapshot, artwork: DisplayArtwork | null): void {
+    if (this._display !== null || snapshot.levels.length === 0) {
+      throw new StateError("Invalid restored tournament");
+    }
+    const now = this._now();
+    this._artwork = artwork;
+    this._controlId = null;
+    this._lastReceiveMs = now - RESTORED_CONTACT_AGE_MS;
+    this._controlCounter += 1;
+    // A fresh revision, so that the first push of a phone re-anchors the clock.
+    const revision = `${this.clockId}/local/${this._controlCounter}`;
+    this._anchorTvSide(snapshot, revision, now);
+  }
+
+  /** Closes the current group host and opens the group of the file; nothing without groups. */
+  async restoreGroup(file: string): Promise<void> {
+    const previous = this._groupHost;
+    this._groupHost = null;
+    if (previous !== null) await previous.close();
+    if (this._createGroupHost === undefined) return;
+    const host = this._createGroupHost(this._instanceId, file, this._groupHostCallbacks());
+    this._groupHost = host;
+    try {
+      await host.start();
+    } catch (error) {
+      if (this._groupHost === host) this._groupHost = null;
+      await host.close().catch(() => {});
+      throw error;
+    }
+  }
+
+  /** Applies a timer control from the TV's own remote and announces it to the phone. */
+  controlTimer(control: TvTimerControl): void {
+    const snapshot = this.currentSnapshot;
+    if (snapshot === null || !snapshot.canControl(control)) return;
+    if (!this._hooks.allowControl(control, snapshot)) return;
+    if (this._groupActive) {
+      this._groupHost!.localControl(control);
+      return;
+    }
+    this._applyTvSideChange(snapshot.controlled(control));
+  }
+
+  /** Steps one statistic by +1 or −1 from the TV's remote; true when it changed. */
+  async adjustStatistic(key: string, delta: number): Promise<boolean> {
+    if (this._statisticBusy) return false;
+    const snapshot = this.currentSnapshot;
+    if (snapshot === null || !this._hooks.storeReady()) return false;
+    if (!this._hooks.allowControl("playback", snapshot)) return false;
+    const statistics = adjustedTvStatistics(snapshot, key, delta);
+    if (statistics === null) return false;
+    this._statisticBusy = true;
+    try {
+      if (this._groupActive) return await this._groupHost!.localStatistics(statistics);
+      this._applyTvSideChange(applyGroupCommand(snapshot, "statistics", 0, statistics));
+      return true;
+    } finally {
+      this._statisticBusy = false;
+    }
+  }
+
+  private get _groupActive(): boolean {
+    return this._groupHost?.active === true;
+  }
+
+  /** A change made on the TV: shown at once and held against pushes until the phone acks. */
+  private _applyTvSideChange(changed: DisplaySnapshot): void {
+    this._controlCounter += 1;
+    const controlId = `${this.clockId}/${this._controlCounter}`;
+    this._controlId = controlId;
+    this._anchorTvSide(changed, controlId, this._now());
+  }
+
+  private _anchorTvSide(snapshot: DisplaySnapshot, revision: string, now: number): void {
+    const display = snapshot.withTiming(
+      snapshot.levelIndex,
+      snapshot.remainingInMilliseconds,
+      snapshot.state,
+      revision,
+    );
+    this._display = display;
+    this._clock.reset();
+    this._clock.receive(display, now, this._sessionId);
+    this.changes.add();
+  }
+
+  private _groupHostCallbacks(): TvGroupHostCallbacks {
+    const keys = this._groupKeys;
+    return {
+      currentSnapshot: () => this.currentSnapshot,
+      applySnapshot: (snapshot) => this.applyGroupSnapshot(snapshot),
+      acceptTournament: async (snapshot) =>
+        this._hooks.storeReady() && (await this._hooks.acceptDisplay(snapshot)) !== false,
+      receivingEnabled: () => this._hooks.storeReady(),
+      commandAllowed: (action, snapshot) =>
+        this._hooks.allowControl(action === "reset" ? "reset" : "playback", snapshot),
+      ...(keys.materializeGroupKeys ? { materializeGroupKeys: keys.materializeGroupKeys } : {}),
+      ...(keys.abortGroupKeys ? { abortGroupKeys: keys.abortGroupKeys } : {}),
+      ...(keys.commitGroupKeys ? { commitGroupKeys: keys.commitGroupKeys } : {}),
+      ...(keys.groupKeysActive ? { groupKeysActive: keys.groupKeysActive } : {}),
+    };
+  }
+
+  // ---- request handling ----
+
+  private _onPlainRequest(lan: LanRequest): void {
+    if (plainPortAccepts(lan.method, lan.path, lan.request.headers)) {
+      this._dispatch(lan);
+    } else {
+      // Newer phones must use the secure port.
+      answerEmpty(lan, 426);
+    }
+  }
+
+  private _dispatch(lan: LanRequest): void {
+    this._receive(lan).catch((error: unknown) => {
+      console.debug(`TV display request failed: ${String(error)}`);
+    });
+  }
+
+  private async _receive(lan: LanRequest): Promise<void> {
+    const receivedAtMs = this._now();
+    this._inFlight += 1;
+    if (this._inFlight > MAX_IN_FLIGHT) {
+      this._inFlight -= 1;
+      answerEmpty(lan, 503);
+      return;
+    }
+    try {
+      await this._handle(lan, receivedAtMs);
+      closeAnswer(lan);
+    } catch (error) {
+      if (lan.response.headersSent) {
+        lan.response.destroy();
+        throw error;
+      }
+      answerEmpty(lan, statusForError(error));
+    } finally {
+      this._inFlight -= 1;
+    }
+  }
+
+  private async _handle(lan: LanRequest, receivedAtMs: number): Promise<void> {
+    if (isGroupSecurityPath(lan.path)) {
+      const handled = this._groupSecurity === undefined ? false : await this._groupSecurity(lan);
+      if (!handled) throw refuse(403);
+      return;
+    }
+    if (lan.path !== "/v1/identity" && !(await this.authorize(lan))) {
+      // An authoriser that refused may have chosen its own status.
+      const status = lan.response.statusCode;
+      throw refuse(status !== 200 ? status : 403);
+    }
+    const route = findRoute(lan.method, lan.path);
+    if (route === undefined) throw refuse(404);
+    if (route.needsGroupHost === true && this._groupHost === null) throw refuse(503);
+    if (route.pairing) this._requirePairing(lan);
+    await this._routes[route.name](lan, route, receivedAtMs);
+  }
+
+  /** Reads the route's body, authorises again, then decodes the JSON. */
+  private async _readJson(lan: LanRequest, route: Route): Promise<unknown> {
+    if (route.body === undefined) throw new StateError(`Route ${route.name} reads no body`);
+    const bytes = await readBody(lan, route.body, this._scheduler);
+    await this._requireAuthorized(lan);
+    return decodeJson(bytes);
+  }
+
+  private _identityFields() {
+    return { instanceId: this._instanceId, number: this._number };
+  }
+
+  private _identity(lan: LanRequest): void {
+    answerJson(
+      lan,
+      identityAnswer(this._identityFields(), this._hooks.identityExtras(), this.securePort),
+    );
+  }
+
+  private async _pairingByAddress(lan: LanRequest): Promise<void> {
+    const generation = this._pairingGeneration;
+    await this._tokens.ensure();
+    if (generation !== this._pairingGeneration) throw refuse(409);
+    const credential = this._tokens.token ?? this._pairing.code;
+    answerJson(lan, pairingByAddressAnswer(this._identityFields(), credential), NO_STORE);
+  }
+
+  private async _state(lan: LanRequest): Promise<void> {
+    if (!this._hooks.storeReady()) throw refuse(423);
+    await this._tokens.ensure();
+    this._requirePairing(lan);
+    answerJson(lan, stateAnswer(this._tokens.token, this.currentSnapshot), NO_STORE);
+  }
+
+  private async _displayIntake(lan: LanRequest, route: Route, receivedAtMs: number) {
+    const envelope = readPushEnvelope(await this._readJson(lan, route));
+    const snapshot = DisplaySnapshot.fromJson(envelope.fields.display);
+    // A TV in a group takes its tournament only from the group.
+    if (this._groupActive) throw refuse(409);
+    if ((await this._hooks.acceptDisplay(snapshot)) === false) throw refuse(423);
+    await this._tokens.ensure();
+    await this._requireAuthorized(lan);
+    this._requirePairing(lan);
+    if (envelope.sessionId === this._sessionId && envelope.sequence <= this._sequence) {
+      throw refuse(409);
+    }
+
+    if (
+      !preservesMissingArtwork(envelope) &&
+      envelope.sessionId !== this._sessionId &&
+      this._artwork !== null &&
+      this._artwork.key !== snapshot.artworkKey
+    ) {
+      this._artwork = null;
+    }
+    this._sessionId = envelope.sessionId;
+    this._sequence = envelope.sequence;
+    if (this._pairingTimer === null) this._startPairingCountdown();
+    this._lastReceiveMs = this._now();
+    if (this._controlId !== null && envelope.fields.controlAck === this._controlId) {
+      this._controlId = null;
+    }
+    // While a TV-side change is pending, pushes are acknowledged but not shown.
+    if (this._controlId === null) {
+      this._display = snapshot;
+      this._clock.receive(
+        snapshot,
+        this._lastReceiveMs,
+        this._sessionId,
+        sampleTime(envelope, this.clockId),
+      );
+    }
+    this.changes.add();
+
+    const controlId = this._controlId;
+    answerJson(
+      lan,
+      displayAnswer({
+        artworkKey: this._artwork?.key ?? "",
+        number: this._number,
+        token: this._tokens.token,
+        pending: controlId === null ? null : { controlId, display: this.currentSnapshot },
+        clockId: this.clockId,
+        receivedAtMs,
+        sentAtMs: this._now(),
+      }),
+    );
+  }
+
+  private async _group(lan: LanRequest, route: Route): Promise<void> {
+    if (!this._hooks.storeReady()) throw refuse(423);
+    const request = await this._readJson(lan, route);
+    if (!isJsonMap(request)) throw new FormatError("Invalid group request");
+    const host = this._groupHost;
+    if (host === null) throw refuse(503);
+    const artwork = this._artwork;
+    const answer = await host.handle(request);
+    if (
+      request.action === "load" &&
+      request.preserveMissingArtwork === true &&
+      artwork !== null &&
+      this._artwork === null
+    ) {
+      this._artwork = artwork;
+    }
+    await this._tokens.ensure();
+    this._lastReceiveMs = this._now();
+    answerJson(lan, groupAnswer(answer, this._tokens.token));
+  }
+
+  private _artworkRead(lan: LanRequest): void {
+    if (!this._hooks.storeReady()) throw refuse(423);
+    answerJson(lan, artworkReadAnswer(this._artwork, this.currentSnapshot), NO_STORE);
+  }
+
+  private async _artworkUpload(lan: LanRequest, route: Route): Promise<void> {
+    const envelope = readPushEnvelope(await this._readJson(lan, route));
+    this._requirePairing(lan);
+    let upload = DisplayArtwork.fromJson(envelope.fields.artwork);
+    if (preservesMissingArtwork(envelope) && this._artwork !== null) {
+      upload = withMissingImages(upload, this._artwork);
+    }
+    const matches = () => matchesTarget(upload, envelope, this._display, this._sessionId);
+    if (!matches()) throw refuse(409);
+    const generation = this._pairingGeneration;
+    await this._hooks.onArtwork(upload);
+    await this._requireAuthorized(lan);
+    if (generation !== this._pairingGeneration || !matches()) throw refuse(409);
+    this._artwork = upload;
+    this.changes.add();
+    answerUntyped(lan, OK_ANSWER);
+  }
+
+  private async _numberRoute(lan: LanRequest, route: Route): Promise<void> {
+    if (this._numberBusy) throw refuse(409);
+    this._numberBusy = true;
+    try {
+      const body = await this._readJson(lan, route);
+      const number = isJsonMap(body) ? body.number : undefined;
+      // 0 means "no number" and cannot be set from a phone.
+      if (!isWholeNumber(number, 1, NUMBER_LIMIT)) throw new FormatError("Invalid TV number");
+      this._requirePairing(lan);
+      await this._hooks.onNumber(number);
+      this._number = number;
+      this.changes.add();
+      answerJson(lan, { number });
+    } finally {
+      this._numberBusy = false;
+    }
+  }
+
+  private async _remoteKey(lan: LanRequest, route: Route): Promise<void> {
+    if (this._remoteKeyBusy || this._now() - this._lastRemoteKeyMs < REMOTE_KEY_SPACING_MS) {
+      throw refuse(429);
+    }
+    this._remoteKeyBusy = true;
+    try {
+      const generation = this._pairingGeneration;
+      const body = await this._readJson(lan, route);
+      if (!isJsonMap(body) || body.version !== 1 || body.instanceId !== this._instanceId) {
+        throw refuse(409);
+      }
+      const key = body.key;
+      if (!isTvRemoteKey(key)) throw new FormatError("Invalid remote key");
+      if (generation !== this._pairingGeneration) throw refuse(403);
+      this._requirePairing(lan);
+      this._lastRemoteKeyMs = this._now();
+      if (!(await this._hooks.onRemoteKey(key))) throw refuse(409);
+      answerJson(lan, OK_ANSWER);
+    } finally {
+      this._remoteKeyBusy = false;
+    }
+  }
+
+  private _beforeStart(message: string): void {
+    if (this._started) throw new StateError(message);
+  }
+}
