@@ -1,6 +1,7 @@
 // Builds the runtime, the controller command and the screen bundle into dist/.
 // esbuild bundles in well under a second, so `npm start` simply builds every time.
 import { existsSync } from "node:fs";
+import { copyFile, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import * as esbuild from "esbuild";
 
 const nodeEntries = [
@@ -8,14 +9,79 @@ const nodeEntries = [
   { in: "controller/cli.ts", out: "controller/cli" },
 ].filter((entry) => existsSync(entry.in));
 
-await esbuild.build({
-  entryPoints: nodeEntries,
-  outdir: "dist",
-  bundle: true,
-  platform: "node",
-  target: "node20",
-  format: "esm",
-  packages: "external",
-  sourcemap: true,
-  logLevel: "warning",
-});
+// Browser pages: each is one self-contained folder (script, styles, fonts, pictures) that a
+// server on 127.0.0.1 serves as it is, with no network.
+const pages = [
+  { entry: "tv/browser/main.tsx", html: "tv/browser/index.html", outdir: "dist/screen" },
+  {
+    entry: "preview/browser/gallery/main.tsx",
+    html: "preview/browser/gallery/index.html",
+    outdir: "dist/gallery",
+  },
+].filter((page) => existsSync(page.entry));
+
+const DEFAULT_HTML = `<!doctype html>
+<html>
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>Corvanelle TV</title>
+    <link rel="stylesheet" href="main.css" />
+    <script type="module" src="main.js"></script>
+  </head>
+  <body></body>
+</html>
+`;
+
+// Chromium reads WOFF2; the WOFF fallbacks of the font packages would only double the bundle.
+const woff2Only = {
+  name: "woff2-only",
+  setup(build) {
+    build.onLoad({ filter: /@fontsource[\\/].*\.css$/ }, async (args) => {
+      const css = await readFile(args.path, "utf8");
+      return {
+        contents: css.replace(/,\s*url\([^)]*\.woff\)\s*format\('woff'\)/g, ""),
+        loader: "css",
+      };
+    });
+  },
+};
+
+async function buildPage(page) {
+  await rm(page.outdir, { recursive: true, force: true });
+  await esbuild.build({
+    entryPoints: { main: page.entry },
+    outdir: page.outdir,
+    bundle: true,
+    platform: "browser",
+    target: "chrome100",
+    format: "esm",
+    jsx: "automatic",
+    jsxImportSource: "preact",
+    loader: { ".woff2": "file", ".png": "file", ".jpg": "file", ".svg": "file" },
+    assetNames: "assets/[name]-[hash]",
+    plugins: [woff2Only],
+    minify: true,
+    sourcemap: true,
+    logLevel: "warning",
+  });
+  await mkdir(page.outdir, { recursive: true });
+  const target = `${page.outdir}/index.html`;
+  if (existsSync(page.html)) await copyFile(page.html, target);
+  else await writeFile(target, DEFAULT_HTML);
+}
+
+await Promise.all([
+  esbuild.build({
+    entryPoints: nodeEntries,
+    outdir: "dist",
+    bundle: true,
+    platform: "node",
+    target: "node20",
+    format: "esm",
+    packages: "external",
+    sourcemap: true,
+    logLevel: "warning",
+  }),
+  ...pages.map(buildPage),
+]);
