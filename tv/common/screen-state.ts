@@ -1,0 +1,192 @@
+// The screen state: everything the screen draws, sent whole by the runtime every time the home
+// screen rebuilds. The screen keeps no clock of its own; it draws the snapshot it was sent.
+import {
+  PREVIEW_LANGUAGES,
+  type PreviewLanguage,
+} from "../../preview/common/presentation-texts.js";
+import {
+  invalid,
+  type JsonMap,
+  readFinite,
+  readFlag,
+  readList,
+  readMap,
+  readMapField,
+  readMapOrNull,
+  readOneOf,
+  readTextField,
+  readTextOrNull,
+  readWhole,
+} from "./message-fields.js";
+
+/** What the screen shows: the launch screen, the home (pairing) panel or the tournament. */
+export const SCREEN_KINDS = ["launch", "home", "tournament"] as const;
+export type ScreenKind = (typeof SCREEN_KINDS)[number];
+
+/** The error texts the pairing panel may show ("" for none). */
+export const HOME_ERROR_KEYS = [
+  "",
+  "serviceError",
+  "networkError",
+  "storageError",
+  "error",
+] as const;
+export type HomeErrorKey = (typeof HOME_ERROR_KEYS)[number];
+
+/** The tournament layouts in the layout chooser's order. */
+export const SCREEN_LAYOUTS = [
+  "original",
+  "competition",
+  "club",
+  "dial",
+  "cartoon",
+  "tech",
+] as const;
+export type ScreenLayout = (typeof SCREEN_LAYOUTS)[number];
+
+/** The TV number badge, shown when the TV has a number of 1 or more. */
+export interface ScreenBadgeState {
+  readonly number: number;
+  readonly live: boolean;
+  /** The tournament has levels and its source went stale. */
+  readonly disconnected: boolean;
+}
+
+/** Content-addressed URLs of the tournament's pictures on the screen server (null: no picture). */
+export interface ScreenArtworkUrls {
+  readonly background: string | null;
+  readonly logo: string | null;
+  readonly note: string | null;
+}
+
+export interface ScreenAccountState {
+  readonly displayName: string;
+  readonly avatarUrl: string | null;
+  readonly teamLogoUrl: string | null;
+}
+
+/** The pairing panel of the home screen. */
+export interface ScreenHomeState {
+  readonly addresses: readonly string[];
+  readonly pairingCode: string;
+  readonly pairingSecondsRemaining: number;
+  readonly errorKey: HomeErrorKey;
+  readonly starting: boolean;
+  readonly appVersion: string;
+  /** The receiver has a display. */
+  readonly connected: boolean;
+  readonly live: boolean;
+  readonly disconnected: boolean;
+  /** A tournament can be shown, so the panel offers the way back to it. */
+  readonly canReturnToTournament: boolean;
+  readonly account: ScreenAccountState | null;
+}
+
+export interface ScreenPreferences {
+  readonly textScale: number;
+  readonly layout: ScreenLayout;
+  readonly reserveEmptyClubPanel: boolean;
+}
+
+/** The tournament screen. */
+export interface ScreenTournamentState {
+  /**
+   * The tournament in its JSON form, its language already replaced by the TV's. The screen reads
+   * it with `DisplaySnapshot.fromJson`, which checks every limit.
+   */
+  readonly snapshot: JsonMap;
+  /** Milliseconds since the snapshot was taken, for a snapshot without levels; else 0. */
+  readonly elapsedMs: number;
+  readonly stale: boolean;
+  readonly artwork: ScreenArtworkUrls;
+  readonly tvNumber: number;
+  readonly preferences: ScreenPreferences;
+}
+
+export interface ScreenState {
+  readonly screen: ScreenKind;
+  readonly language: PreviewLanguage;
+  readonly badge: ScreenBadgeState | null;
+  /** Present exactly when `screen` is "home". */
+  readonly home: ScreenHomeState | null;
+  /** Present exactly when `screen` is "tournament". */
+  readonly tournament: ScreenTournamentState | null;
+}
+
+const ADDRESS_LIMIT = 64;
+const URL_LIMIT = 2048;
+const DAY_MS = 86_400_000;
+
+/** Checks a screen state as it arrives; raises the format error of the first bad field. */
+export function parseScreenState(value: unknown): ScreenState {
+  const map = readMap(value, "state");
+  const screen = readOneOf(map, "screen", SCREEN_KINDS);
+  const badge = readMapOrNull(map, "badge");
+  const home = readMapOrNull(map, "home");
+  const tournament = readMapOrNull(map, "tournament");
+  if ((screen === "home") !== (home !== null)) invalid("home");
+  if ((screen === "tournament") !== (tournament !== null)) invalid("tournament");
+  return {
+    screen,
+    language: readOneOf(map, "language", PREVIEW_LANGUAGES),
+    badge: badge === null ? null : parseBadge(badge),
+    home: home === null ? null : parseHome(home),
+    tournament: tournament === null ? null : parseTournament(tournament),
+  };
+}
+
+function parseBadge(map: JsonMap): ScreenBadgeState {
+  return {
+    number: readWhole(map, "number", 1, 999),
+    live: readFlag(map, "live"),
+    disconnected: readFlag(map, "disconnected"),
+  };
+}
+
+function parseHome(map: JsonMap): ScreenHomeState {
+  const account = readMapOrNull(map, "account");
+  return {
+    addresses: readList(map, "addresses", ADDRESS_LIMIT, (item) => {
+      if (typeof item !== "string" || item.length > 64) invalid("addresses");
+      return item;
+    }),
+    pairingCode: readTextField(map, "pairingCode", 16),
+    pairingSecondsRemaining: readWhole(map, "pairingSecondsRemaining", 0, 86_400),
+    errorKey: readOneOf(map, "errorKey", HOME_ERROR_KEYS),
+    starting: readFlag(map, "starting"),
+    appVersion: readTextField(map, "appVersion", 80),
+    connected: readFlag(map, "connected"),
+    live: readFlag(map, "live"),
+    disconnected: readFlag(map, "disconnected"),
+    canReturnToTournament: readFlag(map, "canReturnToTournament"),
+    account:
+      account === null
+        ? null
+        : {
+            displayName: readTextField(account, "displayName", 240),
+            avatarUrl: readTextOrNull(account, "avatarUrl", URL_LIMIT),
+            teamLogoUrl: readTextOrNull(account, "teamLogoUrl", URL_LIMIT),
+          },
+  };
+}
+
+function parseTournament(map: JsonMap): ScreenTournamentState {
+  const artwork = readMapField(map, "artwork");
+  const preferences = readMapField(map, "preferences");
+  return {
+    snapshot: readMapField(map, "snapshot"),
+    elapsedMs: readWhole(map, "elapsedMs", 0, 10 * DAY_MS),
+    stale: readFlag(map, "stale"),
+    artwork: {
+      background: readTextOrNull(artwork, "background", URL_LIMIT),
+      logo: readTextOrNull(artwork, "logo", URL_LIMIT),
+      note: readTextOrNull(artwork, "note", URL_LIMIT),
+    },
+    tvNumber: readWhole(map, "tvNumber", 0, 999),
+    preferences: {
+      textScale: readFinite(preferences, "textScale", 0.1, 10),
+      layout: readOneOf(preferences, "layout", SCREEN_LAYOUTS),
+      reserveEmptyClubPanel: readFlag(preferences, "reserveEmptyClubPanel"),
+    },
+  };
+}
