@@ -443,7 +443,17 @@ describe("applyGroupCommand", () => {
   const levelless = (state: TimerState) =>
     DisplaySnapshot.fromJson(minimalSnapshotJson({ state, remainingSeconds: 0 }));
 
-  it.each<[string, DisplaySnapshot, string, number, unknown, typeof FormatError, string]>([
+  it.each<
+    [
+      string,
+      DisplaySnapshot,
+      string,
+      number,
+      unknown,
+      typeof FormatError | typeof StateError,
+      string,
+    ]
+  >([
     ["an unknown command", ten(), "Pause", 0, undefined, FormatError, "Unknown group command"],
     ["an empty command", ten(), "", 0, undefined, FormatError, "Unknown group command"],
     [

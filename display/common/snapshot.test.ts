@@ -26,7 +26,7 @@ function formatMessage(read: () => unknown): string {
 }
 
 /** `json` with the keys of `changes` set, or removed where the change is `undefined`. */
-function changed(json: JsonObject, changes: JsonObject): JsonObject {
+function changed(json: object, changes: JsonObject): JsonObject {
   const result = { ...json, ...changes };
   for (const [key, value] of Object.entries(changes)) if (value === undefined) delete result[key];
   return result;
