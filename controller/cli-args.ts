@@ -1,7 +1,7 @@
 // The command line of corvanelle-ctl, read into one value. Pure: the environment and the home
 // directory are passed in, and every fault is a UsageError with a message for the user.
 import { type ParseArgsConfig, parseArgs } from "node:util";
-import { isRemoteKey, REMOTE_KEYS, type RemoteKey } from "./envelope.js";
+import { isTvRemoteKey, TV_REMOTE_KEYS, type TvRemoteKey } from "../display/node/remote-key.js";
 
 export const DEFAULT_TV = "http://127.0.0.1:14877";
 export const DEFAULT_FOLLOW_INTERVAL_MS = 3_000;
@@ -34,7 +34,7 @@ export type CliCommand =
     }
   | { readonly kind: "artwork-read"; readonly outDirectory: string | undefined }
   | { readonly kind: "number"; readonly number: number }
-  | { readonly kind: "key"; readonly key: RemoteKey };
+  | { readonly kind: "key"; readonly key: TvRemoteKey };
 
 export interface CliInvocation {
   /** The TV's origin, "http://host:port" or "https://host:port". */
@@ -67,7 +67,7 @@ Commands:
       --preserve-missing   keep the pictures this upload leaves out
   artwork read [--out DIR] show the shown tournament's artwork; write its pictures to DIR
   number N                 set the TV's number (1 to 999)
-  key KEY                  press a remote key: ${REMOTE_KEYS.join(", ")}
+  key KEY                  press a remote key: ${TV_REMOTE_KEYS.join(", ")}
 
 Options:
   --tv ADDRESS             the TV: host, host:port or URL (default ${DEFAULT_TV},
@@ -229,9 +229,9 @@ function readCommand(name: string, args: string[], values: Values): CliCommand {
       return { kind: "number", number };
     }
     case "key": {
-      expect(1, `a KEY (${REMOTE_KEYS.join(", ")})`);
+      expect(1, `a KEY (${TV_REMOTE_KEYS.join(", ")})`);
       const key = args[0]!;
-      if (!isRemoteKey(key)) throw new UsageError(`A key is one of ${REMOTE_KEYS.join(", ")}`);
+      if (!isTvRemoteKey(key)) throw new UsageError(`A key is one of ${TV_REMOTE_KEYS.join(", ")}`);
       return { kind: "key", key };
     }
     default:

@@ -13,14 +13,6 @@ import type {
 export const ENVELOPE_VERSION = 1;
 export const SESSION_ID_LIMIT = 80;
 
-/** The TV's remote keys, by name. */
-export const REMOTE_KEYS = ["up", "down", "left", "right", "ok", "back", "home"] as const;
-export type RemoteKey = (typeof REMOTE_KEYS)[number];
-
-export function isRemoteKey(value: string): value is RemoteKey {
-  return (REMOTE_KEYS as readonly string[]).includes(value);
-}
-
 export interface SessionPosition {
   readonly sessionId: string;
   readonly sequence: number;

@@ -1,0 +1,131 @@
+import { describe, expect, it } from "vitest";
+import {
+  type CliEnvironment,
+  DEFAULT_FOLLOW_INTERVAL_MS,
+  normalizeTvAddress,
+  parseCli,
+  UsageError,
+} from "./cli-args.js";
+
+const environment: CliEnvironment = { env: {}, home: "/home/ana" };
+const parse = (line: string, env: CliEnvironment = environment) =>
+  parseCli(line === "" ? [] : line.split(" "), env);
+
+describe("the command line", () => {
+  it.each([
+    ["", { kind: "help" }],
+    ["--help", { kind: "help" }],
+    ["push -h", { kind: "help" }],
+    ["identity", { kind: "identity" }],
+    ["state", { kind: "state" }],
+    ["pair --code 042917", { kind: "pair", code: "042917" }],
+    ["pair --by-address", { kind: "pair", code: undefined }],
+    [
+      "push t.json",
+      {
+        kind: "push",
+        file: "t.json",
+        follow: false,
+        intervalMs: DEFAULT_FOLLOW_INTERVAL_MS,
+        count: undefined,
+        preserveMissingArtwork: false,
+      },
+    ],
+    [
+      "push t.json --follow --interval 1.5 --count 4 --preserve-missing-artwork",
+      {
+        kind: "push",
+        file: "t.json",
+        follow: true,
+        intervalMs: 1500,
+        count: 4,
+        preserveMissingArtwork: true,
+      },
+    ],
+    [
+      "artwork upload --logo l.png --note n.jpg --tournament-id t-1 --preserve-missing",
+      {
+        kind: "artwork-upload",
+        key: undefined,
+        images: { logo: "l.png", note: "n.jpg" },
+        tournamentId: "t-1",
+        preserveMissingArtwork: true,
+      },
+    ],
+    [
+      "artwork upload --key art-2",
+      {
+        kind: "artwork-upload",
+        key: "art-2",
+        images: {},
+        tournamentId: undefined,
+        preserveMissingArtwork: false,
+      },
+    ],
+    ["artwork read --out pictures", { kind: "artwork-read", outDirectory: "pictures" }],
+    ["number 999", { kind: "number", number: 999 }],
+    ["key home", { kind: "key", key: "home" }],
+  ])("reads %j", (line, command) => {
+    expect(parse(line).command).toEqual(command);
+  });
+
+  it.each([
+    ["an unknown command", "reboot", /Unknown command "reboot"/],
+    ["artwork without its action", "artwork", /Unknown command "artwork"/],
+    ["an unknown option", "state --loud", /loud/],
+    ["an option of another command", "state --follow", /does not take --follow/],
+    ["pair without a code", "pair", /needs --code/],
+    ["pair with both ways", "pair --code 123456 --by-address", /either/],
+    ["a code of five digits", "pair --code 12345", /six digits/],
+    ["push without a file", "push", /needs a tournament FILE/],
+    ["push with two files", "push a.json b.json", /needs a tournament FILE/],
+    ["an interval without --follow", "push a.json --interval 2", /go with --follow/],
+    ["an interval of zero", "push a.json --follow --interval 0", /positive number/],
+    ["a count of zero", "push a.json --follow --count 0", /whole number from 1/],
+    ["the number 0", "number 0", /from 1/],
+    ["the number 1000", "number 1000", /1 to 999/],
+    ["a number with a fraction", "number 7.5", /whole number/],
+    ["a key the remote lacks", "key menu", /up, down, left, right, ok, back, home/],
+    ["a TV address with a path", "--tv 10.0.0.5:14877/v1 state", /only the TV's host and port/],
+    ["a TV address of another scheme", "--tv ftp://10.0.0.5 state", /http:\/\/ or https:\/\//],
+    ["a negative time limit", "--timeout -5 state", /timeout|argument/i],
+  ])("refuses %s", (_case, line, message) => {
+    expect(() => parse(line)).toThrow(UsageError);
+    expect(() => parse(line)).toThrow(message);
+  });
+
+  it.each([
+    ["10.0.0.5", "http://10.0.0.5:14877"],
+    ["10.0.0.5:9000", "http://10.0.0.5:9000"],
+    ["http://tv.local", "http://tv.local:14877"],
+    ["https://10.0.0.5", "https://10.0.0.5:14878"],
+    ["http://10.0.0.5:80", "http://10.0.0.5"],
+    ["[::1]:14877", "http://[::1]:14877"],
+  ])("takes the TV address %s as %s", (text, origin) => {
+    expect(normalizeTvAddress(text)).toBe(origin);
+  });
+
+  it("takes the TV and the credential file from the options, else the environment, else defaults", () => {
+    expect(parse("state")).toMatchObject({
+      tv: "http://127.0.0.1:14877",
+      credentialsPath: "/home/ana/.config/corvanelle-ctl/credentials.json",
+    });
+    const env = { env: { CORVANELLE_TV: "10.1.1.1", XDG_CONFIG_HOME: "/cfg" }, home: "/home/ana" };
+    expect(parse("state", env)).toMatchObject({
+      tv: "http://10.1.1.1:14877",
+      credentialsPath: "/cfg/corvanelle-ctl/credentials.json",
+    });
+    const explicit = {
+      env: { ...env.env, CORVANELLE_CTL_CREDENTIALS: "/run/ctl.json" },
+      home: "/h",
+    };
+    expect(parse("state", explicit).credentialsPath).toBe("/run/ctl.json");
+    expect(
+      parse("--tv 10.2.2.2 --credentials mine.json --timeout 2500 state", explicit),
+    ).toMatchObject({
+      tv: "http://10.2.2.2:14877",
+      credentialsPath: "mine.json",
+      timeoutMs: 2500,
+    });
+  });
+});
