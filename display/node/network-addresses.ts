@@ -1,9 +1,12 @@
 // The TV's own addresses, as the pairing panel lists them for a phone that connects by hand.
-import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
+import { networkInterfaces } from "node:os";
 
 /** The shape of `os.networkInterfaces()`: interface name to its addresses, in platform order. */
 export type NetworkInterfaceTable = Readonly<
-  Record<string, readonly Pick<NetworkInterfaceInfo, "address">[] | undefined>
+  Record<
+    string,
+    readonly { readonly address: string; readonly family?: string | number }[] | undefined
+  >
 >;
 
 // Decided by the address text, which reads the same whichever way the platform names families.
