@@ -21,7 +21,7 @@ const pages = [
 ].filter((page) => existsSync(page.entry));
 
 const DEFAULT_HTML = `<!doctype html>
-<html>
+<html lang="en">
   <head>
     <meta charset="utf-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1" />

@@ -29,11 +29,11 @@ import "@fontsource/smooch-sans/900.css";
 import "@fontsource/titan-one/400.css";
 import "@fontsource/zcool-kuaile/400.css";
 
+import { primaryCjkFamily } from "./font-families.js";
+
+const CJK_WEIGHTS = [400, 500, 700, 900] as const;
 const FACES: readonly { family: string; weights: readonly number[] }[] = [
   { family: "Noto Sans", weights: [400, 500, 600, 700, 800, 900] },
-  { family: "Noto Sans SC", weights: [400, 500, 700, 900] },
-  { family: "Noto Sans JP", weights: [400, 500, 700, 900] },
-  { family: "Noto Sans KR", weights: [400, 500, 700, 900] },
   { family: "Smooch Sans", weights: [400, 500, 600, 700, 800, 900] },
   { family: "Titan One", weights: [400] },
   { family: "ZCOOL KuaiLe", weights: [400] },
@@ -42,18 +42,21 @@ const FACES: readonly { family: string; weights: readonly number[] }[] = [
 const BASE_SAMPLE = " 0123456789:/,.·()（）%-+ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz";
 
 /**
- * Loads every face that the given texts need (faces are split by character range, and a face
- * loads only when a character of its range is drawn). The screen awaits this before its first
- * frame, so measured sizes are final and nothing reflows when a face arrives.
+ * Loads every face that the given texts need in the language (faces are split by character
+ * range, and a face loads only when a character of its range is drawn). The screen awaits this
+ * before its first frame, so measured sizes are final and nothing reflows when a face arrives.
+ * Of the Chinese, Japanese and Korean families only the language's first is loaded ahead;
+ * the others draw only characters it lacks, and load when needed.
  */
-export async function loadPreviewFonts(texts: Iterable<string> = []): Promise<void> {
+export async function loadPreviewFonts(texts: Iterable<string>, language: string): Promise<void> {
   const characters = new Set(BASE_SAMPLE);
   for (const text of texts) for (const character of text) characters.add(character);
   const sample = [...characters].join("");
   // A face that fails to load falls back to the next family; the screen still starts.
   await Promise.allSettled(
-    FACES.flatMap(({ family, weights }) =>
-      weights.map((weight) => document.fonts.load(`${weight} 16px "${family}"`, sample)),
+    [...FACES, { family: primaryCjkFamily(language), weights: CJK_WEIGHTS }].flatMap(
+      ({ family, weights }) =>
+        weights.map((weight) => document.fonts.load(`${weight} 16px "${family}"`, sample)),
     ),
   );
   await document.fonts.ready;

@@ -1,0 +1,44 @@
+// Two wrappers the landscape arrangements put around blocks: a flexible child of a weight, and
+// content laid out at the full width and scaled down to the height.
+import type { ComponentChildren } from "preact";
+import { Fit } from "./fit.js";
+import type { TournamentBuild } from "./tournament-build.js";
+
+/** A flex weight: the child's share of the free length, from a basis of nothing. */
+export function weight(flex: number): string {
+  return `${flex} 1 0px`;
+}
+
+export function centerFlexible(
+  build: TournamentBuild,
+  view: ComponentChildren,
+  flex: number,
+): ComponentChildren {
+  if (!build.derived.wide) return view;
+  return (
+    <div
+      data-flexible=""
+      style={{
+        flex: weight(flex),
+        minHeight: 0,
+        minWidth: 0,
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      {view}
+    </div>
+  );
+}
+
+export function fitCenterContent(
+  build: TournamentBuild,
+  view: ComponentChildren,
+): ComponentChildren {
+  if (!build.derived.wide) return view;
+  return (
+    <Fit fillWidth alignment="center">
+      {view}
+    </Fit>
+  );
+}

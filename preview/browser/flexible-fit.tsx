@@ -1,0 +1,85 @@
+// A flexible child of a column that is never taller than its content: it takes its share of
+// the column's height, up to its natural height, and when the share is smaller its content,
+// laid out at the full width, is scaled down to the share. Lines of a tall column use it, so
+// that a crowded column shrinks its lines instead of letting them out.
+import type { ComponentChildren } from "preact";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { anchorOf, type PreviewAlignment } from "./alignment.js";
+import { fitScale } from "./fit.js";
+
+export interface FlexibleFitProps {
+  /** Where the scaled content sits; centre-left by default. */
+  alignment?: PreviewAlignment;
+  children?: ComponentChildren;
+  /** Marks the box for tests and the gallery. */
+  name?: string;
+}
+
+interface Measured {
+  readonly natural: number;
+  readonly scale: number;
+}
+
+// Layout sizes, unaffected by transforms on the element or its ancestors.
+function layoutHeight(element: HTMLElement): number {
+  const height = Number.parseFloat(getComputedStyle(element).height);
+  return Number.isFinite(height) ? height : 0;
+}
+
+export function FlexibleFit(props: FlexibleFitProps) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const [measured, setMeasured] = useState<Measured>({ natural: 0, scale: 1 });
+
+  useLayoutEffect(() => {
+    const measure = () => {
+      if (!outer.current || !inner.current) return;
+      const natural = layoutHeight(inner.current);
+      const room = layoutHeight(outer.current);
+      const scale = fitScale({ width: 0, height: natural }, { width: 0, height: room });
+      setMeasured((last) =>
+        Math.abs(last.natural - natural) < 1e-3 && Math.abs(last.scale - scale) < 1e-6
+          ? last
+          : { natural, scale },
+      );
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    if (outer.current) observer.observe(outer.current);
+    if (inner.current) observer.observe(inner.current);
+    return () => observer.disconnect();
+  }, []);
+
+  const [x, y] = anchorOf(props.alignment ?? "centerLeft");
+  return (
+    <div
+      ref={outer}
+      data-flexible-fit={props.name ?? ""}
+      style={{
+        position: "relative",
+        flex: "1 1 0px",
+        minHeight: 0,
+        minWidth: 0,
+        width: "100%",
+        // Until the content is measured the box takes its share; then never more than needed.
+        maxHeight: measured.natural > 0 ? `${measured.natural}px` : undefined,
+      }}
+    >
+      <div
+        ref={inner}
+        data-fit-content=""
+        style={{
+          position: "absolute",
+          left: 0,
+          width: "100%",
+          top: `${y * 100}%`,
+          transformOrigin: `${x * 100}% ${y * 100}%`,
+          transform: `translateY(${-y * 100}%) scale(${measured.scale})`,
+        }}
+      >
+        {props.children}
+      </div>
+    </div>
+  );
+}

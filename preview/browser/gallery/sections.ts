@@ -1,0 +1,24 @@
+// The gallery's sections, in page order. To add one (a building block, a layout, a screen):
+//   1. write sections/<id>.tsx exporting a GallerySection ({ id, title, render(query) });
+//      render gets the URL's language and view size; wrap a whole layout in <ScreenFrame> and
+//      label what tests should find with <GallerySample name="...">;
+//   2. add it to the list below.
+// It then shows on the page, and at ?section=<id> alone.
+import type { GallerySection } from "./gallery-section.js";
+import { blindCellSection } from "./sections/blind-cell.js";
+import { countdownSection } from "./sections/countdown.js";
+import { fitSection } from "./sections/fit.js";
+import { previewImageSection } from "./sections/preview-image.js";
+import { previewTextSection } from "./sections/preview-text.js";
+import { statLineSection } from "./sections/stat-line.js";
+import { techFrameSection } from "./sections/tech-frame.js";
+
+export const GALLERY_SECTIONS: readonly GallerySection[] = [
+  previewTextSection,
+  statLineSection,
+  blindCellSection,
+  countdownSection,
+  techFrameSection,
+  fitSection,
+  previewImageSection,
+];
