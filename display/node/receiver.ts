@@ -35,7 +35,8 @@ import type {
   TvGroupHostFactory,
   TvGroupKeyHooks,
 } from "./group-host.js";
-import { isStale, PairingCode, type PairingContact } from "./pairing-code.js";
+import { isStale, type PairingContact } from "./pairing-code.js";
+import { PairingState } from "./pairing-state.js";
 import {
   artworkReadAnswer,
   displayAnswer,
@@ -56,9 +57,8 @@ import {
   type Route,
   type RouteName,
 } from "./receiver-routes.js";
-import { checkReconnectToken, ReconnectTokenKeeper, sameSecret } from "./reconnect-token.js";
 import { isTvRemoteKey } from "./remote-key.js";
-import { type Scheduler, startStopwatch, systemScheduler, type TimerHandle } from "./scheduler.js";
+import { type Scheduler, startStopwatch, systemScheduler } from "./scheduler.js";
 import {
   answerEmpty,
   answerJson,
@@ -78,7 +78,6 @@ export const DEFAULT_PLAIN_PORT = 14877;
 export const DEFAULT_SECURE_PORT = 14878;
 const ALL_IPV4 = "0.0.0.0";
 const MAX_IN_FLIGHT = 8;
-const PAIRING_TICK_MS = 250;
 const REMOTE_KEY_SPACING_MS = 50;
 /** A restored tournament counts as not live at once. */
 const RESTORED_CONTACT_AGE_MS = 4_000;
@@ -132,10 +131,7 @@ export class TvDisplayReceiver {
   private _controlCounter = 0;
   private _instanceId: string;
   private _number = 0;
-  private readonly _pairing = new PairingCode();
-  private _pairingTimer: TimerHandle | null = null;
-  private _pairingGeneration = 0;
-  private readonly _tokens: ReconnectTokenKeeper;
+  private readonly _pairing: PairingState;
   private _inFlight = 0;
   private _remoteKeyBusy = false;
   private _lastRemoteKeyMs = -1000;
@@ -175,10 +171,15 @@ export class TvDisplayReceiver {
     const wallNow = options.wallNow ?? Date.now;
     this.clockId = newClockId(wallNow);
     this._instanceId = newClockId(wallNow);
-    this._tokens = new ReconnectTokenKeeper(
-      (text) => this._hooks.saveToken(text),
-      () => this._pairingGeneration,
-    );
+    this._pairing = new PairingState({
+      now: this._now,
+      scheduler: this._scheduler,
+      saveToken: (text) => this._hooks.saveToken(text),
+      contact: () => this._contact(),
+      bound: () => this._plainServer !== null,
+      streamOpen: () => !this.changes.closed,
+      onTick: () => this.changes.add(),
+    });
   }
 
   // ---- hooks set before start ----
@@ -226,7 +227,7 @@ export class TvDisplayReceiver {
   /** Takes the token saved by an earlier run; before start only. */
   initializeReconnectToken(token: string): void {
     if (this._started) throw new StateError("Invalid reconnect token");
-    this._tokens.token = checkReconnectToken(token);
+    this._pairing.initializeToken(token);
   }
 
   // ---- state ----
@@ -262,7 +263,7 @@ export class TvDisplayReceiver {
   }
 
   get reconnectToken(): string | null {
-    return this._tokens.token;
+    return this._pairing.token;
   }
 
   get groupHost(): TvGroupHost | null {
@@ -275,15 +276,13 @@ export class TvDisplayReceiver {
   }
 
   get pairingCode(): string {
-    this._refreshExpiredPairing();
     return this._pairing.code;
   }
 
   /** Seconds until the code rotates; null before start and while a phone is live. */
   get pairingSecondsRemaining(): number | null {
     if (this._plainServer === null) return null;
-    this._refreshExpiredPairing();
-    return this._pairing.secondsRemaining(this._now(), this._contact());
+    return this._pairing.secondsRemaining();
   }
 
   /** The tournament now. Every reader of the shown tournament uses this. */
@@ -325,7 +324,7 @@ export class TvDisplayReceiver {
       }
       this._secureServer = secure;
     }
-    this._startPairingCountdown();
+    this._pairing.startCountdown();
   }
 
   async close(): Promise<void> {
@@ -336,7 +335,7 @@ export class TvDisplayReceiver {
     this._plainServer = null;
     const closing: Promise<void>[] = [];
     if (plain !== null) closing.push(forceClose(plain));
-    this._stopPairingTimer();
+    this._pairing.stopCountdown();
     const secure = this._secureServer;
     this._secureServer = null;
     if (secure !== null) closing.push(forceClose(secure));
@@ -358,15 +357,8 @@ export class TvDisplayReceiver {
     return false;
   }
 
-  private _acceptsPairingCode(value: string | undefined): boolean {
-    this._refreshExpiredPairing();
-    if (value === undefined) return false;
-    const token = this._tokens.token;
-    return sameSecret(value, this._pairing.code) || (token !== null && sameSecret(value, token));
-  }
-
   private _requirePairing(lan: LanRequest): void {
-    if (!this._acceptsPairingCode(headerText(lan, PAIRING_HEADER))) throw refuse(403);
+    if (!this._pairing.accepts(headerText(lan, PAIRING_HEADER))) throw refuse(403);
   }
 
   private async _requireAuthorized(lan: LanRequest): Promise<void> {
@@ -375,27 +367,6 @@ export class TvDisplayReceiver {
 
   private _contact(): PairingContact {
     return { displaySet: this._display !== null, lastReceiveMs: this._lastReceiveMs };
-  }
-
-  private _refreshExpiredPairing(): void {
-    if (this._plainServer === null) return;
-    if (this._pairing.refresh(this._now(), this._contact())) this._startPairingCountdown();
-  }
-
-  private _startPairingCountdown(): void {
-    this._stopPairingTimer();
-    this._pairing.restart(this._now());
-    if (this._plainServer === null || this.changes.closed) return;
-    this._pairingTimer = this._scheduler.setInterval(() => {
-      this._refreshExpiredPairing();
-      this.changes.add();
-    }, PAIRING_TICK_MS);
-  }
-
-  private _stopPairingTimer(): void {
-    if (this._pairingTimer === null) return;
-    this._scheduler.clearInterval(this._pairingTimer);
-    this._pairingTimer = null;
   }
 
   /** Forgets every paired phone; the tournament, its clock and its group survive. */
@@ -407,12 +378,8 @@ export class TvDisplayReceiver {
     const snapshot = this.currentSnapshot;
     const artwork = this._artwork;
 
-    this._pairingGeneration += 1;
-    this._tokens.forget();
-    this._pairing.replace();
-
+    this._pairing.reset();
     this._display = null;
-    this._pairing.forgetStaleRotation();
     this._controlId = null;
     this._clock.reset();
     this._artwork = null;
@@ -422,10 +389,10 @@ export class TvDisplayReceiver {
     if (snapshot !== null && snapshot.levels.length > 0) {
       this.restoreSavedTournament(snapshot.copyWith({ sourceOnline: false }), artwork);
     }
-    this._startPairingCountdown();
+    this._pairing.startCountdown();
     this.changes.add();
 
-    await Promise.all([hostClosed, this._tokens.save("")]);
+    await Promise.all([hostClosed, this._pairing.emptyTokenFile()]);
     if (groupFile !== null) await this.restoreGroup(groupFile);
   }
 
@@ -630,18 +597,18 @@ export class TvDisplayReceiver {
   }
 
   private async _pairingByAddress(lan: LanRequest): Promise<void> {
-    const generation = this._pairingGeneration;
-    await this._tokens.ensure();
-    if (generation !== this._pairingGeneration) throw refuse(409);
-    const credential = this._tokens.token ?? this._pairing.code;
+    const generation = this._pairing.generation;
+    await this._pairing.ensureToken();
+    if (generation !== this._pairing.generation) throw refuse(409);
+    const credential = this._pairing.token ?? this._pairing.code;
     answerJson(lan, pairingByAddressAnswer(this._identityFields(), credential), NO_STORE);
   }
 
   private async _state(lan: LanRequest): Promise<void> {
     if (!this._hooks.storeReady()) throw refuse(423);
-    await this._tokens.ensure();
+    await this._pairing.ensureToken();
     this._requirePairing(lan);
-    answerJson(lan, stateAnswer(this._tokens.token, this.currentSnapshot), NO_STORE);
+    answerJson(lan, stateAnswer(this._pairing.token, this.currentSnapshot), NO_STORE);
   }
 
   private async _displayIntake(lan: LanRequest, route: Route, receivedAtMs: number) {
@@ -650,7 +617,7 @@ export class TvDisplayReceiver {
     // A TV in a group takes its tournament only from the group.
     if (this._groupActive) throw refuse(409);
     if ((await this._hooks.acceptDisplay(snapshot)) === false) throw refuse(423);
-    await this._tokens.ensure();
+    await this._pairing.ensureToken();
     await this._requireAuthorized(lan);
     this._requirePairing(lan);
     if (envelope.sessionId === this._sessionId && envelope.sequence <= this._sequence) {
@@ -667,7 +634,7 @@ export class TvDisplayReceiver {
     }
     this._sessionId = envelope.sessionId;
     this._sequence = envelope.sequence;
-    if (this._pairingTimer === null) this._startPairingCountdown();
+    if (!this._pairing.countdownRunning) this._pairing.startCountdown();
     this._lastReceiveMs = this._now();
     if (this._controlId !== null && envelope.fields.controlAck === this._controlId) {
       this._controlId = null;
@@ -690,7 +657,7 @@ export class TvDisplayReceiver {
       displayAnswer({
         artworkKey: this._artwork?.key ?? "",
         number: this._number,
-        token: this._tokens.token,
+        token: this._pairing.token,
         pending: controlId === null ? null : { controlId, display: this.currentSnapshot },
         clockId: this.clockId,
         receivedAtMs,
@@ -715,9 +682,9 @@ export class TvDisplayReceiver {
     ) {
       this._artwork = artwork;
     }
-    await this._tokens.ensure();
+    await this._pairing.ensureToken();
     this._lastReceiveMs = this._now();
-    answerJson(lan, groupAnswer(answer, this._tokens.token));
+    answerJson(lan, groupAnswer(answer, this._pairing.token));
   }
 
   private _artworkRead(lan: LanRequest): void {
@@ -734,10 +701,10 @@ export class TvDisplayReceiver {
     }
     const matches = () => matchesTarget(upload, envelope, this._display, this._sessionId);
     if (!matches()) throw refuse(409);
-    const generation = this._pairingGeneration;
+    const generation = this._pairing.generation;
     await this._hooks.onArtwork(upload);
     await this._requireAuthorized(lan);
-    if (generation !== this._pairingGeneration || !matches()) throw refuse(409);
+    if (generation !== this._pairing.generation || !matches()) throw refuse(409);
     this._artwork = upload;
     this.changes.add();
     answerUntyped(lan, OK_ANSWER);
@@ -767,14 +734,14 @@ export class TvDisplayReceiver {
     }
     this._remoteKeyBusy = true;
     try {
-      const generation = this._pairingGeneration;
+      const generation = this._pairing.generation;
       const body = await this._readJson(lan, route);
       if (!isJsonMap(body) || body.version !== 1 || body.instanceId !== this._instanceId) {
         throw refuse(409);
       }
       const key = body.key;
       if (!isTvRemoteKey(key)) throw new FormatError("Invalid remote key");
-      if (generation !== this._pairingGeneration) throw refuse(403);
+      if (generation !== this._pairing.generation) throw refuse(403);
       this._requirePairing(lan);
       this._lastRemoteKeyMs = this._now();
       if (!(await this._hooks.onRemoteKey(key))) throw refuse(409);

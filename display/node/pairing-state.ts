@@ -1,0 +1,110 @@
+// Everything that makes a phone "paired" with this TV: the rotating code and its 250 ms
+// countdown, the reconnect token, and the generation that every pairing reset increases so
+// that a route which waited can notice the reset.
+import { PairingCode, type PairingContact } from "./pairing-code.js";
+import { checkReconnectToken, ReconnectTokenKeeper, sameSecret } from "./reconnect-token.js";
+import type { Scheduler, TimerHandle } from "./scheduler.js";
+
+const PAIRING_TICK_MS = 250;
+
+export interface PairingStateOptions {
+  readonly now: () => number;
+  readonly scheduler: Scheduler;
+  /** Writes the reconnect token file. */
+  readonly saveToken: (text: string) => Promise<void>;
+  readonly contact: () => PairingContact;
+  /** The plain listener is bound: before that the code neither rotates nor counts down. */
+  readonly bound: () => boolean;
+  /** The change stream is open: the countdown ticks only then. */
+  readonly streamOpen: () => boolean;
+  /** Every tick of the countdown. */
+  readonly onTick: () => void;
+}
+
+export class PairingState {
+  private readonly _code = new PairingCode();
+  private readonly _tokens: ReconnectTokenKeeper;
+  private _timer: TimerHandle | null = null;
+  private _generation = 0;
+
+  constructor(private readonly _options: PairingStateOptions) {
+    this._tokens = new ReconnectTokenKeeper(_options.saveToken, () => this._generation);
+  }
+
+  /** Increased by every pairing reset. */
+  get generation(): number {
+    return this._generation;
+  }
+
+  get code(): string {
+    this.refreshExpired();
+    return this._code.code;
+  }
+
+  get token(): string | null {
+    return this._tokens.token;
+  }
+
+  /** Takes the token saved by an earlier run. */
+  initializeToken(token: string): void {
+    this._tokens.token = checkReconnectToken(token);
+  }
+
+  get countdownRunning(): boolean {
+    return this._timer !== null;
+  }
+
+  /** Seconds to the next rotation, rounded up; null while a phone is live. */
+  secondsRemaining(): number | null {
+    this.refreshExpired();
+    return this._code.secondsRemaining(this._options.now(), this._options.contact());
+  }
+
+  /** The code is due a full lifetime from now; the tick runs once the listener is bound. */
+  startCountdown(): void {
+    this.stopCountdown();
+    this._code.restart(this._options.now());
+    if (!this._options.bound() || !this._options.streamOpen()) return;
+    this._timer = this._options.scheduler.setInterval(() => {
+      this.refreshExpired();
+      this._options.onTick();
+    }, PAIRING_TICK_MS);
+  }
+
+  stopCountdown(): void {
+    if (this._timer === null) return;
+    this._options.scheduler.clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  refreshExpired(): void {
+    if (!this._options.bound()) return;
+    if (this._code.refresh(this._options.now(), this._options.contact())) this.startCountdown();
+  }
+
+  /** The value is the current code or the token. */
+  accepts(value: string | undefined): boolean {
+    this.refreshExpired();
+    if (value === undefined) return false;
+    const token = this._tokens.token;
+    return sameSecret(value, this._code.code) || (token !== null && sameSecret(value, token));
+  }
+
+  /** Makes sure a token exists (one token and one write for many callers at once). */
+  ensureToken(): Promise<void> {
+    return this._tokens.ensure();
+  }
+
+  /** Forgets every paired phone: a new generation, no token, a new code. */
+  reset(): void {
+    this._generation += 1;
+    this._tokens.forget();
+    this._code.replace();
+    this._code.forgetStaleRotation();
+  }
+
+  /** Empties the token file, after every write queued before. */
+  emptyTokenFile(): Promise<void> {
+    return this._tokens.save("");
+  }
+}
