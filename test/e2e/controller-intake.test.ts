@@ -86,6 +86,7 @@ describe("pushing through the controller", () => {
 
   it("samples its pushes on the TV's stopwatch once known, and never with a stopwatch of another run", async () => {
     tv = await startLoopbackTv();
+    tv.time.advance(20_000); // a sample time before the TV started would not be sent
     const phone = await tv.pairedController();
     await phone.pushDisplay(running);
     expect(phone.clock.clockId).toBe(tv.receiver.clockId);
@@ -110,7 +111,12 @@ describe("pushing through the controller", () => {
 
   it.each([
     ["the TV's store is busy", 423, (t: LoopbackTv) => (t.log.acceptDisplay = false), "busy"],
-    ["the phone is not trusted", 403, (t: LoopbackTv) => (t.log.authorizePlain = false), "not paired"],
+    [
+      "the phone is not trusted",
+      403,
+      (t: LoopbackTv) => (t.log.authorizePlain = false),
+      "not paired",
+    ],
   ])("says why when %s", async (_case, status, arrange, meaning) => {
     tv = await startLoopbackTv();
     const phone = await tv.pairedController();
@@ -129,8 +135,13 @@ describe("pushing through the controller", () => {
   ])("takes a push of %i bytes with %i", async (size, status) => {
     tv = await startLoopbackTv();
     const phone = await tv.pairedController();
-    const json = JSON.stringify({ version: 1, sessionId: "s", sequence: 0, display: tournamentFixtureJson("running") });
-    const body = Buffer.from(json.slice(0, -1) + " ".repeat(size - json.length) + "}");
+    const json = JSON.stringify({
+      version: 1,
+      sessionId: "s",
+      sequence: 0,
+      display: tournamentFixtureJson("running"),
+    });
+    const body = Buffer.from(`${json.slice(0, -1)}${" ".repeat(size - json.length)}}`);
     expect(body.length).toBe(size);
     expect((await phone.request("/v1/display", body)).status).toBe(status);
   });
