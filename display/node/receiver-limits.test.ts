@@ -22,7 +22,7 @@ function pushOfSize(bytes: number): string {
     sequence: 0,
     display: tournamentJson(),
   });
-  return text.slice(0, -1) + " ".repeat(bytes - Buffer.byteLength(text)) + "}";
+  return `${text.slice(0, -1) + " ".repeat(bytes - Buffer.byteLength(text))}}`;
 }
 
 describe("body limits", () => {
@@ -70,7 +70,7 @@ describe("body limits", () => {
       artwork: { key: "art", background: image, logo: image, note: image },
     };
     const text = JSON.stringify(envelope);
-    const padded = text.slice(0, -1) + " ".repeat(5_242_880 - Buffer.byteLength(text)) + "}";
+    const padded = `${text.slice(0, -1) + " ".repeat(5_242_880 - Buffer.byteLength(text))}}`;
     expect((await rig.post("/v1/artwork", padded)).status).toBe(200);
     expect((await rig.post("/v1/artwork", `${padded} `)).status).toBe(400);
   });

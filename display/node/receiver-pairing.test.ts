@@ -186,7 +186,7 @@ describe("identity at start", () => {
     expect(() => receiver().initializeIdentity(id, number)).toThrow(StateError);
   });
 
-  it.each(["ABCDEF".repeat(10) + "abcd", "a".repeat(63), "g".repeat(64)])(
+  it.each([`${"ABCDEF".repeat(10)}abcd`, "a".repeat(63), "g".repeat(64)])(
     "refuses the saved token %s",
     (token) => {
       expect(() => receiver().initializeReconnectToken(token)).toThrow("Invalid reconnect token");
