@@ -4,7 +4,7 @@ import { createHostChannels, type HostChannels } from "./host-channels.js";
 import { HOST_CHANNEL, HostCallError, type HostChannelName } from "./host-endpoint.js";
 import { completeMemoryHost, MemoryHost } from "./memory-host.js";
 
-const { audio, identity, advertising, update, license } = HOST_CHANNEL;
+const { audio, identity, update, license } = HOST_CHANNEL;
 
 type Invocation = (channels: HostChannels) => Promise<unknown>;
 
