@@ -125,6 +125,19 @@ describeInBrowser("the gallery", () => {
     // The picture that cannot be decoded takes no space next to the text after it.
     const broken = await page.locator("[data-sample='broken'] img").count();
     expect(broken).toBe(0);
+    // The 3:2 note in a 16:9 area: as tall as the area, 1.5 times as wide, at the left.
+    const note = await page.locator("[data-sample='note'] [data-preview-note]").evaluate((area) => {
+      const outer = area.getBoundingClientRect();
+      const box = area.firstElementChild!.getBoundingClientRect();
+      return {
+        ratio: box.width / box.height,
+        height: box.height / outer.height,
+        left: box.left - outer.left,
+      };
+    });
+    expect(note.ratio).toBeCloseTo(1.5, 2);
+    expect(note.height).toBeCloseTo(1, 2);
+    expect(note.left).toBeCloseTo(0, 2);
     await saveScreenshot(page, `gallery-${lang}-960x540`);
   });
 });
