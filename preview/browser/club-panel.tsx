@@ -1,0 +1,193 @@
+// The club panel: the logo (or a faint die), the subtitle, the note picture and the paid-places
+// box. Landscape fills the height; the adaptive form lays the note and the paid places out at
+// the panel's width and scales them down together into the height left under the header.
+import type { ComponentChildren, VNode } from "preact";
+import { previewPrizePlacesLabel } from "../common/presentation.js";
+import type { PreviewAlignment } from "./alignment.js";
+import { FILL, whiteAt } from "./block-styles.js";
+import { DiceSymbol } from "./dice-symbol.js";
+import { Fit } from "./fit.js";
+import { buildPreviewNote } from "./preview-image.js";
+import { PreviewText } from "./preview-text.js";
+import { PreviewStatLine } from "./stat-line.js";
+import type { PanelAlignment, TournamentBuild } from "./tournament-build.js";
+
+export interface ClubPanelOptions {
+  /** Size the note to the panel and scale it with the paid places into the height left. */
+  readonly adaptiveNoteImage: boolean;
+}
+
+export const DEFAULT_NOTE_ASPECT_RATIO = 0.75;
+
+const SUBTITLE_SHADOW = [{ offsetX: 0, offsetY: 1, blur: 4, color: "rgba(0, 0, 0, 0.6)" }];
+
+function panelAnchor(alignment: PanelAlignment): PreviewAlignment {
+  return alignment === "center" ? "center" : "centerLeft";
+}
+
+function header(build: TournamentBuild, alignment: PanelAlignment): VNode {
+  const { sn, inputs, snapshot } = build;
+  const start = alignment === "start";
+  const logo = inputs.logoBuilder ? (
+    <div
+      data-club="logo"
+      style={{
+        width: `${sn(88)}px`,
+        height: `${sn(88)}px`,
+        maxWidth: "100%",
+        borderRadius: `${sn(12)}px`,
+        overflow: "hidden",
+        flex: "none",
+      }}
+    >
+      {inputs.logoBuilder(panelAnchor(alignment))}
+    </div>
+  ) : (
+    <DiceSymbol size={sn(28)} color={whiteAt(0.1)} />
+  );
+  const subtitle = snapshot.subtitle.trim();
+  return (
+    <div
+      data-club="header"
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: start ? "flex-start" : "center",
+        width: "100%",
+        flex: "none",
+      }}
+    >
+      {logo}
+      {subtitle !== "" && (
+        <PreviewText
+          text={snapshot.subtitle}
+          style={{
+            color: whiteAt(0.85),
+            fontSize: sn(16),
+            fontWeight: 700,
+            letterSpacing: 0.5,
+            lineHeight: 1.2,
+            shadows: SUBTITLE_SHADOW,
+          }}
+          textAlign={start ? "start" : "center"}
+          maxLines={1}
+          overflow="ellipsis"
+          boxStyle={{ marginTop: `${sn(6)}px`, maxWidth: "100%" }}
+        />
+      )}
+    </div>
+  );
+}
+
+function prizeBox(build: TournamentBuild, alignment: PanelAlignment, fullWidth: boolean): VNode {
+  const { sn, inputs, snapshot } = build;
+  return (
+    <div
+      data-club="prize"
+      style={{
+        border: `${sn(1)}px solid ${whiteAt(inputs.prizeBorderOpacity)}`,
+        borderRadius: `${sn(10)}px`,
+        padding: `${sn(6)}px ${sn(10)}px`,
+        boxSizing: "border-box",
+        minWidth: fullWidth ? "100%" : "60%",
+        maxWidth: "100%",
+        flex: "none",
+      }}
+    >
+      <PreviewStatLine
+        label={previewPrizePlacesLabel(snapshot)}
+        value={String(snapshot.prizePlaces)}
+        alignment={alignment}
+        numberFont={false}
+        valueSize={24}
+        scale={inputs.prizeScale}
+        ceilSizes={false}
+        fitLabel={false}
+      />
+    </div>
+  );
+}
+
+export function buildClubPanel(
+  build: TournamentBuild,
+  alignment: PanelAlignment,
+  options: ClubPanelOptions,
+): VNode {
+  const { sn, inputs, derived } = build;
+  const start = alignment === "start";
+  const noteBuilder = inputs.noteBuilder;
+  const showPrize = derived.showPrize;
+
+  if (!derived.wide) {
+    const views: ComponentChildren[] = [header(build, alignment)];
+    if (noteBuilder) {
+      views.push(
+        <div data-club="note" style={{ height: `${sn(64)}px` }}>
+          {noteBuilder(panelAnchor(alignment))}
+        </div>,
+      );
+    }
+    if (showPrize) views.push(prizeBox(build, alignment, false));
+    return <div data-block="club-panel">{build.buildTwoColumns(views)}</div>;
+  }
+
+  const ratio = inputs.noteAspectRatio ?? DEFAULT_NOTE_ASPECT_RATIO;
+  const noteAlignment: PreviewAlignment =
+    inputs.spreadColumns && !showPrize ? "bottomLeft" : panelAnchor(alignment);
+  const children: ComponentChildren[] = [header(build, alignment)];
+  let prizePlaced = false;
+  if (noteBuilder && options.adaptiveNoteImage) {
+    const bottom = inputs.spreadColumns;
+    const anchor: PreviewAlignment = start
+      ? bottom
+        ? "bottomLeft"
+        : "topLeft"
+      : bottom
+        ? "bottomCenter"
+        : "topCenter";
+    children.push(
+      <div style={{ height: `${sn(8)}px`, flex: "none" }} />,
+      <div data-club="note-area" style={{ flex: "1 1 0px", minHeight: 0, width: "100%" }}>
+        <Fit fillWidth alignment={anchor}>
+          <div
+            style={{
+              display: "flex",
+              flexDirection: "column",
+              alignItems: start ? "flex-start" : "center",
+            }}
+          >
+            <div data-club="note" style={{ width: "100%", aspectRatio: String(ratio) }}>
+              {buildPreviewNote(noteBuilder, ratio, noteAlignment)}
+            </div>
+            {showPrize && <div style={{ height: `${sn(12)}px` }} />}
+            {showPrize && prizeBox(build, alignment, true)}
+          </div>
+        </Fit>
+      </div>,
+    );
+    prizePlaced = true;
+  } else if (noteBuilder) {
+    children.push(
+      <div style={{ height: `${sn(8)}px`, flex: "none" }} />,
+      <div
+        data-club="note"
+        style={{ width: `${sn(160)}px`, maxWidth: "100%", height: `${sn(64)}px`, flex: "none" }}
+      >
+        {buildPreviewNote(noteBuilder, ratio, noteAlignment)}
+      </div>,
+    );
+  } else if (options.adaptiveNoteImage) {
+    children.push(<div style={{ flex: "1 1 0px", minHeight: 0 }} />);
+  }
+  if (showPrize && !prizePlaced) {
+    children.push(
+      <div style={{ height: `${sn(noteBuilder ? 12 : 8)}px`, flex: "none" }} />,
+      prizeBox(build, alignment, false),
+    );
+  }
+  return (
+    <div data-block="club-panel" style={{ ...FILL, alignItems: start ? "flex-start" : "center" }}>
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,139 @@
+// The level card: the displayed level (none, a break, or a playing level with its blinds),
+// followed by the registration deadline strip while registration has a deadline.
+import type { ComponentChildren, VNode } from "preact";
+import { argb } from "./argb.js";
+import { BlindsRow } from "./blinds-row.js";
+import { CARD_BORDER, CARD_TINT, FILL, GREY, WHITE, whiteAt } from "./block-styles.js";
+import { Fit } from "./fit.js";
+import { PreviewText } from "./preview-text.js";
+import type { TournamentBuild } from "./tournament-build.js";
+
+const CHIP_RACE_RED = argb(0xffef4444);
+const STRIP_BACKGROUND = argb(0x99050e19);
+
+export function buildLevelCard(build: TournamentBuild): VNode {
+  const { sn, derived } = build;
+  const tech = derived.tech;
+  const card = (
+    <div
+      data-block="level-card"
+      style={{
+        background: tech ? "transparent" : CARD_TINT,
+        border: `1px solid ${tech ? "transparent" : CARD_BORDER}`,
+        borderRadius: `${sn(12)}px`,
+        padding: `${sn(8)}px ${sn(10)}px`,
+        boxSizing: "border-box",
+        width: "100%",
+        ...(derived.wide ? { flex: "1 1 0px", minHeight: 0, display: "flex" } : {}),
+      }}
+    >
+      {build.fitCenterContent(levelContent(build))}
+    </div>
+  );
+  const deadline = tech ? undefined : derived.registrationDeadline;
+  if (deadline === undefined) {
+    return derived.wide ? <div style={FILL}>{card}</div> : card;
+  }
+  return (
+    <div style={derived.wide ? FILL : { width: "100%" }}>
+      {card}
+      <div style={{ height: `${sn(6)}px`, flex: "none" }} />
+      <div
+        data-block="deadline"
+        style={{
+          flex: "none",
+          width: "100%",
+          boxSizing: "border-box",
+          background: STRIP_BACKGROUND,
+          borderRadius: `${sn(6)}px`,
+          padding: `${sn(4)}px ${sn(10)}px`,
+        }}
+      >
+        <Fit sizing="width">
+          <PreviewText text={deadline} style={{ color: GREY, fontSize: sn(12) }} maxLines={1} />
+        </Fit>
+      </div>
+    </div>
+  );
+}
+
+function levelContent(build: TournamentBuild): ComponentChildren {
+  const { sn, derived } = build;
+  const factor = derived.fontFactor;
+  const level = derived.displayedLevel;
+  const column = (children: ComponentChildren, kind: string) => (
+    <div
+      data-level={kind}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        textAlign: "center",
+        width: "100%",
+      }}
+    >
+      {children}
+    </div>
+  );
+  if (level === undefined) {
+    return column(
+      <PreviewText
+        text={build.t("no_levels_full")}
+        style={{ color: whiteAt(0.72), fontSize: sn(16) }}
+        textAlign="center"
+      />,
+      "none",
+    );
+  }
+  if (level.isBreak) {
+    return column(
+      <>
+        <PreviewText
+          text={build.t("break_full")}
+          style={{ color: GREY, fontSize: sn(13) * factor, fontWeight: 600 }}
+          textAlign="center"
+        />
+        <PreviewText
+          text={build.t("break_duration_no_blind", { n: level.durationMinutes })}
+          style={{ color: WHITE, fontSize: sn(18) * factor, fontWeight: 700 }}
+          textAlign="center"
+        />
+      </>,
+      "break",
+    );
+  }
+  const title = (
+    <PreviewText
+      text={build.t("current_level_full", { n: derived.levelNumber ?? level.number })}
+      style={{ color: WHITE, fontSize: sn(16) * factor, fontWeight: 600 }}
+      textAlign="center"
+      {...(build.inputs.fitLevelTitle ? { maxLines: 1 } : {})}
+    />
+  );
+  return column(
+    <>
+      {build.inputs.fitLevelTitle ? (
+        <div style={{ width: "100%" }} data-level-title="">
+          <Fit sizing="width">{title}</Fit>
+        </div>
+      ) : (
+        title
+      )}
+      <BlindsRow level={level} fontFactor={factor} language={build.snapshot.language} />
+      {level.chipRace && (
+        <PreviewText
+          text={build.t("chip_race_full")}
+          style={{
+            color: CHIP_RACE_RED,
+            fontSize: sn(12) * factor,
+            fontWeight: 900,
+            letterSpacing: 0.5,
+          }}
+          textAlign="center"
+          boxStyle={{ margin: `${sn(3)}px 0` }}
+        />
+      )}
+    </>,
+    "playing",
+  );
+}

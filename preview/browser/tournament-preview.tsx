@@ -1,0 +1,89 @@
+// The tournament display: one snapshot drawn on the whole area it is given, in the chosen
+// layout. It measures its area, derives the values of this build, and draws the frame with the
+// arrangement the area and the layout call for. It holds no state beyond its measured size.
+import type { VNode } from "preact";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { previewArrangement } from "../common/preview-arrangement.js";
+import type { PreviewArea } from "../common/tournament-derived.js";
+import { previewTextFontFamily } from "./font-families.js";
+import { buildNarrowArrangement } from "./narrow-arrangement.js";
+import { buildOriginalLandscape } from "./original-landscape.js";
+import { useSn } from "./screen-unit.js";
+import { TournamentBuild } from "./tournament-build.js";
+import { TournamentFrame } from "./tournament-frame.js";
+import type { TournamentPreviewInputs } from "./tournament-inputs.js";
+
+export { TournamentBuild } from "./tournament-build.js";
+export type { TournamentPreviewInputs } from "./tournament-inputs.js";
+export {
+  LAYOUT_CHOOSER_SETTINGS,
+  TOURNAMENT_SCREEN_SETTINGS,
+} from "./tournament-inputs.js";
+
+/** Draws the arrangement a build calls for. */
+export function buildArrangement(build: TournamentBuild): VNode {
+  switch (previewArrangement(build.derived.wide, build.layout)) {
+    case "narrow":
+      return buildNarrowArrangement(build);
+    // The newer layouts draw the landscape `original` arrangement until they have their own.
+    case "newer":
+    case "original":
+      return buildOriginalLandscape(build);
+  }
+}
+
+function layoutArea(element: HTMLElement): PreviewArea {
+  const style = getComputedStyle(element);
+  const width = Number.parseFloat(style.width);
+  const height = Number.parseFloat(style.height);
+  return {
+    width: Number.isFinite(width) ? width : 0,
+    height: Number.isFinite(height) ? height : 0,
+  };
+}
+
+function useMeasuredArea(given: PreviewArea | undefined) {
+  const box = useRef<HTMLDivElement>(null);
+  const [measured, setMeasured] = useState<PreviewArea | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (given !== undefined) return;
+    const measure = () => {
+      if (!box.current) return;
+      const next = layoutArea(box.current);
+      setMeasured((last) =>
+        last && last.width === next.width && last.height === next.height ? last : next,
+      );
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    if (box.current) observer.observe(box.current);
+    return () => observer.disconnect();
+  }, [given === undefined]);
+  return { box, area: given ?? measured };
+}
+
+export function TournamentPreviewContent(props: TournamentPreviewInputs) {
+  const sn = useSn();
+  const { box, area } = useMeasuredArea(props.area);
+  const build =
+    area && area.width > 0 && area.height > 0 ? new TournamentBuild(props, area, sn) : undefined;
+  return (
+    <div
+      ref={box}
+      data-tournament-preview={props.layout}
+      data-wide={build?.derived.wide ? "true" : "false"}
+      lang={props.snapshot.language}
+      style={{
+        position: "relative",
+        width: props.area ? `${props.area.width}px` : "100%",
+        height: props.area ? `${props.area.height}px` : "100%",
+        overflow: "hidden",
+        fontFamily: previewTextFontFamily(props.snapshot.language),
+        color: "#fff",
+      }}
+    >
+      {build && <TournamentFrame build={build}>{buildArrangement(build)}</TournamentFrame>}
+    </div>
+  );
+}

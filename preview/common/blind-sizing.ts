@@ -1,0 +1,44 @@
+// The blinds row of the level card: which cells it has and the one amount size they share,
+// set by the widest amount.
+import type { DisplayLevel } from "../../display/common/snapshot.js";
+import type { PreviewTextKey } from "./presentation.js";
+
+export interface BlindCellSpec {
+  readonly labelKey: PreviewTextKey;
+  readonly amount: number;
+}
+
+/** Small blind and big blind, and the ante only when there is one. */
+export function blindCells(level: DisplayLevel): BlindCellSpec[] {
+  const cells: BlindCellSpec[] = [
+    { labelKey: "small_blind_sb", amount: level.smallBlind },
+    { labelKey: "big_blind_bb", amount: level.bigBlind },
+  ];
+  if (level.ante > 0) cells.push({ labelKey: "ante_full", amount: level.ante });
+  return cells;
+}
+
+export const BLIND_BASE_SIZE = 40;
+export const BLIND_GAP = 20;
+const BLIND_CELL_MARGIN = 6;
+
+const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
+
+/**
+ * The factor on the base amount size so that the widest amount (measured at the base size)
+ * fits one cell of a row `width` wide with `count` cells; `unit` is one screen unit in pixels.
+ */
+export function blindAmountShrink(
+  width: number,
+  count: number,
+  widest: number,
+  unit: number,
+): number {
+  if (widest <= 0) return 1;
+  const room = clamp(
+    (width - BLIND_GAP * unit * (count - 1)) / count - BLIND_CELL_MARGIN * unit,
+    0,
+    Math.max(width, 0),
+  );
+  return clamp(room / widest, 0, 1);
+}
