@@ -1,7 +1,8 @@
 // The gallery's sections, in page order. To add one (a building block, a layout, a screen):
 //   1. write sections/<id>.tsx exporting a GallerySection ({ id, title, render(query) });
-//      render gets the URL's language and view size; wrap a whole layout in <ScreenFrame> and
-//      label what tests should find with <GallerySample name="...">;
+//      render gets the URL's language and view size; wrap a whole layout in <ScreenFrame>, take
+//      its tournament from sampleTournament(query.language) (vary it with copyWith), and label
+//      what tests should find with <GallerySample name="...">;
 //   2. add it to the list below.
 // It then shows on the page, and at ?section=<id> alone.
 import type { GallerySection } from "./gallery-section.js";
