@@ -1,7 +1,7 @@
 // The command line of corvanelle-ctl, read into one value. Pure: the environment and the home
 // directory are passed in, and every fault is a UsageError with a message for the user.
 import { type ParseArgsConfig, parseArgs } from "node:util";
-import { isTvRemoteKey, TV_REMOTE_KEYS, type TvRemoteKey } from "../display/node/remote-key.js";
+import { isTvRemoteKey, TV_REMOTE_KEYS, type TvRemoteKey } from "../display/common/remote-key.js";
 
 export const DEFAULT_TV = "http://127.0.0.1:14877";
 export const DEFAULT_FOLLOW_INTERVAL_MS = 3_000;

@@ -1,8 +1,8 @@
 // The hooks the owner of the receiver hands it at construction. The receiver never decides by
 // itself whether a request may act: it asks these at fixed points.
 import type { TvTimerControl } from "../common/commands.js";
+import type { TvRemoteKey } from "../common/remote-key.js";
 import type { DisplayArtwork, DisplaySnapshot } from "../common/snapshot.js";
-import type { TvRemoteKey } from "./remote-key.js";
 import type { LanRequest } from "./transport.js";
 
 export interface TvReceiverHooks {

@@ -24,6 +24,7 @@ import {
 import { FormatError, StateError } from "../common/errors.js";
 import { isJsonMap, isWholeNumber } from "../common/json-fields.js";
 import { DisplayLocalClock } from "../common/local-clock.js";
+import { isTvRemoteKey } from "../common/remote-key.js";
 import { DisplayArtwork, DisplaySnapshot } from "../common/snapshot.js";
 import { matchesTarget, withMissingImages } from "./artwork-target.js";
 import { decodeJson, readBody } from "./body-reader.js";
@@ -57,7 +58,6 @@ import {
   type Route,
   type RouteName,
 } from "./receiver-routes.js";
-import { isTvRemoteKey } from "./remote-key.js";
 import { type Scheduler, startStopwatch, systemScheduler } from "./scheduler.js";
 import {
   answerEmpty,
