@@ -13,6 +13,8 @@ import { previewImageSection } from "./sections/preview-image.js";
 import { previewTextSection } from "./sections/preview-text.js";
 import { statLineSection } from "./sections/stat-line.js";
 import { techFrameSection } from "./sections/tech-frame.js";
+import { tournamentBenchSection } from "./sections/tournament-bench.js";
+import { tournamentPreviewSection } from "./sections/tournament-preview.js";
 
 export const GALLERY_SECTIONS: readonly GallerySection[] = [
   previewTextSection,
@@ -22,4 +24,6 @@ export const GALLERY_SECTIONS: readonly GallerySection[] = [
   techFrameSection,
   fitSection,
   previewImageSection,
+  tournamentPreviewSection,
+  tournamentBenchSection,
 ];
