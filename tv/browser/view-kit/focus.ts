@@ -43,8 +43,8 @@ const ACTIVATABLE =
 
 function isShown(element: HTMLElement): boolean {
   if (element.closest("[hidden], [inert]")) return false;
-  const check = (element as { checkVisibility?: () => boolean }).checkVisibility;
-  return typeof check === "function" ? check.call(element) : true;
+  const check = (element as { checkVisibility?: (options: object) => boolean }).checkVisibility;
+  return typeof check === "function" ? check.call(element, { visibilityProperty: true }) : true;
 }
 
 function isDisabled(element: HTMLElement): boolean {

@@ -12,9 +12,11 @@ export interface TvRect {
 
 // A little overlap between neighbours still counts as lying beyond the edge (borders, rounding).
 const EDGE_TOLERANCE = 1;
-// Being off to the side costs more than being further along the way: the focus keeps to its
-// row or column when there is a control there.
+// Off to the side costs more than further along the way.
 const SIDEWAYS_WEIGHT = 2;
+// Ranks: a control in the same row (or column) first, then any control wholly that way, then
+// one that overlaps the current control but lies further that way.
+const TIER = 1e9;
 
 interface Axes {
   /** How far `to` lies beyond `from` in the direction; negative when it does not. */
@@ -47,8 +49,9 @@ function axes(from: TvRect, to: TvRect, direction: TvDirection): Axes {
 
 /**
  * The index of the candidate the focus moves to from `from` in `direction`, or -1 when none
- * lies that way. Candidates wholly beyond the edge come first; boxes that overlap the current
- * one count only when their centre lies further that way and nothing lies wholly beyond.
+ * lies that way. The focus keeps to its row (or column) when a control there lies that way;
+ * otherwise it takes the nearest control wholly beyond the edge; boxes that overlap the current
+ * one count only when their centre lies further that way and nothing else does.
  */
 export function nearestInDirection(
   from: TvRect,
@@ -62,8 +65,8 @@ export function nearestInDirection(
     const beyond = a.ahead >= -EDGE_TOLERANCE;
     if (!beyond && !a.centreAhead) return;
     const distance = Math.max(0, a.ahead) + SIDEWAYS_WEIGHT * a.sideways + a.centreOffset / 1000;
-    // Overlapping boxes rank after every box that lies wholly beyond.
-    const rank = beyond ? distance : 1e9 + distance;
+    const tier = !beyond ? 2 : a.sideways === 0 ? 0 : 1;
+    const rank = tier * TIER + distance;
     if (rank < bestRank) {
       bestRank = rank;
       best = index;
