@@ -1,14 +1,17 @@
 // Malformed, oversized and hostile requests at every route of a real receiver on loopback. For
 // bad input the TV never answers 500 and never stops serving, and a refused request changes
 // nothing it holds. The TV's clock stands still, so whatever differs was changed by a request.
+import { readFileSync } from "node:fs";
 import { connect } from "node:net";
+import { connect as connectTls } from "node:tls";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CorvanelleController } from "../../controller/client.js";
 import { tournamentFixture, tournamentFixtureJson } from "../fixtures/tournaments.js";
 import { type LoopbackTv, startLoopbackTv, TV_INSTANCE_ID } from "./support/loopback-tv.js";
 
-const PATHS = [
+/** The routes a phone uses, then paths that only look like them. */
+const ROUTES = [
   "/v1/identity",
   "/v1/pairing",
   "/v1/pairing/ip",
@@ -18,6 +21,8 @@ const PATHS = [
   "/v1/artwork/read",
   "/v1/number",
   "/v1/remote/key",
+];
+const ODD_PATHS = [
   "/v1/group",
   "/v1/resources/packs",
   "/v1/control/lease",
@@ -49,10 +54,15 @@ interface RawAnswer {
   readonly status: number;
 }
 
+const CERT = readFileSync(new URL("../fixtures/tls/loopback-tv.cert.pem", import.meta.url), "utf8");
+const KEY = readFileSync(new URL("../fixtures/tls/loopback-tv.key.pem", import.meta.url), "utf8");
+
 /** Sends bytes as they are and reads the status line of whatever comes back. */
-function rawRequest(port: number, bytes: Buffer): Promise<RawAnswer> {
+function rawRequest(port: number, bytes: Buffer, secure = false): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ host: "127.0.0.1", port });
+    const socket = secure
+      ? connectTls({ host: "127.0.0.1", port, ca: CERT })
+      : connect({ host: "127.0.0.1", port });
     const chunks: Buffer[] = [];
     // A guard against a TV that hangs, not a measurement.
     socket.setTimeout(10_000, () => {
@@ -91,7 +101,7 @@ let tv: LoopbackTv;
 let phone: CorvanelleController;
 
 beforeAll(async () => {
-  tv = await startLoopbackTv();
+  tv = await startLoopbackTv({ tls: { key: KEY, cert: CERT } });
   phone = await tv.pairedController();
   await phone.pushDisplay(tournamentFixture("running"));
   await phone.uploadArtwork(
@@ -127,9 +137,10 @@ async function stillServes(): Promise<void> {
 }
 
 /** Sends one request; checks the answer, the TV's health and, for a refusal, its holdings. */
-async function probe(bytes: Buffer, wellFormed: boolean): Promise<number> {
+async function probe(bytes: Buffer, wellFormed: boolean, secure = false): Promise<number> {
   const before = holdings();
-  const { status } = await rawRequest(tv.receiver.port, bytes);
+  const port = secure ? tv.receiver.securePort : tv.receiver.port;
+  const { status } = await rawRequest(port, bytes, secure);
   if (wellFormed || status !== 0) expect(isAnswerToBadInput(status), `status ${status}`).toBe(true);
   if (status !== 200) expect(holdings()).toBe(before);
   expect(tv.receiver.inFlight).toBe(0);
@@ -148,7 +159,9 @@ const pairingHeader = fc.oneof(
   },
   {
     weight: 1,
-    arbitrary: fc.constant(0).map((): Headers => [["X-Corvanelle-Pairing", tv.receiver.pairingCode]]),
+    arbitrary: fc
+      .constant(0)
+      .map((): Headers => [["X-Corvanelle-Pairing", tv.receiver.pairingCode]]),
   },
   {
     weight: 1,
@@ -235,14 +248,18 @@ describe("hostile requests", () => {
           { weight: 8, arbitrary: fc.constant("POST") },
           { weight: 1, arbitrary: fc.constantFrom("GET", "PUT", "DELETE", "OPTIONS", "PATCH") },
         ),
-        path: fc.constantFrom(...PATHS),
+        path: fc.oneof(
+          { weight: 4, arbitrary: fc.constantFrom(...ROUTES) },
+          { weight: 1, arbitrary: fc.constantFrom(...ODD_PATHS) },
+        ),
+        secure: fc.boolean(),
         pairing: pairingHeader,
         extra: extraHeaders,
       })
       .chain((shape) => body(shape.path).map((bytes) => ({ ...shape, bytes })));
     await fc.assert(
-      fc.asyncProperty(request, async ({ method, path, pairing, extra, bytes }) => {
-        await probe(httpBytes(method, path, [...pairing, ...extra], bytes), true);
+      fc.asyncProperty(request, async ({ method, path, secure, pairing, extra, bytes }) => {
+        await probe(httpBytes(method, path, [...pairing, ...extra], bytes), true, secure);
       }),
       { numRuns: 250, interruptAfterTimeLimit: 40_000, markInterruptAsFailure: false },
     );
@@ -281,7 +298,9 @@ describe("hostile requests", () => {
     ],
     [
       "a header of 64 KiB",
-      Buffer.from(`POST /v1/state HTTP/1.1\r\nHost: a\r\nX-Corvanelle-Pairing: ${"7".repeat(65_536)}\r\n\r\n`),
+      Buffer.from(
+        `POST /v1/state HTTP/1.1\r\nHost: a\r\nX-Corvanelle-Pairing: ${"7".repeat(65_536)}\r\n\r\n`,
+      ),
     ],
     ["an absolute URL", httpBytes("POST", "http://elsewhere/v1/display", [], Buffer.from("{}"))],
     ["a path without a slash", httpBytes("POST", "v1/state", [], Buffer.alloc(0))],
@@ -297,8 +316,9 @@ describe("hostile requests", () => {
         Buffer.alloc(0),
       ),
     ],
-  ])("%s gets no server failure", async (_case, bytes) => {
+  ])("%s gets no server failure on either port", async (_case, bytes) => {
     await probe(bytes, false);
+    await probe(bytes, false, true);
   });
 
   it("sixteen at once get answers, and the TV counts none of them afterwards", async () => {
@@ -307,8 +327,9 @@ describe("hostile requests", () => {
     const answers = await Promise.all(
       Array.from({ length: 16 }, (_, index) =>
         rawRequest(
-          tv.receiver.port,
-          httpBytes("POST", PATHS[index % 9]!, pairing, Buffer.from('{"version":2}')),
+          index % 2 === 0 ? tv.receiver.port : tv.receiver.securePort,
+          httpBytes("POST", ROUTES[index % ROUTES.length]!, pairing, Buffer.from('{"version":2}')),
+          index % 2 === 1,
         ),
       ),
     );
