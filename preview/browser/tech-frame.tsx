@@ -1,5 +1,6 @@
 // The corner frame of the tech layout: four brackets, two arcs and two rows of ticks. Drawn in
 // SVG on a unit square stretched over the box; strokes keep their width in pixels.
+import { Component } from "preact";
 import { argb } from "./argb.js";
 
 export interface TechTimerFramePainterProps {
@@ -80,25 +81,32 @@ const BRACKET_PATH = BRACKETS.map(polyline).join(" ");
 const ARC_PATH = ARC_STARTS.map(arc).join(" ");
 const TICK_PATH = ticks();
 
-export function TechTimerFramePainter(props: TechTimerFramePainterProps) {
-  const stroke = {
-    fill: "none",
-    "stroke-width": props.strokeWidth,
-    "vector-effect": "non-scaling-stroke",
-  } as const;
-  return (
-    <svg
-      viewBox="0 0 1 1"
-      preserveAspectRatio="none"
-      width="100%"
-      height="100%"
-      style={{ display: "block", overflow: "visible" }}
-      aria-hidden="true"
-      data-tech-frame=""
-    >
-      <path d={BRACKET_PATH} stroke={BRACKET_COLOUR} {...stroke} />
-      <path d={ARC_PATH} stroke={ARC_COLOUR} {...stroke} />
-      <path d={TICK_PATH} stroke={TICK_COLOUR} {...stroke} />
-    </svg>
-  );
+/** Redrawn only when its stroke width changes; its parent's rebuilds pass it by. */
+export class TechTimerFramePainter extends Component<TechTimerFramePainterProps> {
+  override shouldComponentUpdate(next: TechTimerFramePainterProps): boolean {
+    return next.strokeWidth !== this.props.strokeWidth;
+  }
+
+  override render() {
+    const stroke = {
+      fill: "none",
+      "stroke-width": this.props.strokeWidth,
+      "vector-effect": "non-scaling-stroke",
+    } as const;
+    return (
+      <svg
+        viewBox="0 0 1 1"
+        preserveAspectRatio="none"
+        width="100%"
+        height="100%"
+        style={{ display: "block", overflow: "visible" }}
+        aria-hidden="true"
+        data-tech-frame=""
+      >
+        <path d={BRACKET_PATH} stroke={BRACKET_COLOUR} {...stroke} />
+        <path d={ARC_PATH} stroke={ARC_COLOUR} {...stroke} />
+        <path d={TICK_PATH} stroke={TICK_COLOUR} {...stroke} />
+      </svg>
+    );
+  }
 }
