@@ -23,11 +23,9 @@ import {
 } from "../common/commands.js";
 import { FormatError, StateError } from "../common/errors.js";
 import { isJsonMap, isWholeNumber } from "../common/json-fields.js";
-import { DisplayLocalClock } from "../common/local-clock.js";
 import { isTvRemoteKey } from "../common/remote-key.js";
 import { DisplayArtwork, DisplaySnapshot } from "../common/snapshot.js";
 import { matchesTarget, withMissingImages } from "./artwork-target.js";
-import { decodeJson, readBody } from "./body-reader.js";
 import { ChangeStream } from "./change-stream.js";
 import { preservesMissingArtwork, readPushEnvelope, sampleTime } from "./envelope.js";
 import type {
@@ -36,7 +34,7 @@ import type {
   TvGroupHostFactory,
   TvGroupKeyHooks,
 } from "./group-host.js";
-import { isStale, type PairingContact } from "./pairing-code.js";
+import { isStale } from "./pairing-code.js";
 import { PairingState } from "./pairing-state.js";
 import {
   artworkReadAnswer,
@@ -58,6 +56,8 @@ import {
   type Route,
   type RouteName,
 } from "./receiver-routes.js";
+import { TvReceiverState } from "./receiver-state.js";
+import { type RouteContext, readJson, requireAuthorized, requirePairing } from "./route-context.js";
 import { type Scheduler, startStopwatch, systemScheduler } from "./scheduler.js";
 import {
   answerEmpty,
@@ -67,7 +67,6 @@ import {
   createPlainServer,
   createSecureServer,
   forceClose,
-  headerText,
   type LanRequest,
   listen,
   localPortOf,
@@ -81,7 +80,6 @@ const MAX_IN_FLIGHT = 8;
 const REMOTE_KEY_SPACING_MS = 50;
 /** A restored tournament counts as not live at once. */
 const RESTORED_CONTACT_AGE_MS = 4_000;
-const PAIRING_HEADER = "x-corvanelle-pairing";
 const IDENTITY_ID_LIMIT = 80;
 const NUMBER_LIMIT = 999;
 
@@ -122,22 +120,14 @@ export class TvDisplayReceiver {
   private readonly _createGroupHost: TvGroupHostFactory | undefined;
 
   private _groupHost: TvGroupHost | null = null;
-  private _display: DisplaySnapshot | null = null;
-  private _artwork: DisplayArtwork | null = null;
-  private _sessionId = "";
-  private _sequence = -1;
-  private _lastReceiveMs = 0;
-  private _controlId: string | null = null;
-  private _controlCounter = 0;
-  private _instanceId: string;
-  private _number = 0;
+  private readonly _state: TvReceiverState;
   private readonly _pairing: PairingState;
+  private readonly _context: RouteContext;
   private _inFlight = 0;
   private _remoteKeyBusy = false;
   private _lastRemoteKeyMs = -1000;
   private _numberBusy = false;
   private _statisticBusy = false;
-  private readonly _clock = new DisplayLocalClock();
   private _started = false;
   private _plainServer: Server | null = null;
   private _secureServer: Server | null = null;
@@ -154,8 +144,8 @@ export class TvDisplayReceiver {
     remoteKey: (lan, route) => this._remoteKey(lan, route),
     resources: (lan) => this._hooks.onResources(lan),
     number: (lan, route) => this._numberRoute(lan, route),
-    state: (lan) => this._state(lan),
-    pairing: (lan) => answerJson(lan, pairingAnswer(this._identityFields())),
+    state: (lan) => this._stateRoute(lan),
+    pairing: (lan) => answerJson(lan, pairingAnswer(this._state.identity())),
     display: (lan, route, receivedAtMs) => this._displayIntake(lan, route, receivedAtMs),
     artworkUpload: (lan, route) => this._artworkUpload(lan, route),
   };
@@ -170,16 +160,25 @@ export class TvDisplayReceiver {
     this._createGroupHost = options.createGroupHost;
     const wallNow = options.wallNow ?? Date.now;
     this.clockId = newClockId(wallNow);
-    this._instanceId = newClockId(wallNow);
+    this._state = new TvReceiverState(this.clockId, newClockId(wallNow));
     this._pairing = new PairingState({
       now: this._now,
       scheduler: this._scheduler,
       saveToken: (text) => this._hooks.saveToken(text),
-      contact: () => this._contact(),
+      contact: () => this._state.contact(),
       bound: () => this._plainServer !== null,
       streamOpen: () => !this.changes.closed,
       onTick: () => this.changes.add(),
     });
+    this._context = {
+      state: this._state,
+      hooks: this._hooks,
+      pairing: this._pairing,
+      now: this._now,
+      scheduler: this._scheduler,
+      changes: this.changes,
+      authorize: (lan) => this.authorize(lan),
+    };
   }
 
   // ---- hooks set before start ----
@@ -220,8 +219,8 @@ export class TvDisplayReceiver {
     ) {
       throw new StateError("Invalid TV identity");
     }
-    this._instanceId = id;
-    this._number = number;
+    this._state.instanceId = id;
+    this._state.number = number;
   }
 
   /** Takes the token saved by an earlier run; before start only. */
@@ -251,15 +250,15 @@ export class TvDisplayReceiver {
   }
 
   get instanceId(): string {
-    return this._instanceId;
+    return this._state.instanceId;
   }
 
   get number(): number {
-    return this._number;
+    return this._state.number;
   }
 
   get artwork(): DisplayArtwork | null {
-    return this._artwork;
+    return this._state.artwork;
   }
 
   get reconnectToken(): string | null {
@@ -272,7 +271,7 @@ export class TvDisplayReceiver {
 
   /** The pending TV-side change not yet acknowledged by the phone, or null. */
   get controlId(): string | null {
-    return this._controlId;
+    return this._state.controlId;
   }
 
   get pairingCode(): string {
@@ -287,16 +286,16 @@ export class TvDisplayReceiver {
 
   /** The tournament now. Every reader of the shown tournament uses this. */
   get currentSnapshot(): DisplaySnapshot | null {
-    return this._display === null ? null : this._clock.at(this._now());
+    return this._state.snapshotAt(this._now());
   }
 
   /** More than 3.5 s without contact while a tournament is shown. */
   get stale(): boolean {
-    return isStale(this._contact(), this._now());
+    return isStale(this._state.contact(), this._now());
   }
 
   get ageMs(): number {
-    return this._now() - this._lastReceiveMs;
+    return this._now() - this._state.lastReceiveMs;
   }
 
   // ---- lifecycle ----
@@ -357,18 +356,6 @@ export class TvDisplayReceiver {
     return false;
   }
 
-  private _requirePairing(lan: LanRequest): void {
-    if (!this._pairing.accepts(headerText(lan, PAIRING_HEADER))) throw refuse(403);
-  }
-
-  private async _requireAuthorized(lan: LanRequest): Promise<void> {
-    if (!(await this.authorize(lan))) throw refuse(403);
-  }
-
-  private _contact(): PairingContact {
-    return { displaySet: this._display !== null, lastReceiveMs: this._lastReceiveMs };
-  }
-
   /** Forgets every paired phone; the tournament, its clock and its group survive. */
   async resetPairing(): Promise<void> {
     const host = this._groupHost;
@@ -376,15 +363,10 @@ export class TvDisplayReceiver {
     const groupFile = host === null ? null : host.file;
     const hostClosed = host === null ? Promise.resolve() : host.close();
     const snapshot = this.currentSnapshot;
-    const artwork = this._artwork;
+    const artwork = this._state.artwork;
 
     this._pairing.reset();
-    this._display = null;
-    this._controlId = null;
-    this._clock.reset();
-    this._artwork = null;
-    this._sessionId = "";
-    this._sequence = -1;
+    this._state.forgetTournament();
 
     if (snapshot !== null && snapshot.levels.length > 0) {
       this.restoreSavedTournament(snapshot.copyWith({ sourceOnline: false }), artwork);
@@ -400,34 +382,34 @@ export class TvDisplayReceiver {
 
   /** Shows the group's shared snapshot (called by the group host). */
   applyGroupSnapshot(snapshot: DisplaySnapshot): void {
-    this._controlId = null;
-    const artwork = this._artwork;
+    this._state.controlId = null;
+    const artwork = this._state.artwork;
     if (artwork !== null && artwork.key !== snapshot.artworkKey) {
       const sameTournament =
         snapshot.artworkKey !== "" &&
         snapshot.tournamentId !== "" &&
-        snapshot.tournamentId === this._display?.tournamentId;
-      if (!sameTournament) this._artwork = null;
+        snapshot.tournamentId === this._state.display?.tournamentId;
+      if (!sameTournament) this._state.artwork = null;
     }
-    this._display = snapshot;
-    this._lastReceiveMs = this._now();
-    this._clock.reset();
-    this._clock.receive(snapshot, this._lastReceiveMs, this._sessionId);
+    this._state.display = snapshot;
+    this._state.lastReceiveMs = this._now();
+    this._state.clock.reset();
+    this._state.clock.receive(snapshot, this._state.lastReceiveMs, this._state.sessionId);
     this.changes.add();
   }
 
   /** Puts a saved tournament on screen, as not live; only while nothing is shown. */
   restoreSavedTournament(snapshot: DisplaySnapshot, artwork: DisplayArtwork | null): void {
-    if (this._display !== null || snapshot.levels.length === 0) {
+    if (this._state.display !== null || snapshot.levels.length === 0) {
       throw new StateError("Invalid restored tournament");
     }
     const now = this._now();
-    this._artwork = artwork;
-    this._controlId = null;
-    this._lastReceiveMs = now - RESTORED_CONTACT_AGE_MS;
-    this._controlCounter += 1;
+    this._state.artwork = artwork;
+    this._state.controlId = null;
+    this._state.lastReceiveMs = now - RESTORED_CONTACT_AGE_MS;
+    this._state.controlCounter += 1;
     // A fresh revision, so that the first push of a phone re-anchors the clock.
-    const revision = `${this.clockId}/local/${this._controlCounter}`;
+    const revision = `${this.clockId}/local/${this._state.controlCounter}`;
     this._anchorTvSide(snapshot, revision, now);
   }
 
@@ -437,7 +419,7 @@ export class TvDisplayReceiver {
     this._groupHost = null;
     if (previous !== null) await previous.close();
     if (this._createGroupHost === undefined) return;
-    const host = this._createGroupHost(this._instanceId, file, this._groupHostCallbacks());
+    const host = this._createGroupHost(this._state.instanceId, file, this._groupHostCallbacks());
     this._groupHost = host;
     try {
       await host.start();
@@ -484,9 +466,9 @@ export class TvDisplayReceiver {
 
   /** A change made on the TV: shown at once and held against pushes until the phone acks. */
   private _applyTvSideChange(changed: DisplaySnapshot): void {
-    this._controlCounter += 1;
-    const controlId = `${this.clockId}/${this._controlCounter}`;
-    this._controlId = controlId;
+    this._state.controlCounter += 1;
+    const controlId = `${this.clockId}/${this._state.controlCounter}`;
+    this._state.controlId = controlId;
     this._anchorTvSide(changed, controlId, this._now());
   }
 
@@ -497,9 +479,9 @@ export class TvDisplayReceiver {
       snapshot.state,
       revision,
     );
-    this._display = display;
-    this._clock.reset();
-    this._clock.receive(display, now, this._sessionId);
+    this._state.display = display;
+    this._state.clock.reset();
+    this._state.clock.receive(display, now, this._state.sessionId);
     this.changes.add();
   }
 
@@ -573,26 +555,14 @@ export class TvDisplayReceiver {
     const route = findRoute(lan.method, lan.path);
     if (route === undefined) throw refuse(404);
     if (route.needsGroupHost === true && this._groupHost === null) throw refuse(503);
-    if (route.pairing) this._requirePairing(lan);
+    if (route.pairing) requirePairing(this._pairing, lan);
     await this._routes[route.name](lan, route, receivedAtMs);
-  }
-
-  /** Reads the route's body, authorises again, then decodes the JSON. */
-  private async _readJson(lan: LanRequest, route: Route): Promise<unknown> {
-    if (route.body === undefined) throw new StateError(`Route ${route.name} reads no body`);
-    const bytes = await readBody(lan, route.body, this._scheduler);
-    await this._requireAuthorized(lan);
-    return decodeJson(bytes);
-  }
-
-  private _identityFields() {
-    return { instanceId: this._instanceId, number: this._number };
   }
 
   private _identity(lan: LanRequest): void {
     answerJson(
       lan,
-      identityAnswer(this._identityFields(), this._hooks.identityExtras(), this.securePort),
+      identityAnswer(this._state.identity(), this._hooks.identityExtras(), this.securePort),
     );
   }
 
@@ -601,62 +571,62 @@ export class TvDisplayReceiver {
     await this._pairing.ensureToken();
     if (generation !== this._pairing.generation) throw refuse(409);
     const credential = this._pairing.token ?? this._pairing.code;
-    answerJson(lan, pairingByAddressAnswer(this._identityFields(), credential), NO_STORE);
+    answerJson(lan, pairingByAddressAnswer(this._state.identity(), credential), NO_STORE);
   }
 
-  private async _state(lan: LanRequest): Promise<void> {
+  private async _stateRoute(lan: LanRequest): Promise<void> {
     if (!this._hooks.storeReady()) throw refuse(423);
     await this._pairing.ensureToken();
-    this._requirePairing(lan);
+    requirePairing(this._pairing, lan);
     answerJson(lan, stateAnswer(this._pairing.token, this.currentSnapshot), NO_STORE);
   }
 
   private async _displayIntake(lan: LanRequest, route: Route, receivedAtMs: number) {
-    const envelope = readPushEnvelope(await this._readJson(lan, route));
+    const envelope = readPushEnvelope(await readJson(this._context, lan, route));
     const snapshot = DisplaySnapshot.fromJson(envelope.fields.display);
     // A TV in a group takes its tournament only from the group.
     if (this._groupActive) throw refuse(409);
     if ((await this._hooks.acceptDisplay(snapshot)) === false) throw refuse(423);
     await this._pairing.ensureToken();
-    await this._requireAuthorized(lan);
-    this._requirePairing(lan);
-    if (envelope.sessionId === this._sessionId && envelope.sequence <= this._sequence) {
+    await requireAuthorized(this._context, lan);
+    requirePairing(this._pairing, lan);
+    if (envelope.sessionId === this._state.sessionId && envelope.sequence <= this._state.sequence) {
       throw refuse(409);
     }
 
     if (
       !preservesMissingArtwork(envelope) &&
-      envelope.sessionId !== this._sessionId &&
-      this._artwork !== null &&
-      this._artwork.key !== snapshot.artworkKey
+      envelope.sessionId !== this._state.sessionId &&
+      this._state.artwork !== null &&
+      this._state.artwork.key !== snapshot.artworkKey
     ) {
-      this._artwork = null;
+      this._state.artwork = null;
     }
-    this._sessionId = envelope.sessionId;
-    this._sequence = envelope.sequence;
+    this._state.sessionId = envelope.sessionId;
+    this._state.sequence = envelope.sequence;
     if (!this._pairing.countdownRunning) this._pairing.startCountdown();
-    this._lastReceiveMs = this._now();
-    if (this._controlId !== null && envelope.fields.controlAck === this._controlId) {
-      this._controlId = null;
+    this._state.lastReceiveMs = this._now();
+    if (this._state.controlId !== null && envelope.fields.controlAck === this._state.controlId) {
+      this._state.controlId = null;
     }
     // While a TV-side change is pending, pushes are acknowledged but not shown.
-    if (this._controlId === null) {
-      this._display = snapshot;
-      this._clock.receive(
+    if (this._state.controlId === null) {
+      this._state.display = snapshot;
+      this._state.clock.receive(
         snapshot,
-        this._lastReceiveMs,
-        this._sessionId,
+        this._state.lastReceiveMs,
+        this._state.sessionId,
         sampleTime(envelope, this.clockId),
       );
     }
     this.changes.add();
 
-    const controlId = this._controlId;
+    const controlId = this._state.controlId;
     answerJson(
       lan,
       displayAnswer({
-        artworkKey: this._artwork?.key ?? "",
-        number: this._number,
+        artworkKey: this._state.artwork?.key ?? "",
+        number: this._state.number,
         token: this._pairing.token,
         pending: controlId === null ? null : { controlId, display: this.currentSnapshot },
         clockId: this.clockId,
@@ -668,44 +638,45 @@ export class TvDisplayReceiver {
 
   private async _group(lan: LanRequest, route: Route): Promise<void> {
     if (!this._hooks.storeReady()) throw refuse(423);
-    const request = await this._readJson(lan, route);
+    const request = await readJson(this._context, lan, route);
     if (!isJsonMap(request)) throw new FormatError("Invalid group request");
     const host = this._groupHost;
     if (host === null) throw refuse(503);
-    const artwork = this._artwork;
+    const artwork = this._state.artwork;
     const answer = await host.handle(request);
     if (
       request.action === "load" &&
       request.preserveMissingArtwork === true &&
       artwork !== null &&
-      this._artwork === null
+      this._state.artwork === null
     ) {
-      this._artwork = artwork;
+      this._state.artwork = artwork;
     }
     await this._pairing.ensureToken();
-    this._lastReceiveMs = this._now();
+    this._state.lastReceiveMs = this._now();
     answerJson(lan, groupAnswer(answer, this._pairing.token));
   }
 
   private _artworkRead(lan: LanRequest): void {
     if (!this._hooks.storeReady()) throw refuse(423);
-    answerJson(lan, artworkReadAnswer(this._artwork, this.currentSnapshot), NO_STORE);
+    answerJson(lan, artworkReadAnswer(this._state.artwork, this.currentSnapshot), NO_STORE);
   }
 
   private async _artworkUpload(lan: LanRequest, route: Route): Promise<void> {
-    const envelope = readPushEnvelope(await this._readJson(lan, route));
-    this._requirePairing(lan);
+    const envelope = readPushEnvelope(await readJson(this._context, lan, route));
+    requirePairing(this._pairing, lan);
     let upload = DisplayArtwork.fromJson(envelope.fields.artwork);
-    if (preservesMissingArtwork(envelope) && this._artwork !== null) {
-      upload = withMissingImages(upload, this._artwork);
+    if (preservesMissingArtwork(envelope) && this._state.artwork !== null) {
+      upload = withMissingImages(upload, this._state.artwork);
     }
-    const matches = () => matchesTarget(upload, envelope, this._display, this._sessionId);
+    const matches = () =>
+      matchesTarget(upload, envelope, this._state.display, this._state.sessionId);
     if (!matches()) throw refuse(409);
     const generation = this._pairing.generation;
     await this._hooks.onArtwork(upload);
-    await this._requireAuthorized(lan);
+    await requireAuthorized(this._context, lan);
     if (generation !== this._pairing.generation || !matches()) throw refuse(409);
-    this._artwork = upload;
+    this._state.artwork = upload;
     this.changes.add();
     answerUntyped(lan, OK_ANSWER);
   }
@@ -714,13 +685,13 @@ export class TvDisplayReceiver {
     if (this._numberBusy) throw refuse(409);
     this._numberBusy = true;
     try {
-      const body = await this._readJson(lan, route);
+      const body = await readJson(this._context, lan, route);
       const number = isJsonMap(body) ? body.number : undefined;
       // 0 means "no number" and cannot be set from a phone.
       if (!isWholeNumber(number, 1, NUMBER_LIMIT)) throw new FormatError("Invalid TV number");
-      this._requirePairing(lan);
+      requirePairing(this._pairing, lan);
       await this._hooks.onNumber(number);
-      this._number = number;
+      this._state.number = number;
       this.changes.add();
       answerJson(lan, { number });
     } finally {
@@ -735,14 +706,14 @@ export class TvDisplayReceiver {
     this._remoteKeyBusy = true;
     try {
       const generation = this._pairing.generation;
-      const body = await this._readJson(lan, route);
-      if (!isJsonMap(body) || body.version !== 1 || body.instanceId !== this._instanceId) {
+      const body = await readJson(this._context, lan, route);
+      if (!isJsonMap(body) || body.version !== 1 || body.instanceId !== this._state.instanceId) {
         throw refuse(409);
       }
       const key = body.key;
       if (!isTvRemoteKey(key)) throw new FormatError("Invalid remote key");
       if (generation !== this._pairing.generation) throw refuse(403);
-      this._requirePairing(lan);
+      requirePairing(this._pairing, lan);
       this._lastRemoteKeyMs = this._now();
       if (!(await this._hooks.onRemoteKey(key))) throw refuse(409);
       answerJson(lan, OK_ANSWER);

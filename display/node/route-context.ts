@@ -1,0 +1,49 @@
+// What every route handler is handed by the receiver, and the checks they share: the pairing
+// header, authorising again after a wait, and reading a route's JSON body.
+import { StateError } from "../common/errors.js";
+import { decodeJson, readBody } from "./body-reader.js";
+import type { ChangeStream } from "./change-stream.js";
+import type { PairingState } from "./pairing-state.js";
+import { refuse } from "./receiver-errors.js";
+import type { TvReceiverHooks } from "./receiver-hooks.js";
+import type { Route } from "./receiver-routes.js";
+import type { TvReceiverState } from "./receiver-state.js";
+import type { Scheduler } from "./scheduler.js";
+import { headerText, type LanRequest } from "./transport.js";
+
+const PAIRING_HEADER = "x-corvanelle-pairing";
+
+export interface RouteContext {
+  readonly state: TvReceiverState;
+  readonly hooks: TvReceiverHooks;
+  readonly pairing: PairingState;
+  /** The receiver's stopwatch in milliseconds. */
+  readonly now: () => number;
+  readonly scheduler: Scheduler;
+  /** Told after every change a route makes. */
+  readonly changes: ChangeStream;
+  /** Asks the authoriser of the port the request came in on. */
+  readonly authorize: (lan: LanRequest) => Promise<boolean>;
+}
+
+/** The pairing header must hold the current code or the token (else 403). */
+export function requirePairing(pairing: PairingState, lan: LanRequest): void {
+  if (!pairing.accepts(headerText(lan, PAIRING_HEADER))) throw refuse(403);
+}
+
+/** The request is still authorised, after a wait in which that may have changed (else 403). */
+export async function requireAuthorized(context: RouteContext, lan: LanRequest): Promise<void> {
+  if (!(await context.authorize(lan))) throw refuse(403);
+}
+
+/** Reads the route's body, authorises again, then decodes the JSON. */
+export async function readJson(
+  context: RouteContext,
+  lan: LanRequest,
+  route: Route,
+): Promise<unknown> {
+  if (route.body === undefined) throw new StateError(`Route ${route.name} reads no body`);
+  const bytes = await readBody(lan, route.body, context.scheduler);
+  await requireAuthorized(context, lan);
+  return decodeJson(bytes);
+}
