@@ -24,10 +24,11 @@ import {
 import { FormatError, StateError } from "../common/errors.js";
 import { isJsonMap, isWholeNumber } from "../common/json-fields.js";
 import { isTvRemoteKey } from "../common/remote-key.js";
-import { DisplayArtwork, DisplaySnapshot } from "../common/snapshot.js";
+import { DisplayArtwork, type DisplaySnapshot } from "../common/snapshot.js";
 import { matchesTarget, withMissingImages } from "./artwork-target.js";
 import { ChangeStream } from "./change-stream.js";
-import { preservesMissingArtwork, readPushEnvelope, sampleTime } from "./envelope.js";
+import { receiveDisplay } from "./display-intake-route.js";
+import { preservesMissingArtwork, readPushEnvelope } from "./envelope.js";
 import type {
   TvGroupHost,
   TvGroupHostCallbacks,
@@ -38,7 +39,6 @@ import { isStale } from "./pairing-code.js";
 import { PairingState } from "./pairing-state.js";
 import {
   artworkReadAnswer,
-  displayAnswer,
   groupAnswer,
   identityAnswer,
   NO_STORE,
@@ -146,7 +146,8 @@ export class TvDisplayReceiver {
     number: (lan, route) => this._numberRoute(lan, route),
     state: (lan) => this._stateRoute(lan),
     pairing: (lan) => answerJson(lan, pairingAnswer(this._state.identity())),
-    display: (lan, route, receivedAtMs) => this._displayIntake(lan, route, receivedAtMs),
+    display: (lan, route, receivedAtMs) =>
+      receiveDisplay(this._context, () => this._groupActive, lan, route, receivedAtMs),
     artworkUpload: (lan, route) => this._artworkUpload(lan, route),
   };
 
@@ -579,61 +580,6 @@ export class TvDisplayReceiver {
     await this._pairing.ensureToken();
     requirePairing(this._pairing, lan);
     answerJson(lan, stateAnswer(this._pairing.token, this.currentSnapshot), NO_STORE);
-  }
-
-  private async _displayIntake(lan: LanRequest, route: Route, receivedAtMs: number) {
-    const envelope = readPushEnvelope(await readJson(this._context, lan, route));
-    const snapshot = DisplaySnapshot.fromJson(envelope.fields.display);
-    // A TV in a group takes its tournament only from the group.
-    if (this._groupActive) throw refuse(409);
-    if ((await this._hooks.acceptDisplay(snapshot)) === false) throw refuse(423);
-    await this._pairing.ensureToken();
-    await requireAuthorized(this._context, lan);
-    requirePairing(this._pairing, lan);
-    if (envelope.sessionId === this._state.sessionId && envelope.sequence <= this._state.sequence) {
-      throw refuse(409);
-    }
-
-    if (
-      !preservesMissingArtwork(envelope) &&
-      envelope.sessionId !== this._state.sessionId &&
-      this._state.artwork !== null &&
-      this._state.artwork.key !== snapshot.artworkKey
-    ) {
-      this._state.artwork = null;
-    }
-    this._state.sessionId = envelope.sessionId;
-    this._state.sequence = envelope.sequence;
-    if (!this._pairing.countdownRunning) this._pairing.startCountdown();
-    this._state.lastReceiveMs = this._now();
-    if (this._state.controlId !== null && envelope.fields.controlAck === this._state.controlId) {
-      this._state.controlId = null;
-    }
-    // While a TV-side change is pending, pushes are acknowledged but not shown.
-    if (this._state.controlId === null) {
-      this._state.display = snapshot;
-      this._state.clock.receive(
-        snapshot,
-        this._state.lastReceiveMs,
-        this._state.sessionId,
-        sampleTime(envelope, this.clockId),
-      );
-    }
-    this.changes.add();
-
-    const controlId = this._state.controlId;
-    answerJson(
-      lan,
-      displayAnswer({
-        artworkKey: this._state.artwork?.key ?? "",
-        number: this._state.number,
-        token: this._pairing.token,
-        pending: controlId === null ? null : { controlId, display: this.currentSnapshot },
-        clockId: this.clockId,
-        receivedAtMs,
-        sentAtMs: this._now(),
-      }),
-    );
   }
 
   private async _group(lan: LanRequest, route: Route): Promise<void> {

@@ -1,0 +1,72 @@
+// POST "/v1/display": a phone pushes the tournament. The push is checked against the group, the
+// owner's hooks, the pairing and the order of its session before it is shown; while a TV-side
+// change is pending it is acknowledged but not shown.
+import { DisplaySnapshot } from "../common/snapshot.js";
+import { preservesMissingArtwork, readPushEnvelope, sampleTime } from "./envelope.js";
+import { displayAnswer } from "./receiver-answers.js";
+import { refuse } from "./receiver-errors.js";
+import type { Route } from "./receiver-routes.js";
+import { type RouteContext, readJson, requireAuthorized, requirePairing } from "./route-context.js";
+import { answerJson, type LanRequest } from "./transport.js";
+
+export async function receiveDisplay(
+  context: RouteContext,
+  /** Read after the body: a TV in a group takes its tournament only from the group. */
+  groupActive: () => boolean,
+  lan: LanRequest,
+  route: Route,
+  receivedAtMs: number,
+): Promise<void> {
+  const { state, hooks, pairing, now } = context;
+  const envelope = readPushEnvelope(await readJson(context, lan, route));
+  const snapshot = DisplaySnapshot.fromJson(envelope.fields.display);
+  if (groupActive()) throw refuse(409);
+  if ((await hooks.acceptDisplay(snapshot)) === false) throw refuse(423);
+  await pairing.ensureToken();
+  await requireAuthorized(context, lan);
+  requirePairing(pairing, lan);
+  if (envelope.sessionId === state.sessionId && envelope.sequence <= state.sequence) {
+    throw refuse(409);
+  }
+
+  if (
+    !preservesMissingArtwork(envelope) &&
+    envelope.sessionId !== state.sessionId &&
+    state.artwork !== null &&
+    state.artwork.key !== snapshot.artworkKey
+  ) {
+    state.artwork = null;
+  }
+  state.sessionId = envelope.sessionId;
+  state.sequence = envelope.sequence;
+  if (!pairing.countdownRunning) pairing.startCountdown();
+  state.lastReceiveMs = now();
+  if (state.controlId !== null && envelope.fields.controlAck === state.controlId) {
+    state.controlId = null;
+  }
+  // While a TV-side change is pending, pushes are acknowledged but not shown.
+  if (state.controlId === null) {
+    state.display = snapshot;
+    state.clock.receive(
+      snapshot,
+      state.lastReceiveMs,
+      state.sessionId,
+      sampleTime(envelope, state.clockId),
+    );
+  }
+  context.changes.add();
+
+  const controlId = state.controlId;
+  answerJson(
+    lan,
+    displayAnswer({
+      artworkKey: state.artwork?.key ?? "",
+      number: state.number,
+      token: pairing.token,
+      pending: controlId === null ? null : { controlId, display: state.snapshotAt(now()) },
+      clockId: state.clockId,
+      receivedAtMs,
+      sentAtMs: now(),
+    }),
+  );
+}
