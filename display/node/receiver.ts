@@ -24,11 +24,10 @@ import {
 import { FormatError, StateError } from "../common/errors.js";
 import { isJsonMap, isWholeNumber } from "../common/json-fields.js";
 import { isTvRemoteKey } from "../common/remote-key.js";
-import { DisplayArtwork, type DisplaySnapshot } from "../common/snapshot.js";
-import { matchesTarget, withMissingImages } from "./artwork-target.js";
+import type { DisplayArtwork, DisplaySnapshot } from "../common/snapshot.js";
+import { readArtwork, uploadArtwork } from "./artwork-routes.js";
 import { ChangeStream } from "./change-stream.js";
 import { receiveDisplay } from "./display-intake-route.js";
-import { preservesMissingArtwork, readPushEnvelope } from "./envelope.js";
 import type {
   TvGroupHost,
   TvGroupHostCallbacks,
@@ -38,7 +37,6 @@ import type {
 import { isStale } from "./pairing-code.js";
 import { PairingState } from "./pairing-state.js";
 import {
-  artworkReadAnswer,
   groupAnswer,
   identityAnswer,
   NO_STORE,
@@ -57,12 +55,11 @@ import {
   type RouteName,
 } from "./receiver-routes.js";
 import { TvReceiverState } from "./receiver-state.js";
-import { type RouteContext, readJson, requireAuthorized, requirePairing } from "./route-context.js";
+import { type RouteContext, readJson, requirePairing } from "./route-context.js";
 import { type Scheduler, startStopwatch, systemScheduler } from "./scheduler.js";
 import {
   answerEmpty,
   answerJson,
-  answerUntyped,
   closeAnswer,
   createPlainServer,
   createSecureServer,
@@ -140,7 +137,7 @@ export class TvDisplayReceiver {
     group: (lan, route) => this._group(lan, route),
     pairingByAddress: (lan) => this._pairingByAddress(lan),
     identity: (lan) => this._identity(lan),
-    artworkRead: (lan) => this._artworkRead(lan),
+    artworkRead: (lan) => readArtwork(this._context, lan),
     remoteKey: (lan, route) => this._remoteKey(lan, route),
     resources: (lan) => this._hooks.onResources(lan),
     number: (lan, route) => this._numberRoute(lan, route),
@@ -148,7 +145,7 @@ export class TvDisplayReceiver {
     pairing: (lan) => answerJson(lan, pairingAnswer(this._state.identity())),
     display: (lan, route, receivedAtMs) =>
       receiveDisplay(this._context, () => this._groupActive, lan, route, receivedAtMs),
-    artworkUpload: (lan, route) => this._artworkUpload(lan, route),
+    artworkUpload: (lan, route) => uploadArtwork(this._context, lan, route),
   };
 
   constructor(options: TvDisplayReceiverOptions) {
@@ -601,30 +598,6 @@ export class TvDisplayReceiver {
     await this._pairing.ensureToken();
     this._state.lastReceiveMs = this._now();
     answerJson(lan, groupAnswer(answer, this._pairing.token));
-  }
-
-  private _artworkRead(lan: LanRequest): void {
-    if (!this._hooks.storeReady()) throw refuse(423);
-    answerJson(lan, artworkReadAnswer(this._state.artwork, this.currentSnapshot), NO_STORE);
-  }
-
-  private async _artworkUpload(lan: LanRequest, route: Route): Promise<void> {
-    const envelope = readPushEnvelope(await readJson(this._context, lan, route));
-    requirePairing(this._pairing, lan);
-    let upload = DisplayArtwork.fromJson(envelope.fields.artwork);
-    if (preservesMissingArtwork(envelope) && this._state.artwork !== null) {
-      upload = withMissingImages(upload, this._state.artwork);
-    }
-    const matches = () =>
-      matchesTarget(upload, envelope, this._state.display, this._state.sessionId);
-    if (!matches()) throw refuse(409);
-    const generation = this._pairing.generation;
-    await this._hooks.onArtwork(upload);
-    await requireAuthorized(this._context, lan);
-    if (generation !== this._pairing.generation || !matches()) throw refuse(409);
-    this._state.artwork = upload;
-    this.changes.add();
-    answerUntyped(lan, OK_ANSWER);
   }
 
   private async _numberRoute(lan: LanRequest, route: Route): Promise<void> {
