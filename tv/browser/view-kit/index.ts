@@ -1,5 +1,5 @@
 // The TV view kit: the views and the remote-control focus handling every screen shares.
-export { TvBrand } from "./brand.js";
+export { brandUrl as tvBrandUrl, TvBrand } from "./brand.js";
 export { TvButton, type TvButtonProps } from "./button.js";
 export {
   type TvButtonLook,
@@ -45,6 +45,17 @@ export {
   tvHomeBackgroundUrl,
   tvLoginBackgroundUrl,
 } from "./page-background.js";
+export {
+  TV_ACCENT,
+  TV_BACKGROUND,
+  TV_DIALOG_SURFACE,
+  TV_FOCUS_FILL,
+  TV_FONT_FAMILY,
+  TV_GREY,
+  TV_IDLE_BORDER,
+  TV_TEXT,
+  tvAccentCss,
+} from "./palette.js";
 export { TvProfileEntry, type TvProfileEntryProps } from "./profile-entry.js";
 export {
   showTvDialog,
