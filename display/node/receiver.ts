@@ -23,7 +23,6 @@ import {
 } from "../common/commands.js";
 import { FormatError, StateError } from "../common/errors.js";
 import { isJsonMap, isWholeNumber } from "../common/json-fields.js";
-import { isTvRemoteKey } from "../common/remote-key.js";
 import type { DisplayArtwork, DisplaySnapshot } from "../common/snapshot.js";
 import { readArtwork, uploadArtwork } from "./artwork-routes.js";
 import { ChangeStream } from "./change-stream.js";
@@ -34,13 +33,13 @@ import type {
   TvGroupHostFactory,
   TvGroupKeyHooks,
 } from "./group-host.js";
+import { NUMBER_LIMIT, NumberRoute } from "./number-route.js";
 import { isStale } from "./pairing-code.js";
 import { PairingState } from "./pairing-state.js";
 import {
   groupAnswer,
   identityAnswer,
   NO_STORE,
-  OK_ANSWER,
   pairingAnswer,
   pairingByAddressAnswer,
   stateAnswer,
@@ -55,6 +54,7 @@ import {
   type RouteName,
 } from "./receiver-routes.js";
 import { TvReceiverState } from "./receiver-state.js";
+import { RemoteKeyRoute } from "./remote-key-route.js";
 import { type RouteContext, readJson, requirePairing } from "./route-context.js";
 import { type Scheduler, startStopwatch, systemScheduler } from "./scheduler.js";
 import {
@@ -74,11 +74,9 @@ export const DEFAULT_PLAIN_PORT = 14877;
 export const DEFAULT_SECURE_PORT = 14878;
 const ALL_IPV4 = "0.0.0.0";
 const MAX_IN_FLIGHT = 8;
-const REMOTE_KEY_SPACING_MS = 50;
 /** A restored tournament counts as not live at once. */
 const RESTORED_CONTACT_AGE_MS = 4_000;
 const IDENTITY_ID_LIMIT = 80;
-const NUMBER_LIMIT = 999;
 
 export interface TvDisplayReceiverOptions {
   readonly hooks: TvReceiverHooks;
@@ -121,9 +119,8 @@ export class TvDisplayReceiver {
   private readonly _pairing: PairingState;
   private readonly _context: RouteContext;
   private _inFlight = 0;
-  private _remoteKeyBusy = false;
-  private _lastRemoteKeyMs = -1000;
-  private _numberBusy = false;
+  private readonly _numbers: NumberRoute;
+  private readonly _remoteKeys: RemoteKeyRoute;
   private _statisticBusy = false;
   private _started = false;
   private _plainServer: Server | null = null;
@@ -138,9 +135,9 @@ export class TvDisplayReceiver {
     pairingByAddress: (lan) => this._pairingByAddress(lan),
     identity: (lan) => this._identity(lan),
     artworkRead: (lan) => readArtwork(this._context, lan),
-    remoteKey: (lan, route) => this._remoteKey(lan, route),
+    remoteKey: (lan, route) => this._remoteKeys.handle(lan, route),
     resources: (lan) => this._hooks.onResources(lan),
-    number: (lan, route) => this._numberRoute(lan, route),
+    number: (lan, route) => this._numbers.handle(lan, route),
     state: (lan) => this._stateRoute(lan),
     pairing: (lan) => answerJson(lan, pairingAnswer(this._state.identity())),
     display: (lan, route, receivedAtMs) =>
@@ -177,6 +174,8 @@ export class TvDisplayReceiver {
       changes: this.changes,
       authorize: (lan) => this.authorize(lan),
     };
+    this._numbers = new NumberRoute(this._context);
+    this._remoteKeys = new RemoteKeyRoute(this._context);
   }
 
   // ---- hooks set before start ----
@@ -598,47 +597,6 @@ export class TvDisplayReceiver {
     await this._pairing.ensureToken();
     this._state.lastReceiveMs = this._now();
     answerJson(lan, groupAnswer(answer, this._pairing.token));
-  }
-
-  private async _numberRoute(lan: LanRequest, route: Route): Promise<void> {
-    if (this._numberBusy) throw refuse(409);
-    this._numberBusy = true;
-    try {
-      const body = await readJson(this._context, lan, route);
-      const number = isJsonMap(body) ? body.number : undefined;
-      // 0 means "no number" and cannot be set from a phone.
-      if (!isWholeNumber(number, 1, NUMBER_LIMIT)) throw new FormatError("Invalid TV number");
-      requirePairing(this._pairing, lan);
-      await this._hooks.onNumber(number);
-      this._state.number = number;
-      this.changes.add();
-      answerJson(lan, { number });
-    } finally {
-      this._numberBusy = false;
-    }
-  }
-
-  private async _remoteKey(lan: LanRequest, route: Route): Promise<void> {
-    if (this._remoteKeyBusy || this._now() - this._lastRemoteKeyMs < REMOTE_KEY_SPACING_MS) {
-      throw refuse(429);
-    }
-    this._remoteKeyBusy = true;
-    try {
-      const generation = this._pairing.generation;
-      const body = await readJson(this._context, lan, route);
-      if (!isJsonMap(body) || body.version !== 1 || body.instanceId !== this._state.instanceId) {
-        throw refuse(409);
-      }
-      const key = body.key;
-      if (!isTvRemoteKey(key)) throw new FormatError("Invalid remote key");
-      if (generation !== this._pairing.generation) throw refuse(403);
-      requirePairing(this._pairing, lan);
-      this._lastRemoteKeyMs = this._now();
-      if (!(await this._hooks.onRemoteKey(key))) throw refuse(409);
-      answerJson(lan, OK_ANSWER);
-    } finally {
-      this._remoteKeyBusy = false;
-    }
   }
 
   private _beforeStart(message: string): void {
