@@ -224,6 +224,13 @@ export class CorvanelleController {
   ): Promise<FeedPushResult> {
     const adopted: string[] = [];
     let controlAck: string | undefined;
+    const known = this._pendingControl;
+    if (known !== undefined) {
+      // An earlier answer announced the change already: adopt it and acknowledge at once.
+      feed.adopt(known.display, known.atLocalMs);
+      adopted.push(known.controlId);
+      controlAck = known.controlId;
+    }
     for (;;) {
       const now = this._now();
       const answer = await this.pushDisplay(feed.at(now), {

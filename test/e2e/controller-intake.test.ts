@@ -165,8 +165,10 @@ describe("a change made on the TV's remote", () => {
     expect(tv.receiver.currentSnapshot?.state).toBe("paused");
 
     tv.time.advance(1_000);
+    const sequence = phone.session.sequence;
     const result = await phone.pushFeed(feed);
     expect(result.adopted).toEqual([controlId]);
+    expect(phone.session.sequence).toBe(sequence + 1);
     expect(result.answer.controlId).toBeUndefined();
     expect(tv.receiver.controlId).toBeNull();
     expect(feed.at(tv.time.now())).toMatchObject({ state: "paused", clockRevision: controlId });
@@ -178,5 +180,19 @@ describe("a change made on the TV's remote", () => {
     // The phone's clock carries on from the TV's change: a later push keeps the TV paused.
     await phone.pushFeed(feed);
     expect(tv.receiver.currentSnapshot?.state).toBe("paused");
+  });
+
+  it("announced in the answer to a feed's push is adopted and acknowledged in the same call", async () => {
+    tv = await startLoopbackTv();
+    const phone = await tv.pairedController();
+    const feed = new DisplayFeed(running, tv.time.now());
+    await phone.pushFeed(feed);
+    tv.receiver.controlTimer("next");
+    const controlId = tv.receiver.controlId;
+    const result = await phone.pushFeed(feed);
+    expect(result.adopted).toEqual([controlId]);
+    expect(tv.receiver.controlId).toBeNull();
+    expect(tv.receiver.currentSnapshot).toMatchObject({ levelIndex: 6, state: "running" });
+    expect(feed.at(tv.time.now()).levelIndex).toBe(6);
   });
 });
