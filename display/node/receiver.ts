@@ -33,17 +33,16 @@ import type {
   TvGroupHostFactory,
   TvGroupKeyHooks,
 } from "./group-host.js";
+import {
+  answerIdentity,
+  answerPairing,
+  answerPairingByAddress,
+  answerState,
+} from "./identity-routes.js";
 import { NUMBER_LIMIT, NumberRoute } from "./number-route.js";
 import { isStale } from "./pairing-code.js";
 import { PairingState } from "./pairing-state.js";
-import {
-  groupAnswer,
-  identityAnswer,
-  NO_STORE,
-  pairingAnswer,
-  pairingByAddressAnswer,
-  stateAnswer,
-} from "./receiver-answers.js";
+import { groupAnswer } from "./receiver-answers.js";
 import { refuse, statusForError } from "./receiver-errors.js";
 import type { TvGroupSecurityHook, TvReceiverHooks } from "./receiver-hooks.js";
 import {
@@ -132,14 +131,14 @@ export class TvDisplayReceiver {
 
   private readonly _routes: Readonly<Record<RouteName, RouteHandler>> = {
     group: (lan, route) => this._group(lan, route),
-    pairingByAddress: (lan) => this._pairingByAddress(lan),
-    identity: (lan) => this._identity(lan),
+    pairingByAddress: (lan) => answerPairingByAddress(this._context, lan),
+    identity: (lan) => answerIdentity(this._context, lan, this.securePort),
     artworkRead: (lan) => readArtwork(this._context, lan),
     remoteKey: (lan, route) => this._remoteKeys.handle(lan, route),
     resources: (lan) => this._hooks.onResources(lan),
     number: (lan, route) => this._numbers.handle(lan, route),
-    state: (lan) => this._stateRoute(lan),
-    pairing: (lan) => answerJson(lan, pairingAnswer(this._state.identity())),
+    state: (lan) => answerState(this._context, lan),
+    pairing: (lan) => answerPairing(this._context, lan),
     display: (lan, route, receivedAtMs) =>
       receiveDisplay(this._context, () => this._groupActive, lan, route, receivedAtMs),
     artworkUpload: (lan, route) => uploadArtwork(this._context, lan, route),
@@ -554,28 +553,6 @@ export class TvDisplayReceiver {
     if (route.needsGroupHost === true && this._groupHost === null) throw refuse(503);
     if (route.pairing) requirePairing(this._pairing, lan);
     await this._routes[route.name](lan, route, receivedAtMs);
-  }
-
-  private _identity(lan: LanRequest): void {
-    answerJson(
-      lan,
-      identityAnswer(this._state.identity(), this._hooks.identityExtras(), this.securePort),
-    );
-  }
-
-  private async _pairingByAddress(lan: LanRequest): Promise<void> {
-    const generation = this._pairing.generation;
-    await this._pairing.ensureToken();
-    if (generation !== this._pairing.generation) throw refuse(409);
-    const credential = this._pairing.token ?? this._pairing.code;
-    answerJson(lan, pairingByAddressAnswer(this._state.identity(), credential), NO_STORE);
-  }
-
-  private async _stateRoute(lan: LanRequest): Promise<void> {
-    if (!this._hooks.storeReady()) throw refuse(423);
-    await this._pairing.ensureToken();
-    requirePairing(this._pairing, lan);
-    answerJson(lan, stateAnswer(this._pairing.token, this.currentSnapshot), NO_STORE);
   }
 
   private async _group(lan: LanRequest, route: Route): Promise<void> {
