@@ -1,6 +1,6 @@
 // The phone's own tournament: one snapshot anchored at a local time, whose clock runs on the
-// phone between pushes exactly as it runs on the TV. A change made on the TV replaces it when
-// the phone adopts the TV's tournament.
+// phone between pushes. A change made on the TV replaces it when the phone adopts the TV's
+// tournament.
 import type { DisplaySnapshot } from "../display/common/snapshot.js";
 
 export class DisplayFeed {
@@ -15,7 +15,13 @@ export class DisplayFeed {
 
   /** The tournament as it stands at a local time. */
   at(localMs: number): DisplaySnapshot {
-    return this._snapshot.advance(localMs - this._anchorMs);
+    const snapshot = this._snapshot;
+    const elapsed = Math.max(0, localMs - this._anchorMs);
+    if (snapshot.levels.length > 0 || !snapshot.running) return snapshot.advance(elapsed);
+    // A sender without a level list knows only the current level: its countdown runs down to
+    // zero and waits there for the next level, which the TV cannot know either.
+    const remaining = Math.max(0, snapshot.remainingInMilliseconds - elapsed);
+    return snapshot.withTiming(snapshot.levelIndex, remaining, snapshot.state);
   }
 
   /** Replaces the tournament, for example with the TV's after a change on its remote. */
