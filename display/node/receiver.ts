@@ -14,25 +14,23 @@
 //   authorize(lan), applyGroupSnapshot(snapshot), controlTimer(control),
 //   adjustStatistic(key, delta), restoreSavedTournament(snapshot, artwork),
 //   restoreGroup(file), resetPairing()
+//
+// This class owns the listeners, the state and the request pipeline (in-flight limit,
+// authorisation, routing, status mapping). Each route's handler lives in its own module and is
+// handed a RouteContext; TV-side changes live in tv-side-changes.ts, the group host in
+// group-host-slot.ts.
 import { randomInt } from "node:crypto";
 import type { Server } from "node:net";
-import {
-  adjustedTvStatistics,
-  applyGroupCommand,
-  type TvTimerControl,
-} from "../common/commands.js";
-import { FormatError, StateError } from "../common/errors.js";
-import { isJsonMap, isWholeNumber } from "../common/json-fields.js";
+import type { TvTimerControl } from "../common/commands.js";
+import { StateError } from "../common/errors.js";
+import { isWholeNumber } from "../common/json-fields.js";
 import type { DisplayArtwork, DisplaySnapshot } from "../common/snapshot.js";
 import { readArtwork, uploadArtwork } from "./artwork-routes.js";
 import { ChangeStream } from "./change-stream.js";
 import { receiveDisplay } from "./display-intake-route.js";
-import type {
-  TvGroupHost,
-  TvGroupHostCallbacks,
-  TvGroupHostFactory,
-  TvGroupKeyHooks,
-} from "./group-host.js";
+import type { TvGroupHost, TvGroupHostFactory, TvGroupKeyHooks } from "./group-host.js";
+import { GroupHostSlot, groupHostCallbacks } from "./group-host-slot.js";
+import { serveGroupRequest } from "./group-route.js";
 import {
   answerIdentity,
   answerPairing,
@@ -42,7 +40,6 @@ import {
 import { NUMBER_LIMIT, NumberRoute } from "./number-route.js";
 import { isStale } from "./pairing-code.js";
 import { PairingState } from "./pairing-state.js";
-import { groupAnswer } from "./receiver-answers.js";
 import { refuse, statusForError } from "./receiver-errors.js";
 import type { TvGroupSecurityHook, TvReceiverHooks } from "./receiver-hooks.js";
 import {
@@ -54,11 +51,10 @@ import {
 } from "./receiver-routes.js";
 import { TvReceiverState } from "./receiver-state.js";
 import { RemoteKeyRoute } from "./remote-key-route.js";
-import { type RouteContext, readJson, requirePairing } from "./route-context.js";
+import { type RouteContext, requirePairing } from "./route-context.js";
 import { type Scheduler, startStopwatch, systemScheduler } from "./scheduler.js";
 import {
   answerEmpty,
-  answerJson,
   closeAnswer,
   createPlainServer,
   createSecureServer,
@@ -68,13 +64,12 @@ import {
   localPortOf,
   type TlsContext,
 } from "./transport.js";
+import { TvSideChanges } from "./tv-side-changes.js";
 
 export const DEFAULT_PLAIN_PORT = 14877;
 export const DEFAULT_SECURE_PORT = 14878;
 const ALL_IPV4 = "0.0.0.0";
 const MAX_IN_FLIGHT = 8;
-/** A restored tournament counts as not live at once. */
-const RESTORED_CONTACT_AGE_MS = 4_000;
 const IDENTITY_ID_LIMIT = 80;
 
 export interface TvDisplayReceiverOptions {
@@ -111,16 +106,16 @@ export class TvDisplayReceiver {
   private readonly _bindAddress: string;
   private readonly _now: () => number;
   private readonly _scheduler: Scheduler;
-  private readonly _createGroupHost: TvGroupHostFactory | undefined;
 
-  private _groupHost: TvGroupHost | null = null;
   private readonly _state: TvReceiverState;
   private readonly _pairing: PairingState;
+  /** What the route handlers are handed: the state, hooks, pairing and clock. */
   private readonly _context: RouteContext;
-  private _inFlight = 0;
+  private readonly _groups: GroupHostSlot;
+  private readonly _tvSide: TvSideChanges;
   private readonly _numbers: NumberRoute;
   private readonly _remoteKeys: RemoteKeyRoute;
-  private _statisticBusy = false;
+  private _inFlight = 0;
   private _started = false;
   private _plainServer: Server | null = null;
   private _secureServer: Server | null = null;
@@ -130,7 +125,7 @@ export class TvDisplayReceiver {
   private readonly _groupKeys: TvGroupKeyHooks = {};
 
   private readonly _routes: Readonly<Record<RouteName, RouteHandler>> = {
-    group: (lan, route) => this._group(lan, route),
+    group: (lan, route) => serveGroupRequest(this._context, this._groups, lan, route),
     pairingByAddress: (lan) => answerPairingByAddress(this._context, lan),
     identity: (lan) => answerIdentity(this._context, lan, this.securePort),
     artworkRead: (lan) => readArtwork(this._context, lan),
@@ -140,7 +135,7 @@ export class TvDisplayReceiver {
     state: (lan) => answerState(this._context, lan),
     pairing: (lan) => answerPairing(this._context, lan),
     display: (lan, route, receivedAtMs) =>
-      receiveDisplay(this._context, () => this._groupActive, lan, route, receivedAtMs),
+      receiveDisplay(this._context, () => this._groups.active, lan, route, receivedAtMs),
     artworkUpload: (lan, route) => uploadArtwork(this._context, lan, route),
   };
 
@@ -151,7 +146,6 @@ export class TvDisplayReceiver {
     this._bindAddress = options.bindAddress ?? ALL_IPV4;
     this._now = startStopwatch(options.monotonicNow ?? (() => performance.now()));
     this._scheduler = options.scheduler ?? systemScheduler;
-    this._createGroupHost = options.createGroupHost;
     const wallNow = options.wallNow ?? Date.now;
     this.clockId = newClockId(wallNow);
     this._state = new TvReceiverState(this.clockId, newClockId(wallNow));
@@ -175,6 +169,16 @@ export class TvDisplayReceiver {
     };
     this._numbers = new NumberRoute(this._context);
     this._remoteKeys = new RemoteKeyRoute(this._context);
+    this._groups = new GroupHostSlot({
+      factory: options.createGroupHost,
+      deviceId: () => this._state.instanceId,
+      callbacks: () =>
+        groupHostCallbacks(this._hooks, this._groupKeys, {
+          currentSnapshot: () => this.currentSnapshot,
+          applySnapshot: (snapshot) => this.applyGroupSnapshot(snapshot),
+        }),
+    });
+    this._tvSide = new TvSideChanges(this._context, this._groups);
   }
 
   // ---- hooks set before start ----
@@ -262,7 +266,7 @@ export class TvDisplayReceiver {
   }
 
   get groupHost(): TvGroupHost | null {
-    return this._groupHost;
+    return this._groups.host;
   }
 
   /** The pending TV-side change not yet acknowledged by the phone, or null. */
@@ -323,8 +327,7 @@ export class TvDisplayReceiver {
   }
 
   async close(): Promise<void> {
-    const host = this._groupHost;
-    this._groupHost = null;
+    const host = this._groups.take();
     if (host !== null) await host.close();
     const plain = this._plainServer;
     this._plainServer = null;
@@ -354,8 +357,7 @@ export class TvDisplayReceiver {
 
   /** Forgets every paired phone; the tournament, its clock and its group survive. */
   async resetPairing(): Promise<void> {
-    const host = this._groupHost;
-    this._groupHost = null;
+    const host = this._groups.take();
     const groupFile = host === null ? null : host.file;
     const hostClosed = host === null ? Promise.resolve() : host.close();
     const snapshot = this.currentSnapshot;
@@ -378,124 +380,27 @@ export class TvDisplayReceiver {
 
   /** Shows the group's shared snapshot (called by the group host). */
   applyGroupSnapshot(snapshot: DisplaySnapshot): void {
-    this._state.controlId = null;
-    const artwork = this._state.artwork;
-    if (artwork !== null && artwork.key !== snapshot.artworkKey) {
-      const sameTournament =
-        snapshot.artworkKey !== "" &&
-        snapshot.tournamentId !== "" &&
-        snapshot.tournamentId === this._state.display?.tournamentId;
-      if (!sameTournament) this._state.artwork = null;
-    }
-    this._state.display = snapshot;
-    this._state.lastReceiveMs = this._now();
-    this._state.clock.reset();
-    this._state.clock.receive(snapshot, this._state.lastReceiveMs, this._state.sessionId);
-    this.changes.add();
+    this._tvSide.applyGroupSnapshot(snapshot);
   }
 
   /** Puts a saved tournament on screen, as not live; only while nothing is shown. */
   restoreSavedTournament(snapshot: DisplaySnapshot, artwork: DisplayArtwork | null): void {
-    if (this._state.display !== null || snapshot.levels.length === 0) {
-      throw new StateError("Invalid restored tournament");
-    }
-    const now = this._now();
-    this._state.artwork = artwork;
-    this._state.controlId = null;
-    this._state.lastReceiveMs = now - RESTORED_CONTACT_AGE_MS;
-    this._state.controlCounter += 1;
-    // A fresh revision, so that the first push of a phone re-anchors the clock.
-    const revision = `${this.clockId}/local/${this._state.controlCounter}`;
-    this._anchorTvSide(snapshot, revision, now);
+    this._tvSide.restoreSavedTournament(snapshot, artwork);
   }
 
   /** Closes the current group host and opens the group of the file; nothing without groups. */
-  async restoreGroup(file: string): Promise<void> {
-    const previous = this._groupHost;
-    this._groupHost = null;
-    if (previous !== null) await previous.close();
-    if (this._createGroupHost === undefined) return;
-    const host = this._createGroupHost(this._state.instanceId, file, this._groupHostCallbacks());
-    this._groupHost = host;
-    try {
-      await host.start();
-    } catch (error) {
-      if (this._groupHost === host) this._groupHost = null;
-      await host.close().catch(() => {});
-      throw error;
-    }
+  restoreGroup(file: string): Promise<void> {
+    return this._groups.restore(file);
   }
 
   /** Applies a timer control from the TV's own remote and announces it to the phone. */
   controlTimer(control: TvTimerControl): void {
-    const snapshot = this.currentSnapshot;
-    if (snapshot === null || !snapshot.canControl(control)) return;
-    if (!this._hooks.allowControl(control, snapshot)) return;
-    if (this._groupActive) {
-      this._groupHost!.localControl(control);
-      return;
-    }
-    this._applyTvSideChange(snapshot.controlled(control));
+    this._tvSide.controlTimer(control);
   }
 
   /** Steps one statistic by +1 or −1 from the TV's remote; true when it changed. */
-  async adjustStatistic(key: string, delta: number): Promise<boolean> {
-    if (this._statisticBusy) return false;
-    const snapshot = this.currentSnapshot;
-    if (snapshot === null || !this._hooks.storeReady()) return false;
-    if (!this._hooks.allowControl("playback", snapshot)) return false;
-    const statistics = adjustedTvStatistics(snapshot, key, delta);
-    if (statistics === null) return false;
-    this._statisticBusy = true;
-    try {
-      if (this._groupActive) return await this._groupHost!.localStatistics(statistics);
-      this._applyTvSideChange(applyGroupCommand(snapshot, "statistics", 0, statistics));
-      return true;
-    } finally {
-      this._statisticBusy = false;
-    }
-  }
-
-  private get _groupActive(): boolean {
-    return this._groupHost?.active === true;
-  }
-
-  /** A change made on the TV: shown at once and held against pushes until the phone acks. */
-  private _applyTvSideChange(changed: DisplaySnapshot): void {
-    this._state.controlCounter += 1;
-    const controlId = `${this.clockId}/${this._state.controlCounter}`;
-    this._state.controlId = controlId;
-    this._anchorTvSide(changed, controlId, this._now());
-  }
-
-  private _anchorTvSide(snapshot: DisplaySnapshot, revision: string, now: number): void {
-    const display = snapshot.withTiming(
-      snapshot.levelIndex,
-      snapshot.remainingInMilliseconds,
-      snapshot.state,
-      revision,
-    );
-    this._state.display = display;
-    this._state.clock.reset();
-    this._state.clock.receive(display, now, this._state.sessionId);
-    this.changes.add();
-  }
-
-  private _groupHostCallbacks(): TvGroupHostCallbacks {
-    const keys = this._groupKeys;
-    return {
-      currentSnapshot: () => this.currentSnapshot,
-      applySnapshot: (snapshot) => this.applyGroupSnapshot(snapshot),
-      acceptTournament: async (snapshot) =>
-        this._hooks.storeReady() && (await this._hooks.acceptDisplay(snapshot)) !== false,
-      receivingEnabled: () => this._hooks.storeReady(),
-      commandAllowed: (action, snapshot) =>
-        this._hooks.allowControl(action === "reset" ? "reset" : "playback", snapshot),
-      ...(keys.materializeGroupKeys ? { materializeGroupKeys: keys.materializeGroupKeys } : {}),
-      ...(keys.abortGroupKeys ? { abortGroupKeys: keys.abortGroupKeys } : {}),
-      ...(keys.commitGroupKeys ? { commitGroupKeys: keys.commitGroupKeys } : {}),
-      ...(keys.groupKeysActive ? { groupKeysActive: keys.groupKeysActive } : {}),
-    };
+  adjustStatistic(key: string, delta: number): Promise<boolean> {
+    return this._tvSide.adjustStatistic(key, delta);
   }
 
   // ---- request handling ----
@@ -550,30 +455,9 @@ export class TvDisplayReceiver {
     }
     const route = findRoute(lan.method, lan.path);
     if (route === undefined) throw refuse(404);
-    if (route.needsGroupHost === true && this._groupHost === null) throw refuse(503);
+    if (route.needsGroupHost === true && this._groups.host === null) throw refuse(503);
     if (route.pairing) requirePairing(this._pairing, lan);
     await this._routes[route.name](lan, route, receivedAtMs);
-  }
-
-  private async _group(lan: LanRequest, route: Route): Promise<void> {
-    if (!this._hooks.storeReady()) throw refuse(423);
-    const request = await readJson(this._context, lan, route);
-    if (!isJsonMap(request)) throw new FormatError("Invalid group request");
-    const host = this._groupHost;
-    if (host === null) throw refuse(503);
-    const artwork = this._state.artwork;
-    const answer = await host.handle(request);
-    if (
-      request.action === "load" &&
-      request.preserveMissingArtwork === true &&
-      artwork !== null &&
-      this._state.artwork === null
-    ) {
-      this._state.artwork = artwork;
-    }
-    await this._pairing.ensureToken();
-    this._state.lastReceiveMs = this._now();
-    answerJson(lan, groupAnswer(answer, this._pairing.token));
   }
 
   private _beforeStart(message: string): void {
