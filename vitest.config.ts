@@ -3,7 +3,7 @@ import { defineConfig } from "vitest/config";
 // Three projects: unit tests in Node.js, component tests of the screen in happy-dom, and
 // end-to-end tests that drive the real runtime and a real Chromium.
 export default defineConfig({
-  esbuild: { jsx: "automatic", jsxImportSource: "preact" },
+  oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   test: {
     passWithNoTests: true,
     projects: [
