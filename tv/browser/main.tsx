@@ -1,0 +1,12 @@
+// The screen's entry point: the kiosk opens http://127.0.0.1:14880/#secret=…, and the screen
+// connects to the runtime with that secret.
+
+import { startScreenApp } from "./screen-app.js";
+import { screenSocketUrl, secretFromFragment } from "./screen-connection.js";
+
+const secret = secretFromFragment(window.location.hash);
+startScreenApp({
+  document,
+  socketUrl: secret === null ? null : screenSocketUrl(window.location.host, secret),
+  reload: () => window.location.reload(),
+});
