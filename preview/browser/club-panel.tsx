@@ -7,6 +7,7 @@ import type { PreviewAlignment } from "./alignment.js";
 import { FILL, whiteAt } from "./block-styles.js";
 import { DiceSymbol } from "./dice-symbol.js";
 import { Fit } from "./fit.js";
+import { FlexibleFit } from "./flexible-fit.js";
 import { buildPreviewNote } from "./preview-image.js";
 import { PreviewText } from "./preview-text.js";
 import { PreviewStatLine } from "./stat-line.js";
@@ -134,7 +135,9 @@ export function buildClubPanel(
   const ratio = inputs.noteAspectRatio ?? DEFAULT_NOTE_ASPECT_RATIO;
   const noteAlignment: PreviewAlignment =
     inputs.spreadColumns && !showPrize ? "bottomLeft" : panelAnchor(alignment);
-  const children: ComponentChildren[] = [header(build, alignment)];
+  // Under the header, the rest of the height: the note and the paid places, each shrinking
+  // rather than leaving the panel when a long label makes the box tall.
+  const rest: ComponentChildren[] = [];
   let prizePlaced = false;
   if (noteBuilder && options.adaptiveNoteImage) {
     const bottom = inputs.spreadColumns;
@@ -145,8 +148,7 @@ export function buildClubPanel(
       : bottom
         ? "bottomCenter"
         : "topCenter";
-    children.push(
-      <div style={{ height: `${sn(8)}px`, flex: "none" }} />,
+    rest.push(
       <div data-club="note-area" style={{ flex: "1 1 0px", minHeight: 0, width: "100%" }}>
         <Fit fillWidth alignment={anchor}>
           <div
@@ -167,8 +169,7 @@ export function buildClubPanel(
     );
     prizePlaced = true;
   } else if (noteBuilder) {
-    children.push(
-      <div style={{ height: `${sn(8)}px`, flex: "none" }} />,
+    rest.push(
       <div
         data-club="note"
         style={{ width: `${sn(160)}px`, maxWidth: "100%", height: `${sn(64)}px`, flex: "none" }}
@@ -176,18 +177,38 @@ export function buildClubPanel(
         {buildPreviewNote(noteBuilder, ratio, noteAlignment)}
       </div>,
     );
-  } else if (options.adaptiveNoteImage) {
-    children.push(<div style={{ flex: "1 1 0px", minHeight: 0 }} />);
   }
   if (showPrize && !prizePlaced) {
-    children.push(
-      <div style={{ height: `${sn(noteBuilder ? 12 : 8)}px`, flex: "none" }} />,
-      prizeBox(build, alignment, false),
+    if (noteBuilder) rest.push(<div style={{ height: `${sn(12)}px`, flex: "none" }} />);
+    rest.push(
+      <FlexibleFit name="prize" alignment={start ? "bottomLeft" : "bottomCenter"}>
+        {prizeBox(build, alignment, false)}
+      </FlexibleFit>,
     );
   }
+  // Without a note the adaptive panel leaves the space empty and puts the paid places last.
+  const toBottom = options.adaptiveNoteImage && !noteBuilder;
   return (
     <div data-block="club-panel" style={{ ...FILL, alignItems: start ? "flex-start" : "center" }}>
-      {children}
+      {header(build, alignment)}
+      {rest.length > 0 && (
+        <div
+          data-club="rest"
+          style={{
+            flex: "1 1 0px",
+            minHeight: 0,
+            width: "100%",
+            display: "flex",
+            flexDirection: "column",
+            alignItems: start ? "flex-start" : "center",
+            justifyContent: toBottom ? "flex-end" : "flex-start",
+            paddingTop: `${sn(8)}px`,
+            boxSizing: "border-box",
+          }}
+        >
+          {rest}
+        </div>
+      )}
     </div>
   );
 }

@@ -159,6 +159,15 @@ const SAMPLES: readonly TournamentSample[] = [
     artwork: { background: true },
   },
   {
+    name: "scheduled-later",
+    snapshot: tournamentAt(STANDARD, {
+      state: "scheduled",
+      remainingSeconds: 120,
+      scheduledLevelSeconds: 1200,
+    }),
+    artwork: {},
+  },
+  {
     name: "ended",
     snapshot: tournamentAt(STANDARD, {
       levelIndex: STANDARD.length - 1,

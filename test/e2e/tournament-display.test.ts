@@ -1,0 +1,247 @@
+// The tournament display as Chromium draws it, from the gallery's sample tournaments: nothing
+// leaves its box or the screen, no text is cut without an ellipsis, the countdown turns urgent
+// on time, the title and the club area come and go by their rules.
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { TOURNAMENT_SAMPLE_NAMES } from "../../preview/browser/gallery/tournament-samples.js";
+import { PREVIEW_LANGUAGES } from "../../preview/common/presentation.js";
+import {
+  describeInBrowser,
+  galleryHarness,
+  SCREENSHOT_DIRECTORY,
+  saveScreenshot,
+} from "./harness.js";
+
+const gallery = galleryHarness();
+
+const SIZES = ["1920x1080", "1280x720", "960x540", "1080x1920"] as const;
+/** Languages whose every sample is saved at every size; the others are saved at one size. */
+const FULLY_SAVED = new Set(["zh", "en"]);
+
+function viewOf(size: string): { width: number; height: number } {
+  const [width, height] = size.split("x").map(Number) as [number, number];
+  // Room for the gallery's controls and captions around the frame.
+  return { width: width + 80, height: height + 240 };
+}
+
+async function openSamples(query: Record<string, string>): Promise<Page> {
+  const page = await gallery.open({ section: "tournament", ...query }, viewOf(query.size!));
+  await waitForPictures(page);
+  return page;
+}
+
+// Pictures appear only once decoded; a sample is final when each of its pictures is drawn.
+async function waitForPictures(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll("img")].every((image) => image.complete),
+  );
+}
+
+interface Fault {
+  readonly sample: string;
+  readonly what: string;
+  readonly text: string;
+}
+
+/**
+ * Every fault a person would see in the samples on the page: a text or box outside the screen,
+ * scaled content outside its box, a block outside its area, a text cut without an ellipsis.
+ */
+function findFaults(page: Page): Promise<Fault[]> {
+  return page.evaluate(() => {
+    const SLACK = 1;
+    const faults: { sample: string; what: string; text: string }[] = [];
+    const inside = (inner: DOMRect, outer: DOMRect, vertical = true) =>
+      inner.left >= outer.left - SLACK &&
+      inner.right <= outer.right + SLACK &&
+      (!vertical || (inner.top >= outer.top - SLACK && inner.bottom <= outer.bottom + SLACK));
+    const label = (element: Element) => (element.textContent ?? "").slice(0, 60);
+    for (const sample of document.querySelectorAll<HTMLElement>("[data-sample]")) {
+      const name = sample.dataset.sample ?? "";
+      const frame = sample.querySelector("[data-tournament-frame]");
+      if (!frame) continue;
+      const screen = frame.getBoundingClientRect();
+      // The narrow arrangement scrolls: its content may continue below the screen.
+      const scrolls = frame.querySelector("[data-arrangement='narrow']") !== null;
+      const add = (what: string, element: Element) =>
+        faults.push({ sample: name, what, text: label(element) });
+
+      for (const text of frame.querySelectorAll("[data-preview-text], [data-countdown]")) {
+        const box = text.getBoundingClientRect();
+        if (box.width === 0 && box.height === 0) continue;
+        if (!inside(box, screen, !scrolls)) add("text leaves the screen", text);
+      }
+      for (const fit of frame.querySelectorAll("[data-fit], [data-flexible-fit]")) {
+        const content = fit.querySelector(":scope > [data-fit-content]");
+        if (content && !inside(content.getBoundingClientRect(), fit.getBoundingClientRect())) {
+          add("scaled content leaves its box", fit);
+        }
+      }
+      for (const area of frame.querySelectorAll("[data-area]")) {
+        const room = area.getBoundingClientRect();
+        for (const block of area.querySelectorAll(":scope > [data-block]")) {
+          if (!inside(block.getBoundingClientRect(), room)) add("block leaves its area", block);
+        }
+      }
+      for (const text of frame.querySelectorAll<HTMLElement>("[data-preview-text]")) {
+        const style = getComputedStyle(text);
+        if (style.overflow === "visible" && style.overflowX === "visible") continue;
+        // Only the width: a tight line height lets the font's box (not its ink) exceed the line.
+        if (text.scrollWidth <= text.clientWidth + SLACK) continue;
+        const ellipsis =
+          style.textOverflow === "ellipsis" ||
+          style.getPropertyValue("-webkit-line-clamp") !== "none";
+        // Statistic labels are cut to two lines by design; blind-cell labels are one line.
+        const allowed = text.closest("[data-stat='label'], [data-blind-cell]") !== null;
+        if (!ellipsis && !allowed) add("text cut without an ellipsis", text);
+      }
+    }
+    return faults;
+  });
+}
+
+describeInBrowser("the tournament display in every language and size", () => {
+  describe.each(SIZES)("at %s", (size) => {
+    it.each(PREVIEW_LANGUAGES)("draws every sample within its boxes (%s)", async (lang) => {
+      const page = await openSamples({ lang, size });
+      const names = await page
+        .locator("[data-sample]")
+        .evaluateAll((all) => all.map((sample) => (sample as HTMLElement).dataset.sample));
+      expect(names).toEqual(TOURNAMENT_SAMPLE_NAMES);
+      expect(await findFaults(page)).toEqual([]);
+      if (FULLY_SAVED.has(lang) || size === "1920x1080") {
+        for (const name of TOURNAMENT_SAMPLE_NAMES) {
+          const frame = page.locator(`[data-sample="${name}"] [data-screen-frame]`);
+          await frame.screenshot({
+            path: await screenshotPath(`tournament-${name}-${lang}-${size}`),
+          });
+        }
+      }
+    });
+  });
+});
+
+async function screenshotPath(name: string): Promise<string> {
+  await mkdir(SCREENSHOT_DIRECTORY, { recursive: true });
+  return join(SCREENSHOT_DIRECTORY, `${name}.png`);
+}
+
+const LIGHT_RED = "rgb(255, 138, 128)";
+const WHITE = "rgb(255, 255, 255)";
+
+describeInBrowser("the countdown colour", () => {
+  it("turns light red at 180 seconds, and at 60 before a scheduled start", async () => {
+    const page = await openSamples({ lang: "en", size: "960x540" });
+    const colours = await page.locator("[data-sample]").evaluateAll((samples) =>
+      Object.fromEntries(
+        samples.map((sample) => {
+          // The last copy in a cell is the fill; the others are the outline and the digit rack.
+          const cell = sample.querySelector("[data-countdown] > span");
+          const fill = cell?.lastElementChild;
+          return [
+            (sample as HTMLElement).dataset.sample,
+            fill ? getComputedStyle(fill).color : "none",
+          ];
+        }),
+      ),
+    );
+    expect(colours).toMatchObject({
+      "registration-open": WHITE, // 181 s
+      "registration-closed": LIGHT_RED, // 180 s
+      "scheduled-later": WHITE, // 120 s before the start
+      scheduled: LIGHT_RED, // 45 s before the start
+      running: WHITE,
+    });
+  });
+});
+
+describeInBrowser("the title", () => {
+  it.each([
+    ["960x439", false],
+    ["960x440", true],
+    ["1920x1080", true],
+  ] as const)("at %s is shown: %s", async (size, shown) => {
+    const page = await openSamples({ lang: "en", size, sample: "running" });
+    expect(await page.locator("[data-block='title']").count()).toBe(shown ? 1 : 0);
+    expect(await page.locator("[data-block='timer']").count()).toBe(1);
+    if (!shown) await saveScreenshot(page, `tournament-short-en-${size}`);
+  });
+});
+
+interface ClubLayout {
+  readonly clubArea: string | undefined;
+  readonly centreLeft: number;
+  readonly centreWidth: number;
+}
+
+async function clubLayouts(page: Page): Promise<Record<string, ClubLayout>> {
+  return page.locator("[data-sample]").evaluateAll((samples) =>
+    Object.fromEntries(
+      samples.map((sample) => {
+        const frame = sample.querySelector("[data-tournament-frame]")!.getBoundingClientRect();
+        const row = sample.querySelector<HTMLElement>("[data-arrangement='original']");
+        const centre = sample.querySelector("[data-area='centre']")!.getBoundingClientRect();
+        return [
+          (sample as HTMLElement).dataset.sample,
+          {
+            clubArea: row?.dataset.clubArea,
+            centreLeft: Math.round(centre.left - frame.left),
+            centreWidth: Math.round(centre.width),
+          },
+        ];
+      }),
+    ),
+  );
+}
+
+describeInBrowser("the club area of the landscape original layout", () => {
+  it("appears with a logo, a note, a subtitle or paid places, and is left out without", async () => {
+    const page = await openSamples({ lang: "en", size: "1280x720" });
+    const layouts = await clubLayouts(page);
+    expect(layouts.running?.clubArea).toBe("panel"); // logo, note, subtitle, paid places
+    expect(layouts.ended?.clubArea).toBe("panel"); // subtitle and paid places only
+    expect(layouts["no-levels"]?.clubArea).toBe("none");
+    expect(layouts["empty-club"]?.clubArea).toBe("none");
+    // Without a club area the centre column takes five sevenths of the row.
+    const panel = layouts.running!;
+    const none = layouts["empty-club"]!;
+    expect(none.centreLeft).toBeLessThan(panel.centreLeft);
+    expect(none.centreWidth).toBeGreaterThan(panel.centreWidth);
+    await saveScreenshot(page, "tournament-club-areas-en-1280x720");
+  });
+
+  it("keeps an empty area when reserved, so that the centre column stays in place", async () => {
+    const page = await openSamples({ lang: "en", size: "1280x720", reserve: "1" });
+    const layouts = await clubLayouts(page);
+    expect(layouts["empty-club"]?.clubArea).toBe("reserved");
+    expect(layouts["empty-club"]?.centreLeft).toBe(layouts.running?.centreLeft);
+    expect(layouts["empty-club"]?.centreWidth).toBe(layouts.running?.centreWidth);
+    const reserved = page.locator("[data-sample='empty-club'] [data-area='club']");
+    expect(await reserved.locator("*").count()).toBe(0);
+  });
+});
+
+describeInBrowser("the arrangements", () => {
+  it.each(["original", "tech", "cartoon", "dial"])(
+    "in portrait the %s layout uses the narrow column",
+    async (layout) => {
+      const page = await openSamples({ lang: "en", size: "1080x1920", sample: "running", layout });
+      const arrangements = await page
+        .locator("[data-arrangement]")
+        .evaluateAll((all) => all.map((element) => (element as HTMLElement).dataset.arrangement));
+      expect(arrangements).toEqual(["narrow"]);
+    },
+  );
+
+  it("in landscape the layouts without their own arrangement draw the original one", async () => {
+    const page = await openSamples({
+      lang: "en",
+      size: "1280x720",
+      sample: "running",
+      layout: "club",
+    });
+    expect(await page.locator("[data-arrangement='original']").count()).toBe(1);
+  });
+});
