@@ -84,16 +84,14 @@ export function startScreenApp(options: ScreenAppOptions): ScreenApp {
         draw();
         return;
       case "key":
-        void keys
-          .press(message.key)
-          .then((handled) =>
-            connection?.send({
-              v: SCREEN_PROTOCOL_VERSION,
-              type: "keyResult",
-              id: message.id,
-              handled,
-            }),
-          );
+        void keys.press(message.key).then((handled) =>
+          connection?.send({
+            v: SCREEN_PROTOCOL_VERSION,
+            type: "keyResult",
+            id: message.id,
+            handled,
+          }),
+        );
         return;
       case "dialog":
         if (message.action === "open") dialogs.open(message.id, message.dialog);
