@@ -18,7 +18,7 @@ const NOTICE_ROOM = 26;
 const NOTICE_SIDE = 60;
 
 function gradient(opacities: readonly number[]): string {
-  const [top, middle, bottom] = opacities.map((opacity) => withOpacity(0xff000000, opacity));
+  const [top, middle, bottom] = opacities.map((opacity) => `rgba(0, 0, 0, ${opacity})`);
   return `linear-gradient(to bottom, ${top} 0%, ${middle} 50%, ${bottom} 100%)`;
 }
 
