@@ -69,7 +69,8 @@ export interface ScreenAccountState {
 export interface ScreenHomeState {
   readonly addresses: readonly string[];
   readonly pairingCode: string;
-  readonly pairingSecondsRemaining: number;
+  /** Seconds until the code is renewed; null while there is no countdown (a phone is live). */
+  readonly pairingSecondsRemaining: number | null;
   readonly errorKey: HomeErrorKey;
   readonly starting: boolean;
   readonly appVersion: string;
@@ -151,7 +152,10 @@ function parseHome(map: JsonMap): ScreenHomeState {
       return item;
     }),
     pairingCode: readTextField(map, "pairingCode", 16),
-    pairingSecondsRemaining: readWhole(map, "pairingSecondsRemaining", 0, 86_400),
+    pairingSecondsRemaining:
+      map.pairingSecondsRemaining === null
+        ? null
+        : readWhole(map, "pairingSecondsRemaining", 0, 86_400),
     errorKey: readOneOf(map, "errorKey", HOME_ERROR_KEYS),
     starting: readFlag(map, "starting"),
     appVersion: readTextField(map, "appVersion", 80),

@@ -1,0 +1,111 @@
+// The home screen's build decision, as a pure function of what the home screen holds: the
+// launch screen while the first start runs, the home (pairing) panel, or the tournament.
+import type { DisplaySnapshot } from "../../display/common/snapshot.js";
+import type { PreviewLanguage } from "../../preview/common/presentation-texts.js";
+import type {
+  HomeErrorKey,
+  ScreenArtworkUrls,
+  ScreenBadgeState,
+  ScreenPreferences,
+  ScreenState,
+} from "../common/screen-state.js";
+
+/** Contact older than this (in milliseconds) draws the tournament as stale. */
+export const TOURNAMENT_STALE_AFTER_MS = 3501;
+
+export interface HomeBuildInputs {
+  readonly started: boolean;
+  readonly starting: boolean;
+  readonly errorKey: HomeErrorKey;
+  /** The receiver's tournament now, or null. */
+  readonly snapshot: DisplaySnapshot | null;
+  readonly homeRequested: boolean;
+  /** A queued tournament change is running. */
+  readonly changeBusy: boolean;
+  /** The attached tournament owner is the current owner. */
+  readonly ownerOk: boolean;
+  readonly stale: boolean;
+  readonly ageMs: number;
+  readonly tvNumber: number;
+  readonly pairingCode: string;
+  readonly pairingSecondsRemaining: number | null;
+  readonly addresses: readonly string[];
+  readonly appVersion: string;
+  readonly language: PreviewLanguage;
+  readonly artwork: ScreenArtworkUrls;
+  readonly preferences: ScreenPreferences;
+}
+
+export interface HomeDecision {
+  readonly showHome: boolean;
+  readonly showable: boolean;
+  readonly live: boolean;
+  readonly disconnected: boolean;
+}
+
+export function homeDecision(inputs: HomeBuildInputs): HomeDecision {
+  const { snapshot } = inputs;
+  const hasSnapshot = snapshot !== null;
+  const showable = hasSnapshot && !inputs.changeBusy && inputs.ownerOk;
+  return {
+    showHome: !hasSnapshot || inputs.homeRequested || inputs.changeBusy || !inputs.ownerOk,
+    showable,
+    live: hasSnapshot && !inputs.stale,
+    disconnected: showable && snapshot.levels.length > 0 && inputs.stale,
+  };
+}
+
+function badgeOf(inputs: HomeBuildInputs, live: boolean): ScreenBadgeState | null {
+  if (inputs.tvNumber < 1) return null;
+  const hasLevels = (inputs.snapshot?.levels.length ?? 0) > 0;
+  return { number: inputs.tvNumber, live, disconnected: hasLevels && inputs.stale };
+}
+
+/** The screen state the home screen sends for these inputs. */
+export function buildScreenState(inputs: HomeBuildInputs): ScreenState {
+  const { language } = inputs;
+  if (!inputs.started && inputs.errorKey === "") {
+    return { screen: "launch", language, badge: null, home: null, tournament: null };
+  }
+  const decision = homeDecision(inputs);
+  const badge = badgeOf(inputs, decision.live);
+  const { snapshot } = inputs;
+  if (decision.showHome || snapshot === null) {
+    return {
+      screen: "home",
+      language,
+      badge,
+      home: {
+        addresses: inputs.addresses,
+        pairingCode: inputs.pairingCode,
+        pairingSecondsRemaining: inputs.pairingSecondsRemaining,
+        errorKey: inputs.errorKey,
+        starting: inputs.starting,
+        appVersion: inputs.appVersion,
+        connected: snapshot !== null,
+        live: decision.live,
+        disconnected: decision.disconnected,
+        canReturnToTournament: decision.showable,
+        // The account entry comes with the account.
+        account: null,
+      },
+      tournament: null,
+    };
+  }
+  const hasLevels = snapshot.levels.length > 0;
+  return {
+    screen: "tournament",
+    language,
+    badge,
+    home: null,
+    tournament: {
+      // The tournament is drawn in the TV's language, whatever the phone's is.
+      snapshot: snapshot.copyWith({ language }).toJson() as unknown as Record<string, unknown>,
+      elapsedMs: hasLevels ? 0 : Math.max(0, inputs.ageMs),
+      stale: inputs.ageMs >= TOURNAMENT_STALE_AFTER_MS,
+      artwork: inputs.artwork,
+      tvNumber: inputs.tvNumber,
+      preferences: inputs.preferences,
+    },
+  };
+}

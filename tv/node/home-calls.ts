@@ -1,0 +1,56 @@
+// The actions the screen may ask of the home screen, one row each, with their arguments
+// checked here where they enter. Actions whose owners are not built yet refuse.
+import {
+  TV_EDITABLE_STATISTICS,
+  TV_TIMER_CONTROLS,
+  type TvTimerControl,
+} from "../../display/common/commands.js";
+import { FormatError, StateError } from "../../display/common/errors.js";
+import type { JsonMap } from "../common/message-fields.js";
+import type { ScreenAction } from "../common/screen-protocol.js";
+
+/** What the calls reach in the home screen. */
+export interface HomeCallTarget {
+  retry(): Promise<void>;
+  rePair(): Promise<void>;
+  /** Back on the tournament screen with nothing left to hide. */
+  requestHome(): void;
+  /** The tournament screen's connection button. */
+  openConnection(): Promise<void>;
+  returnToTournament(): void;
+  controlTimer(control: TvTimerControl): void;
+  adjustStatistic(key: string, delta: number): Promise<boolean>;
+  openSystemSettings(): Promise<void>;
+}
+
+type Call = (target: HomeCallTarget, args: JsonMap) => unknown;
+
+function oneOf<T extends string>(args: JsonMap, key: string, values: readonly T[]): T {
+  const value = args[key];
+  if (typeof value !== "string" || !(values as readonly string[]).includes(value)) {
+    throw new FormatError(`Invalid ${key}`);
+  }
+  return value as T;
+}
+
+const CALLS: Partial<Record<ScreenAction, Call>> = {
+  retry: (target) => target.retry(),
+  rePair: (target) => target.rePair(),
+  requestHome: (target, args) =>
+    args.connection === true ? target.openConnection() : target.requestHome(),
+  returnToTournament: (target) => target.returnToTournament(),
+  controlTimer: (target, args) => target.controlTimer(oneOf(args, "control", TV_TIMER_CONTROLS)),
+  adjustStatistic: (target, args) => {
+    const delta = args.delta;
+    if (delta !== 1 && delta !== -1) throw new FormatError("Invalid delta");
+    return target.adjustStatistic(oneOf(args, "key", TV_EDITABLE_STATISTICS), delta);
+  },
+  openSystemSettings: (target) => target.openSystemSettings(),
+};
+
+/** Runs one screen action; an action that is not available yet raises a state error. */
+export function runHomeCall(target: HomeCallTarget, action: ScreenAction, args: JsonMap): unknown {
+  const call = CALLS[action];
+  if (call === undefined) throw new StateError(`The TV cannot ${action} yet`);
+  return call(target, args);
+}

@@ -1,0 +1,58 @@
+// The receiver's hooks as the home screen binds them: one row per hook, each a small function
+// of what the home screen holds. Hooks whose owners are not built yet hold their interim
+// answers here, each marked.
+import { join } from "node:path";
+import { writeFileAtomically } from "../../display/node/atomic-file.js";
+import type { TvReceiverHooks } from "../../display/node/receiver-hooks.js";
+import { answerEmpty } from "../../display/node/transport.js";
+import type { ScreenRemoteKey } from "../common/screen-protocol.js";
+import type { HostChannels } from "./host/host-channels.js";
+
+export const RECONNECT_TOKEN_FILE = "reconnect-token";
+/** The owner of the tournament store of a TV that is not signed in. */
+export const LOCAL_TOURNAMENT_OWNER = "__local__";
+/** The route that hands a credential out without the pairing code. */
+const PAIRING_BY_ADDRESS_PATH = "/v1/pairing/ip";
+
+/** What the hooks read of the home screen. */
+export interface HomeHookTarget {
+  readonly host: HostChannels;
+  /** The storage root; null until the host named it. */
+  readonly root: () => string | null;
+  /** A queued tournament change is running. */
+  readonly changeBusy: () => boolean;
+  /** The attached tournament owner is the current owner. */
+  readonly ownerOk: () => boolean;
+  /** Presses a remote key on the screen; false when no screen handled it. */
+  readonly pressKey: (key: ScreenRemoteKey) => Promise<boolean>;
+}
+
+export function homeReceiverHooks(target: HomeHookTarget): TvReceiverHooks {
+  const ready = () => !target.changeBusy();
+  return {
+    // Interim until the resource store exists: no resource path is served.
+    onResources: async (lan) => answerEmpty(lan, 404),
+    onNumber: async (number) => {
+      await target.host.identity.setNumber({ number });
+    },
+    saveToken: async (text) => {
+      const root = target.root();
+      if (root === null) throw new Error("No storage root for the reconnect token");
+      await writeFileAtomically(join(root, RECONNECT_TOKEN_FILE), text);
+    },
+    // Interim until the artwork cache is attached: accepted artwork is kept in memory only.
+    onArtwork: async () => undefined,
+    acceptDisplay: () => ready() && target.ownerOk(),
+    allowControl: () => ready(),
+    storeReady: ready,
+    onRemoteKey: (key) => target.pressKey(key),
+    // No secure listener starts until the TV has its LAN security.
+    authorizeSecure: async () => false,
+    // Interim until the account: every plain request is authorised (the pairing header still
+    // guards each route that needs it), except pairing by address, which hands out the
+    // credential without the code and so waits for the account's check of the phone.
+    authorizePlain: async (lan) => lan.path !== PAIRING_BY_ADDRESS_PATH,
+    // Interim until LAN security and the account: no extra identity fields.
+    identityExtras: () => ({}),
+  };
+}

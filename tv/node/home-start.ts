@@ -1,0 +1,50 @@
+// The steps of the home screen's start sequence that read what an earlier run left: the
+// storage root and the files in it. Each raises on a failure that must stop the start.
+//
+// The full sequence, with the steps still to come marked where they slot in:
+//   1. storage root (host "root")
+//   2. preferences: text scale, empty club panel, layout           — with the layout preferences
+//   3. the "tv-language" file
+//   4. legacy tournament migration, logged only                    — with tournament persistence
+//   5. the resource store and the host's audio capabilities        — with resources and voice
+//   6. the TV identity from the host, then the reconnect token file
+//   7. the LAN security coordinator and its groups, never fatal    — with LAN security
+//   8. the receiver's hooks, then the receiver on its ports (the secure port with LAN security)
+//   9. the account controller, then the account's tournament       — with the account; until
+//      then the local owner is attached at once, with no store
+//  10. the update check                                            — with self-update
+//  11. advertising and the address list
+import { join } from "node:path";
+import { readTextFile } from "../../display/node/atomic-file.js";
+import { parseTvLanguageFile, type TvLanguage } from "../common/strings.js";
+import { RECONNECT_TOKEN_FILE } from "./home-hooks.js";
+import type { HostChannels } from "./host/host-channels.js";
+
+export const LANGUAGE_FILE = "tv-language";
+
+export interface StorageRoot {
+  readonly root: string;
+  /** The saved language, or null when none is saved (or the file cannot be read). */
+  readonly languageChoice: TvLanguage | null;
+}
+
+/** Steps 1 to 5: run once; a retry after a later failure does not run them again. */
+export async function openStorageRoot(host: HostChannels): Promise<StorageRoot> {
+  const root = await host.audio.root();
+  let languageChoice: TvLanguage | null = null;
+  try {
+    const text = await readTextFile(join(root, LANGUAGE_FILE));
+    languageChoice = text === null ? null : parseTvLanguageFile(text);
+  } catch {
+    // An unreadable language file leaves the choice unset.
+    languageChoice = null;
+  }
+  return { root, languageChoice };
+}
+
+/** The token an earlier run saved, or null when there is none; a read failure raises. */
+export async function readSavedToken(root: string): Promise<string | null> {
+  const text = await readTextFile(join(root, RECONNECT_TOKEN_FILE));
+  const token = text?.trim() ?? "";
+  return token === "" ? null : token;
+}

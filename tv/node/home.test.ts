@@ -1,0 +1,382 @@
+// The home screen's runtime half with the in-memory host, a fake clock and a recording screen;
+// phones are the reference controller on loopback.
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CorvanelleController } from "../../controller/client.js";
+import { RefusedRequestError } from "../../controller/refusals.js";
+import { ManualTime } from "../../test/e2e/support/loopback-tv.js";
+import { tournamentFixture } from "../../test/fixtures/tournaments.js";
+import { TvHome } from "./home.js";
+import { RecordingScreen } from "./home-test-kit.js";
+import { createHostChannels } from "./host/host-channels.js";
+import { HOST_CHANNEL } from "./host/host-endpoint.js";
+import { completeMemoryHost, type MemoryHost } from "./host/memory-host.js";
+
+const TOKEN = "ab".repeat(32);
+
+let root: string;
+let memory: MemoryHost;
+let time: ManualTime;
+let screen: RecordingScreen;
+let home: TvHome | undefined;
+let phones: CorvanelleController[];
+let logged: string[];
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "corvanelle-home-"));
+  memory = completeMemoryHost(root);
+  memory.answer(HOST_CHANNEL.identity, "read", { id: "tv-home-1", number: 3, version: "1.2.3" });
+  time = new ManualTime();
+  screen = new RecordingScreen();
+  phones = [];
+  logged = [];
+});
+
+afterEach(async () => {
+  for (const phone of phones) phone.close();
+  await home?.dispose();
+  home = undefined;
+  await rm(root, { recursive: true, force: true });
+});
+
+function makeHome(options: { advertise?: boolean; screen?: RecordingScreen } = {}): TvHome {
+  home = new TvHome({
+    host: createHostChannels(memory),
+    screen: options.screen ?? screen,
+    plainPort: 0,
+    bindAddress: "127.0.0.1",
+    advertise: options.advertise ?? true,
+    monotonicNow: time.now,
+    wallNow: () => Date.UTC(2026, 3, 1, 19, 0),
+    scheduler: time.scheduler,
+    listAddresses: () => ["192.0.2.10", "2001:db8::10"],
+    platformLocale: () => "en-US",
+    log: (line) => logged.push(line),
+  });
+  return home;
+}
+
+async function pairedPhone(tv: TvHome): Promise<CorvanelleController> {
+  const phone = new CorvanelleController({
+    baseUrl: `http://127.0.0.1:${tv.receiver.port}`,
+    now: time.now,
+  });
+  phones.push(phone);
+  await phone.pair(tv.receiver.pairingCode);
+  return phone;
+}
+
+/** Lets host answers and file reads that are already due complete. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+const kinds = (from = 0) => screen.states.slice(from).map((state) => state.screen);
+
+describe("the start sequence", () => {
+  it("reads root, language, identity and token in order, then starts and advertises", async () => {
+    await writeFile(join(root, "tv-language"), " fr\n");
+    await writeFile(join(root, "reconnect-token"), `${TOKEN}\n`);
+    const tv = makeHome();
+    memory.answer(HOST_CHANNEL.identity, "read", () => {
+      expect(tv.receiver.started).toBe(false);
+      return { id: "tv-home-1", number: 3, version: "1.2.3" };
+    });
+    memory.answer(HOST_CHANNEL.advertising, "start", () => {
+      expect(tv.receiver.started).toBe(true);
+      return null;
+    });
+    await tv.start();
+
+    const order = memory.calls
+      .filter((call) => call.channel !== HOST_CHANNEL.audio || call.method === "root")
+      .map((call) => `${call.channel.slice("corvanelle/tv_".length)} ${call.method}`);
+    expect(order).toEqual(["audio root", "identity read", "advertising start"]);
+    expect(memory.callsOf(HOST_CHANNEL.advertising, "start")[0]?.args).toEqual({
+      port: tv.receiver.port,
+    });
+    expect(tv.receiver.instanceId).toBe("tv-home-1");
+    expect(tv.receiver.reconnectToken).toBe(TOKEN);
+    expect(kinds()[0]).toBe("launch");
+    expect(screen.last).toMatchObject({
+      screen: "home",
+      language: "fr",
+      badge: { number: 3, live: false, disconnected: false },
+      home: {
+        addresses: ["192.0.2.10", "2001:db8::10"],
+        pairingCode: tv.receiver.pairingCode,
+        errorKey: "",
+        starting: false,
+        appVersion: "1.2.3",
+        connected: false,
+        canReturnToTournament: false,
+      },
+    });
+    expect(screen.last.home?.pairingCode).toMatch(/^\d{6}$/);
+  });
+
+  it("shows the service error when the identity read fails, and a retry finishes the start without opening the root again", async () => {
+    memory.fail(HOST_CHANNEL.identity, "read", new Error("identity store unavailable"));
+    const tv = makeHome();
+    await tv.start();
+
+    expect(tv.started).toBe(false);
+    expect(tv.errorKey).toBe("serviceError");
+    expect(screen.last).toMatchObject({ screen: "home", home: { errorKey: "serviceError" } });
+    expect(screen.dialogs).toHaveLength(1);
+    const [shown] = screen.dialogs;
+    expect(shown?.dialog).toMatchObject({
+      title: "Service unavailable",
+      text: "Service unavailable. Check storage and network, then retry.\n\nUse the same LAN and enter the code or IP on your phone.",
+      focus: "close",
+      buttons: [
+        { answer: "close", label: "Close" },
+        { answer: "systemSettings", label: "System settings" },
+      ],
+    });
+    shown?.answer("systemSettings");
+    await settle();
+    expect(memory.callsOf(HOST_CHANNEL.audio, "openSettings")).toHaveLength(1);
+
+    memory.answer(HOST_CHANNEL.identity, "read", { id: "tv-home-1", number: 3, version: null });
+    const from = screen.states.length;
+    await screen.call("retry");
+
+    expect(tv.started).toBe(true);
+    expect(tv.errorKey).toBe("");
+    expect(memory.callsOf(HOST_CHANNEL.audio, "root")).toHaveLength(1);
+    expect(memory.callsOf(HOST_CHANNEL.identity, "read")).toHaveLength(2);
+    // The retry clears the error, so the launch screen shows while it runs.
+    expect(kinds(from)).toEqual(["launch", "home"]);
+    expect(screen.last.home).toMatchObject({ errorKey: "", appVersion: "" });
+  });
+
+  it("refuses a token file that is not a token, and opens the dialog once a screen connects", async () => {
+    await writeFile(join(root, "reconnect-token"), "not a token");
+    const late = new RecordingScreen(false);
+    const tv = makeHome({ screen: late });
+    await tv.start();
+    expect(tv.errorKey).toBe("serviceError");
+    expect(late.dialogs).toHaveLength(0);
+    late.connect();
+    expect(late.dialogs).toHaveLength(1);
+  });
+
+  it("runs once at a time, and once started only advertises and reads the addresses again", async () => {
+    const tv = makeHome();
+    const first = tv.start();
+    const again = screen.call("retry");
+    await Promise.all([first, again]);
+    expect(memory.callsOf(HOST_CHANNEL.identity, "read")).toHaveLength(1);
+    await screen.call("retry");
+    expect(memory.callsOf(HOST_CHANNEL.identity, "read")).toHaveLength(1);
+    expect(memory.callsOf(HOST_CHANNEL.advertising, "start")).toHaveLength(2);
+  });
+});
+
+describe("advertising", () => {
+  it("reports a host that never answers after 5 s, and the next call that succeeds clears it", async () => {
+    memory.answer(HOST_CHANNEL.advertising, "start", () => new Promise(() => undefined));
+    const tv = makeHome();
+    const started = tv.start();
+    await settle();
+    time.advance(5_000);
+    await started;
+    expect(tv.errorKey).toBe("networkError");
+    expect(screen.last.home?.errorKey).toBe("networkError");
+
+    memory.answer(HOST_CHANNEL.advertising, "start", null);
+    time.advance(5_000);
+    await settle();
+    expect(tv.errorKey).toBe("");
+    expect(screen.last.home?.errorKey).toBe("");
+  });
+
+  it("keeps a service error that is already shown", async () => {
+    memory.fail(HOST_CHANNEL.advertising, "start", new Error("no multicast"));
+    memory.answer(HOST_CHANNEL.audio, "root", () => {
+      throw new Error("no storage");
+    });
+    const tv = makeHome();
+    await tv.start();
+    expect(tv.errorKey).toBe("serviceError");
+  });
+
+  it("is never asked for when advertising is off", async () => {
+    const tv = makeHome({ advertise: false });
+    await tv.start();
+    time.advance(30_000);
+    expect(memory.callsOf(HOST_CHANNEL.advertising, "start")).toHaveLength(0);
+  });
+});
+
+describe("the screen state", () => {
+  it("sends no new state for a push that changes only milliseconds within the second, and one per second while running", async () => {
+    const tv = makeHome({ advertise: false });
+    await tv.start();
+    const phone = await pairedPhone(tv);
+    const running = tournamentFixture("running");
+    await phone.pushDisplay(running.copyWith({ remainingMilliseconds: 734_250 }));
+    expect(screen.last.screen).toBe("tournament");
+    const count = screen.states.length;
+
+    await phone.pushDisplay(running.copyWith({ remainingMilliseconds: 734_100 }));
+    expect(screen.states.length).toBe(count);
+
+    time.advance(1_000);
+    expect(screen.states.length).toBe(count + 1);
+    expect(screen.last.tournament).toMatchObject({
+      elapsedMs: 0,
+      stale: false,
+      tvNumber: 3,
+      preferences: { layout: "original", textScale: 1, reserveEmptyClubPanel: false },
+    });
+  });
+
+  it("draws the tournament in the TV's language, and as stale after 3.5 s without the phone", async () => {
+    await writeFile(join(root, "tv-language"), "ja");
+    const tv = makeHome({ advertise: false });
+    await tv.start();
+    const phone = await pairedPhone(tv);
+    await phone.pushDisplay(tournamentFixture("paused"));
+    expect(screen.last.tournament?.snapshot.language).toBe("ja");
+    expect(screen.last.tournament?.stale).toBe(false);
+    // The home screen looks every 250 ms: the first look past 3.5 s finds the phone gone.
+    time.advance(3_500);
+    expect(screen.last.tournament?.stale).toBe(false);
+    time.advance(250);
+    expect(screen.last.tournament?.stale).toBe(true);
+    expect(screen.last.badge).toEqual({ number: 3, live: false, disconnected: true });
+  });
+
+  it("shows home when asked, keeps it through pushes, and goes back when the clock starts", async () => {
+    const tv = makeHome({ advertise: false });
+    await tv.start();
+    const phone = await pairedPhone(tv);
+    const paused = tournamentFixture("paused");
+    await phone.pushDisplay(paused);
+    expect(screen.last.screen).toBe("tournament");
+
+    await screen.call("requestHome");
+    expect(screen.last).toMatchObject({
+      screen: "home",
+      home: { connected: true, live: true, canReturnToTournament: true },
+    });
+    await phone.pushDisplay(paused.copyWith({ playersRemaining: paused.playersRemaining - 1 }));
+    expect(screen.last.screen).toBe("home");
+
+    await phone.pushDisplay(paused.copyWith({ state: "running" }));
+    expect(tv.homeRequested).toBe(false);
+    expect(screen.last.screen).toBe("tournament");
+
+    await screen.call("requestHome");
+    await screen.call("returnToTournament");
+    expect(screen.last.screen).toBe("tournament");
+  });
+
+  it("shows home and answers pushes 423 while a tournament change runs", async () => {
+    const tv = makeHome({ advertise: false });
+    await tv.start();
+    const phone = await pairedPhone(tv);
+    await phone.pushDisplay(tournamentFixture("paused"));
+    let finish: () => void = () => undefined;
+    const change = tv.queueTournamentChange(
+      () => new Promise<void>((resolve) => (finish = resolve)),
+    );
+    await settle();
+    expect(screen.last).toMatchObject({ screen: "home", home: { canReturnToTournament: false } });
+    const refused = await phone.pushDisplay(tournamentFixture("running")).catch((e) => e);
+    expect(refused).toBeInstanceOf(RefusedRequestError);
+    expect((refused as RefusedRequestError).status).toBe(423);
+
+    finish();
+    await change;
+    expect(screen.last.screen).toBe("tournament");
+    await phone.pushDisplay(tournamentFixture("running"));
+    expect(screen.last.tournament?.snapshot.state).toBe("running");
+  });
+
+  it("logs a failed change and shows the storage error", async () => {
+    const tv = makeHome({ advertise: false });
+    await tv.start();
+    await expect(
+      tv.queueTournamentChange(() => Promise.reject(new Error("disk gone"))),
+    ).rejects.toThrow("disk gone");
+    expect(screen.last.home?.errorKey).toBe("storageError");
+    expect(logged).toContain("TV account tournament storage: Error: disk gone");
+  });
+
+  it("pairs again: a new code, the token file emptied, the home panel requested", async () => {
+    const tv = makeHome({ advertise: false });
+    await tv.start();
+    const phone = await pairedPhone(tv);
+    await phone.pushDisplay(tournamentFixture("running"));
+    expect(await readFile(join(root, "reconnect-token"), "utf8")).toMatch(/^[a-f0-9]{64}$/);
+    const code = tv.receiver.pairingCode;
+
+    await screen.call("rePair");
+    expect(tv.receiver.pairingCode).not.toBe(code);
+    expect(await readFile(join(root, "reconnect-token"), "utf8")).toBe("");
+    expect(screen.last).toMatchObject({ screen: "home", home: { canReturnToTournament: true } });
+    const refused = await phone.pushDisplay(tournamentFixture("running")).catch((e) => e);
+    expect((refused as RefusedRequestError).status).toBe(403);
+  });
+
+  it("hands remote keys to the screen", async () => {
+    const tv = makeHome({ advertise: false });
+    await tv.start();
+    const phone = await pairedPhone(tv);
+    screen.keyHandled = true;
+    await phone.sendKey("down");
+    expect(screen.keys).toEqual(["down"]);
+  });
+
+  it("refuses pairing by address until the account can vouch for the phone", async () => {
+    const tv = makeHome({ advertise: false });
+    await tv.start();
+    const phone = new CorvanelleController({ baseUrl: `http://127.0.0.1:${tv.receiver.port}` });
+    phones.push(phone);
+    const refused = await phone.pairByAddress().catch((e) => e);
+    expect((refused as RefusedRequestError).status).toBe(403);
+  });
+});
+
+describe("calls from the screen", () => {
+  it.each([
+    ["controlTimer", { control: "jump" }],
+    ["adjustStatistic", { key: "entrants", delta: 2 }],
+    ["adjustStatistic", { key: "averageStack", delta: 1 }],
+  ])("refuses %s with %j", async (action, args) => {
+    makeHome({ advertise: false });
+    await home?.start();
+    await expect(screen.call(action as "controlTimer", args)).rejects.toThrow(/Invalid/);
+  });
+
+  it("refuses actions that are not available yet", async () => {
+    makeHome({ advertise: false });
+    await home?.start();
+    await expect(screen.call("signOut")).rejects.toThrow("The TV cannot signOut yet");
+  });
+});
+
+describe("dispose", () => {
+  it("withdraws the language, stops audio, cancels the timers and closes the receiver", async () => {
+    const tv = makeHome();
+    await tv.start();
+    const port = tv.receiver.port;
+    await tv.dispose();
+    home = undefined;
+    expect(memory.callsOf(HOST_CHANNEL.audio, "stop")).toHaveLength(1);
+    expect(memory.hasCallHandler(HOST_CHANNEL.audio)).toBe(false);
+    const states = screen.states.length;
+    const adverts = memory.callsOf(HOST_CHANNEL.advertising, "start").length;
+    time.advance(20_000);
+    expect(screen.states.length).toBe(states);
+    expect(memory.callsOf(HOST_CHANNEL.advertising, "start")).toHaveLength(adverts);
+    const phone = new CorvanelleController({ baseUrl: `http://127.0.0.1:${port}` });
+    phones.push(phone);
+    await expect(phone.identity()).rejects.toThrow();
+  });
+});

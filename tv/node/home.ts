@@ -1,0 +1,465 @@
+// TvHome: the runtime half of the home screen. It owns the display receiver for the life of the
+// runtime, runs the start sequence (safe to retry, continuing where it stopped), keeps the
+// advertisement alive, decides on every rebuild what the screen shows, and sends the screen a
+// new state when something visible changed.
+//
+// Public API:
+//   new TvHome({ host, screen?, plainPort?, bindAddress?, advertise?, monotonicNow?, wallNow?,
+//                scheduler?, listAddresses?, platformLocale?, log?, createReceiver? })
+//   start() → the completion of the first start sequence; dispose()
+//   receiver, started, errorKey, homeRequested, language, currentTournamentOwner,
+//   queueTournamentChange(action)
+import type { TvTimerControl } from "../../display/common/commands.js";
+import { TimeoutError } from "../../display/common/errors.js";
+import type { DisplayArtwork, DisplaySnapshot, TimerState } from "../../display/common/snapshot.js";
+import { displayNetworkAddresses } from "../../display/node/network-addresses.js";
+import { TvDisplayReceiver, type TvDisplayReceiverOptions } from "../../display/node/receiver.js";
+import type { TvReceiverHooks } from "../../display/node/receiver-hooks.js";
+import { type Scheduler, systemScheduler, type TimerHandle } from "../../display/node/scheduler.js";
+import { previewRegistrationDeadline } from "../../preview/common/presentation.js";
+import type {
+  HomeErrorKey,
+  ScreenArtworkUrls,
+  ScreenPreferences,
+  ScreenState,
+} from "../common/screen-state.js";
+import { setTvLanguageSource, type TvLanguage, tvLanguageInForce } from "../common/strings.js";
+import { buildScreenState, type HomeBuildInputs } from "./home-build.js";
+import { type HomeCallTarget, runHomeCall } from "./home-calls.js";
+import { SERVICE_DIALOG_SETTINGS, serviceErrorDialog } from "./home-dialogs.js";
+import { displayKey } from "./home-display-key.js";
+import { homeReceiverHooks, LOCAL_TOURNAMENT_OWNER } from "./home-hooks.js";
+import { headlessScreen, type TvScreenOutput } from "./home-screen-output.js";
+import { openStorageRoot, readSavedToken } from "./home-start.js";
+import type { HostChannels } from "./host/host-channels.js";
+import { TournamentChangeQueue } from "./tournament-change-queue.js";
+
+const DISPLAY_TICK_MS = 250;
+const ADVERTISING_PERIOD_MS = 10_000;
+const ADVERTISING_LIMIT_MS = 5_000;
+const ALL_IPV4 = "0.0.0.0";
+
+/** The preferences in force until the layout preferences are kept on disk. */
+const DEFAULT_PREFERENCES: ScreenPreferences = Object.freeze({
+  textScale: 1,
+  layout: "original",
+  reserveEmptyClubPanel: false,
+});
+
+export interface TvHomeOptions {
+  readonly host: HostChannels;
+  /** The screen server; headless (no screen) when left out. */
+  readonly screen?: TvScreenOutput;
+  /** The receiver's plain port; 14877 when left out, 0 takes a free one. */
+  readonly plainPort?: number;
+  /** The address the receiver binds; all IPv4 addresses when left out. */
+  readonly bindAddress?: string;
+  /** Whether the TV asks the host to advertise it on the LAN; yes unless set to false. */
+  readonly advertise?: boolean;
+  readonly monotonicNow?: () => number;
+  readonly wallNow?: () => number;
+  readonly scheduler?: Scheduler;
+  /** The TV's own addresses; the machine's when left out. */
+  readonly listAddresses?: () => string[];
+  readonly platformLocale?: () => string;
+  /** Where background failures are reported, one line each. */
+  readonly log?: (line: string) => void;
+  readonly createReceiver?: (options: TvDisplayReceiverOptions) => TvDisplayReceiver;
+}
+
+export class TvHome implements HomeCallTarget {
+  readonly receiver: TvDisplayReceiver;
+  private readonly _host: HostChannels;
+  private readonly _screen: TvScreenOutput;
+  private readonly _scheduler: Scheduler;
+  private readonly _wallNow: () => number;
+  private readonly _advertise: boolean;
+  private readonly _listAddresses: () => string[];
+  private readonly _platformLocale: () => string;
+  private readonly _log: (line: string) => void;
+  private readonly _changes: TournamentChangeQueue;
+
+  private _root: string | null = null;
+  private _languageChoice: TvLanguage | null = null;
+  private _started = false;
+  private _starting = false;
+  private _errorKey: HomeErrorKey = "";
+  private _appVersion = "";
+  private _addresses: readonly string[] = [];
+  private _homeRequested = false;
+  private _lastState: TimerState | null = null;
+  private _displayKey: string | null = null;
+  private _shownArtwork: DisplayArtwork | null = null;
+  private _artworkUrls: ScreenArtworkUrls = { background: null, logo: null, note: null };
+  /** The artwork and tournament the artwork URLs were made for. */
+  private _artworkUrlsFor: DisplayArtwork | null = null;
+  private _artworkTournament = "";
+  /** Owner of the attached tournament store; null while none is attached. */
+  private _tournamentOwner: string | null = null;
+  private _advertising = false;
+  private _serviceDialogWaiting = false;
+  private _running = false;
+  private _disposed = false;
+  private readonly _undo: Array<() => void> = [];
+  private _tick: TimerHandle | null = null;
+  private _advertisingTimer: TimerHandle | null = null;
+
+  constructor(options: TvHomeOptions) {
+    this._host = options.host;
+    this._screen = options.screen ?? headlessScreen;
+    this._scheduler = options.scheduler ?? systemScheduler;
+    this._wallNow = options.wallNow ?? Date.now;
+    this._advertise = options.advertise ?? true;
+    const bind = options.bindAddress ?? ALL_IPV4;
+    // A TV bound to one address is reachable only there.
+    this._listAddresses =
+      options.listAddresses ??
+      (bind === ALL_IPV4 || bind === "::" ? () => displayNetworkAddresses() : () => [bind]);
+    this._platformLocale =
+      options.platformLocale ?? (() => Intl.DateTimeFormat().resolvedOptions().locale);
+    this._log = options.log ?? ((line) => console.error(line));
+    this._changes = new TournamentChangeQueue({
+      onBusyChange: () => this._rebuild(),
+      onFailure: (error) => {
+        this._log(`TV account tournament storage: ${String(error)}`);
+        this._setErrorKey("storageError");
+      },
+    });
+    const hooks: TvReceiverHooks = homeReceiverHooks({
+      host: this._host,
+      root: () => this._root,
+      changeBusy: () => this._changes.busy,
+      ownerOk: () => this._ownerOk,
+      pressKey: (key) => this._screen.sendKey(key),
+    });
+    const receiverOptions: TvDisplayReceiverOptions = {
+      hooks,
+      bindAddress: bind,
+      ...(options.plainPort !== undefined ? { plainPort: options.plainPort } : {}),
+      ...(options.monotonicNow !== undefined ? { monotonicNow: options.monotonicNow } : {}),
+      ...(options.wallNow !== undefined ? { wallNow: options.wallNow } : {}),
+      ...(options.scheduler !== undefined ? { scheduler: options.scheduler } : {}),
+    };
+    this.receiver = (options.createReceiver ?? ((o) => new TvDisplayReceiver(o)))(receiverOptions);
+  }
+
+  // ---- state read by the runtime and tests ----
+
+  get started(): boolean {
+    return this._started;
+  }
+
+  get errorKey(): HomeErrorKey {
+    return this._errorKey;
+  }
+
+  get homeRequested(): boolean {
+    return this._homeRequested;
+  }
+
+  /** The interface language in force. */
+  get language(): TvLanguage {
+    return tvLanguageInForce({
+      choice: this._languageChoice,
+      tournamentLanguage: this.receiver.currentSnapshot?.language ?? null,
+      platformLocale: this._platformLocale(),
+    });
+  }
+
+  /** The signed-in account's customer id, or the local owner; always local until the account. */
+  get currentTournamentOwner(): string {
+    return LOCAL_TOURNAMENT_OWNER;
+  }
+
+  /** Runs the action after every earlier tournament change; answers its completion. */
+  queueTournamentChange<T>(action: () => Promise<T>): Promise<T> {
+    return this._changes.queue(action);
+  }
+
+  // ---- lifecycle ----
+
+  /** Starts the home screen; answers the completion of the first start sequence. */
+  start(): Promise<void> {
+    if (this._running || this._disposed) return Promise.resolve();
+    this._running = true;
+    this._undo.push(setTvLanguageSource(() => this.language));
+    this._undo.push(this.receiver.changes.listen(() => this._refreshDisplay()));
+    this._tick = this._scheduler.setInterval(() => {
+      if (this.receiver.currentSnapshot !== null) this._refreshDisplay();
+      // The voice tick slots in here.
+    }, DISPLAY_TICK_MS);
+    this._host.audio.setCallHandler({
+      playbackError: (description) => this._log(`TV voice playback failed: ${description}`),
+      testFinished: () => undefined,
+    });
+    this._screen.setCallHandler((action, args) => runHomeCall(this, action, args));
+    this._undo.push(this._screen.onPrimaryChange(() => this._screenChanged()));
+    const first = this._start();
+    this._advertisingTimer = this._scheduler.setInterval(
+      () => void this._ensureAdvertising(),
+      ADVERTISING_PERIOD_MS,
+    );
+    // The update check's timer slots in here.
+    this._rebuild();
+    return first;
+  }
+
+  /** Stops everything the home screen runs, in order, and closes the receiver. */
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    this._disposed = true;
+    // The language getter first (the first undo), then the account and the resource store.
+    for (const undo of this._undo.splice(0)) undo();
+    this._screen.setCallHandler(null);
+    await this._host.audio.stop().catch(() => undefined);
+    this._host.audio.setCallHandler(null);
+    if (this._tick !== null) this._scheduler.clearInterval(this._tick);
+    if (this._advertisingTimer !== null) this._scheduler.clearInterval(this._advertisingTimer);
+    this._tick = null;
+    this._advertisingTimer = null;
+    await this.receiver.close();
+  }
+
+  // ---- the start sequence ----
+
+  private async _start(): Promise<void> {
+    if (this._starting || this._disposed) return;
+    this._starting = true;
+    this._errorKey = "";
+    this._rebuild();
+    try {
+      if (!this._started) {
+        if (this._root === null) {
+          const opened = await openStorageRoot(this._host);
+          this._languageChoice = opened.languageChoice;
+          this._root = opened.root;
+        }
+        const identity = await this._host.identity.read();
+        this.receiver.initializeIdentity(identity.id, identity.number);
+        this._appVersion = identity.version ?? "";
+        const token = await readSavedToken(this._root);
+        if (token !== null) this.receiver.initializeReconnectToken(token);
+        // LAN security (its coordinator, groups and group-key hooks) slots in here.
+        await this.receiver.start();
+        this._started = true;
+        // Interim until the account: the local owner is attached at once, without a store.
+        this._tournamentOwner = LOCAL_TOURNAMENT_OWNER;
+        // The account controller, the account's tournament and the update check slot in here.
+      }
+      await this._ensureAdvertising();
+      this._addresses = this._listAddresses();
+    } catch (error) {
+      this._log(`TV start failed: ${String(error)}`);
+      this._errorKey = "serviceError";
+      this._showServiceError();
+    } finally {
+      this._starting = false;
+      this._rebuild();
+    }
+  }
+
+  private async _ensureAdvertising(): Promise<void> {
+    if (this._disposed || !this._started || this._advertising || !this._advertise) return;
+    this._advertising = true;
+    try {
+      await withLimit(
+        this._host.advertising.start({ port: this.receiver.port }),
+        ADVERTISING_LIMIT_MS,
+        this._scheduler,
+      );
+      if (this._errorKey === "networkError") this._setErrorKey("");
+    } catch (error) {
+      if (this._errorKey === "") {
+        this._log(`TV advertising failed: ${String(error)}`);
+        this._setErrorKey("networkError");
+      }
+    } finally {
+      this._advertising = false;
+    }
+  }
+
+  // ---- the service-error dialog ----
+
+  private _showServiceError(): void {
+    if (this._screen.screenCount === 0) {
+      // Shown once a screen connects.
+      this._serviceDialogWaiting = true;
+      return;
+    }
+    this._serviceDialogWaiting = false;
+    let answer: Promise<string | null>;
+    try {
+      answer = this._screen.openDialog(serviceErrorDialog(this.language)).answer;
+    } catch (error) {
+      this._log(`TV service dialog failed: ${String(error)}`);
+      return;
+    }
+    void answer.then((pressed) => {
+      if (pressed === SERVICE_DIALOG_SETTINGS) void this.openSystemSettings();
+    });
+  }
+
+  private _screenChanged(): void {
+    if (this._serviceDialogWaiting && this._errorKey === "serviceError") this._showServiceError();
+  }
+
+  // ---- calls from the screen ----
+
+  retry(): Promise<void> {
+    return this._start();
+  }
+
+  /** Pairs again: forgets every phone, keeps the tournament, and shows the home panel. */
+  async rePair(): Promise<void> {
+    try {
+      await this._changes.queue(async () => {
+        await this.receiver.resetPairing();
+        // Saving the snapshot to the attached store and forgetting the last saved text slot in
+        // here with tournament persistence.
+        this._homeRequested = true;
+      });
+    } catch {
+      this._setErrorKey("error");
+    }
+  }
+
+  requestHome(): void {
+    this._homeRequested = true;
+    this._rebuild();
+  }
+
+  async openConnection(): Promise<void> {
+    this.requestHome();
+    await this._start();
+    // Offering a waiting update slots in here.
+  }
+
+  returnToTournament(): void {
+    this._homeRequested = false;
+    this._rebuild();
+  }
+
+  controlTimer(control: TvTimerControl): void {
+    this.receiver.controlTimer(control);
+  }
+
+  adjustStatistic(key: string, delta: number): Promise<boolean> {
+    return this.receiver.adjustStatistic(key, delta);
+  }
+
+  async openSystemSettings(): Promise<void> {
+    try {
+      await this._host.audio.openSettings();
+    } catch (error) {
+      this._log(`TV system settings failed: ${String(error)}`);
+    }
+  }
+
+  // ---- drawing ----
+
+  private get _ownerOk(): boolean {
+    return this._tournamentOwner === this.currentTournamentOwner;
+  }
+
+  private _setErrorKey(key: HomeErrorKey): void {
+    if (this._errorKey === key) return;
+    this._errorKey = key;
+    this._rebuild();
+  }
+
+  /** Sends a new state when the display key or the artwork changed since the last one. */
+  private _refreshDisplay(): void {
+    if (this._disposed) return;
+    const snapshot = this.receiver.currentSnapshot;
+    // Offering the snapshot to the tournament store slots in here.
+    const key = this._displayKeyOf(snapshot);
+    const artwork = this.receiver.artwork;
+    if (key === this._displayKey && artwork === this._shownArtwork) return;
+    this._displayKey = key;
+    this._shownArtwork = artwork;
+    // A tournament that starts brings the TV back from the home panel.
+    const state = snapshot?.state ?? null;
+    if (state === "running" && this._lastState !== "running") this._homeRequested = false;
+    this._lastState = state;
+    this._rebuild();
+  }
+
+  private _displayKeyOf(snapshot: DisplaySnapshot | null): string {
+    const receiver = this.receiver;
+    const language = this.language;
+    return displayKey({
+      snapshot,
+      registrationDeadline:
+        snapshot === null
+          ? undefined
+          : previewRegistrationDeadline(snapshot.copyWith({ language }), this._wallNow),
+      ageMs: receiver.ageMs,
+      stale: receiver.stale,
+      tvNumber: receiver.number,
+      pairingCode: receiver.pairingCode,
+      pairingSecondsRemaining: receiver.pairingSecondsRemaining,
+    });
+  }
+
+  private _rebuild(): void {
+    if (this._disposed || !this._running) return;
+    this._screen.sendState(this._screenState());
+  }
+
+  private _screenState(): ScreenState {
+    const receiver = this.receiver;
+    const snapshot = receiver.currentSnapshot;
+    const inputs: HomeBuildInputs = {
+      started: this._started,
+      starting: this._starting,
+      errorKey: this._errorKey,
+      snapshot,
+      homeRequested: this._homeRequested,
+      changeBusy: this._changes.busy,
+      ownerOk: this._ownerOk,
+      stale: snapshot !== null && receiver.stale,
+      ageMs: receiver.ageMs,
+      tvNumber: receiver.number,
+      pairingCode: receiver.pairingCode,
+      pairingSecondsRemaining: receiver.pairingSecondsRemaining,
+      addresses: this._addresses,
+      appVersion: this._appVersion,
+      language: this.language,
+      artwork: this._artworkFor(snapshot),
+      preferences: DEFAULT_PREFERENCES,
+    };
+    return buildScreenState(inputs);
+  }
+
+  /** The URLs of the receiver's artwork, made again only when the pictures or tournament change. */
+  private _artworkFor(snapshot: DisplaySnapshot | null): ScreenArtworkUrls {
+    const artwork = this.receiver.artwork;
+    const tournamentId = snapshot?.tournamentId ?? "";
+    if (artwork !== this._artworkUrlsFor || tournamentId !== this._artworkTournament) {
+      this._artworkUrls = this._screen.setArtwork(tournamentId, artwork);
+      this._artworkUrlsFor = artwork;
+      this._artworkTournament = tournamentId;
+    }
+    return this._artworkUrls;
+  }
+}
+
+/** The promise, or a time-out failure once the limit has passed. */
+function withLimit<T>(promise: Promise<T>, limitMs: number, scheduler: Scheduler): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = scheduler.setTimeout(
+      () => reject(new TimeoutError(`No answer within ${limitMs} ms`)),
+      limitMs,
+    );
+    promise.then(
+      (value) => {
+        scheduler.clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        scheduler.clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

@@ -1,0 +1,52 @@
+// The queue of tournament changes (pairing again now; attaching, restoring and detaching the
+// stores of an account later): each runs after every earlier one, and while one runs the TV is
+// "busy" (the receiver refuses pushes, controls and reads with 423 and the home panel shows).
+export interface TournamentChangeQueueOptions {
+  /** Told whenever busy changes, so that the view is rebuilt. */
+  readonly onBusyChange: () => void;
+  /** Told of a failed change, after busy was cleared; the failure goes to the caller too. */
+  readonly onFailure: (error: unknown) => void;
+}
+
+export class TournamentChangeQueue {
+  private readonly _options: TournamentChangeQueueOptions;
+  private _tail: Promise<unknown> = Promise.resolve();
+  private _busy = false;
+
+  constructor(options: TournamentChangeQueueOptions) {
+    this._options = options;
+  }
+
+  /** A queued change is running. */
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  /** Runs the action after every change queued before; answers its completion. */
+  queue<T>(action: () => Promise<T>): Promise<T> {
+    const run = this._tail.then(async () => {
+      this._setBusy(true);
+      try {
+        const value = await action();
+        this._setBusy(false);
+        return value;
+      } catch (error) {
+        this._setBusy(false);
+        this._options.onFailure(error);
+        throw error;
+      }
+    });
+    this._tail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Resolves once every change queued so far has ended. */
+  idle(): Promise<void> {
+    return this._tail.then(() => undefined);
+  }
+
+  private _setBusy(busy: boolean): void {
+    this._busy = busy;
+    this._options.onBusyChange();
+  }
+}
