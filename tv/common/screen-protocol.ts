@@ -3,6 +3,7 @@
 // another version closes (the runtime) or reloads itself to fetch the matching bundle (the
 // screen).
 import { FormatError } from "../../display/common/errors.js";
+import { TV_REMOTE_KEYS, type TvRemoteKey } from "../../display/common/remote-key.js";
 import {
   PREVIEW_LANGUAGES,
   type PreviewLanguage,
@@ -30,9 +31,9 @@ export const SCREEN_SECRET_PARAMETER = "secret";
 /** Close code of a runtime that refuses a message of another protocol version. */
 export const SCREEN_VERSION_CLOSE_CODE = 4001;
 
-/** The remote keys a phone may press on the TV's behalf. */
-export const SCREEN_REMOTE_KEYS = ["up", "down", "left", "right", "ok", "back", "home"] as const;
-export type ScreenRemoteKey = (typeof SCREEN_REMOTE_KEYS)[number];
+/** The remote keys a phone may press on the TV's behalf: the receiver's own list. */
+export const SCREEN_REMOTE_KEYS = TV_REMOTE_KEYS;
+export type ScreenRemoteKey = TvRemoteKey;
 
 /** The playback modes of the audio host. */
 export const AUDIO_MODES = ["standard", "legacy", "pcm"] as const;
