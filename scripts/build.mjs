@@ -20,13 +20,14 @@ const pages = [
   },
 ].filter((page) => existsSync(page.entry));
 
-const DEFAULT_HTML = `<!doctype html>
+// The default page; it links the stylesheet only when the bundle produced one.
+const defaultHtml = (withStyles) => `<!doctype html>
 <html lang="en">
   <head>
     <meta charset="utf-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1" />
     <title>Corvanelle TV</title>
-    <link rel="stylesheet" href="main.css" />
+    ${withStyles ? '<link rel="stylesheet" href="main.css" />' : ""}
     <script type="module" src="main.js"></script>
   </head>
   <body></body>
@@ -68,7 +69,7 @@ async function buildPage(page) {
   await mkdir(page.outdir, { recursive: true });
   const target = `${page.outdir}/index.html`;
   if (existsSync(page.html)) await copyFile(page.html, target);
-  else await writeFile(target, DEFAULT_HTML);
+  else await writeFile(target, defaultHtml(existsSync(`${page.outdir}/main.css`)));
 }
 
 await Promise.all([
