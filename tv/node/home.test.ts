@@ -68,9 +68,12 @@ async function pairedPhone(tv: TvHome): Promise<CorvanelleController> {
   return phone;
 }
 
-/** Lets host answers and file reads that are already due complete. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+/** Lets the event loop run until the condition holds (file reads and HTTP are real). */
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 10_000 && !condition(); turn++) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  if (!condition()) throw new Error("the condition never held");
 }
 
 const kinds = (from = 0) => screen.states.slice(from).map((state) => state.screen);
@@ -137,7 +140,7 @@ describe("the start sequence", () => {
       ],
     });
     shown?.answer("systemSettings");
-    await settle();
+    await until(() => memory.callsOf(HOST_CHANNEL.audio, "openSettings").length > 0);
     expect(memory.callsOf(HOST_CHANNEL.audio, "openSettings")).toHaveLength(1);
 
     memory.answer(HOST_CHANNEL.identity, "read", { id: "tv-home-1", number: 3, version: null });
@@ -181,7 +184,7 @@ describe("advertising", () => {
     memory.answer(HOST_CHANNEL.advertising, "start", () => new Promise(() => undefined));
     const tv = makeHome();
     const started = tv.start();
-    await settle();
+    await until(() => memory.callsOf(HOST_CHANNEL.advertising, "start").length === 1);
     time.advance(5_000);
     await started;
     expect(tv.errorKey).toBe("networkError");
@@ -189,8 +192,7 @@ describe("advertising", () => {
 
     memory.answer(HOST_CHANNEL.advertising, "start", null);
     time.advance(5_000);
-    await settle();
-    expect(tv.errorKey).toBe("");
+    await until(() => tv.errorKey === "");
     expect(screen.last.home?.errorKey).toBe("");
   });
 
@@ -285,7 +287,7 @@ describe("the screen state", () => {
     const change = tv.queueTournamentChange(
       () => new Promise<void>((resolve) => (finish = resolve)),
     );
-    await settle();
+    await until(() => screen.last.screen === "home");
     expect(screen.last).toMatchObject({ screen: "home", home: { canReturnToTournament: false } });
     const refused = await phone.pushDisplay(tournamentFixture("running")).catch((e) => e);
     expect(refused).toBeInstanceOf(RefusedRequestError);
