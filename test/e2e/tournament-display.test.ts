@@ -5,7 +5,6 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { TOURNAMENT_SAMPLE_NAMES } from "../../preview/browser/gallery/tournament-samples.js";
 import { PREVIEW_LANGUAGES } from "../../preview/common/presentation.js";
 import {
   describeInBrowser,
@@ -15,6 +14,24 @@ import {
 } from "./harness.js";
 
 const gallery = galleryHarness();
+
+/** The gallery's sample tournaments, in page order. */
+const TOURNAMENT_SAMPLE_NAMES = [
+  "running",
+  "paused",
+  "scheduled",
+  "scheduled-later",
+  "ended",
+  "break",
+  "chip-race",
+  "no-levels",
+  "no-statistics",
+  "registration-open",
+  "registration-closed",
+  "long-titles",
+  "huge-chips",
+  "empty-club",
+];
 
 const SIZES = ["1920x1080", "1280x720", "960x540", "1080x1920"] as const;
 /** Languages whose every sample is saved at every size; the others are saved at one size. */
@@ -34,9 +51,7 @@ async function openSamples(query: Record<string, string>): Promise<Page> {
 
 // Pictures appear only once decoded; a sample is final when each of its pictures is drawn.
 async function waitForPictures(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll("img")].every((image) => image.complete),
-  );
+  await page.waitForFunction("Array.from(document.images).every((image) => image.complete)");
 }
 
 interface Fault {
@@ -50,7 +65,7 @@ interface Fault {
  * scaled content outside its box, a block outside its area, a text cut without an ellipsis.
  */
 function findFaults(page: Page): Promise<Fault[]> {
-  return page.evaluate(() => {
+  return page.locator("[data-sample]").evaluateAll((samples) => {
     const SLACK = 1;
     const faults: { sample: string; what: string; text: string }[] = [];
     const inside = (inner: DOMRect, outer: DOMRect, vertical = true) =>
@@ -58,8 +73,8 @@ function findFaults(page: Page): Promise<Fault[]> {
       inner.right <= outer.right + SLACK &&
       (!vertical || (inner.top >= outer.top - SLACK && inner.bottom <= outer.bottom + SLACK));
     const label = (element: Element) => (element.textContent ?? "").slice(0, 60);
-    for (const sample of document.querySelectorAll<HTMLElement>("[data-sample]")) {
-      const name = sample.dataset.sample ?? "";
+    for (const sample of samples) {
+      const name = sample.getAttribute("data-sample") ?? "";
       const frame = sample.querySelector("[data-tournament-frame]");
       if (!frame) continue;
       const screen = frame.getBoundingClientRect();
@@ -68,24 +83,26 @@ function findFaults(page: Page): Promise<Fault[]> {
       const add = (what: string, element: Element) =>
         faults.push({ sample: name, what, text: label(element) });
 
-      for (const text of frame.querySelectorAll("[data-preview-text], [data-countdown]")) {
+      for (const text of Array.from(
+        frame.querySelectorAll("[data-preview-text], [data-countdown]"),
+      )) {
         const box = text.getBoundingClientRect();
         if (box.width === 0 && box.height === 0) continue;
         if (!inside(box, screen, !scrolls)) add("text leaves the screen", text);
       }
-      for (const fit of frame.querySelectorAll("[data-fit], [data-flexible-fit]")) {
+      for (const fit of Array.from(frame.querySelectorAll("[data-fit], [data-flexible-fit]"))) {
         const content = fit.querySelector(":scope > [data-fit-content]");
         if (content && !inside(content.getBoundingClientRect(), fit.getBoundingClientRect())) {
           add("scaled content leaves its box", fit);
         }
       }
-      for (const area of frame.querySelectorAll("[data-area]")) {
+      for (const area of Array.from(frame.querySelectorAll("[data-area]"))) {
         const room = area.getBoundingClientRect();
-        for (const block of area.querySelectorAll(":scope > [data-block]")) {
+        for (const block of Array.from(area.querySelectorAll(":scope > [data-block]"))) {
           if (!inside(block.getBoundingClientRect(), room)) add("block leaves its area", block);
         }
       }
-      for (const text of frame.querySelectorAll<HTMLElement>("[data-preview-text]")) {
+      for (const text of Array.from(frame.querySelectorAll("[data-preview-text]"))) {
         const style = getComputedStyle(text);
         if (style.overflow === "visible" && style.overflowX === "visible") continue;
         // Only the width: a tight line height lets the font's box (not its ink) exceed the line.

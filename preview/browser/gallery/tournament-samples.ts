@@ -1,5 +1,5 @@
 // Sample tournaments of the gallery: one for each situation the display must draw well. Pure
-// data (no pictures, no DOM), so browser tests and benchmarks can name the samples too.
+// data: the gallery maps each sample's artwork flags to its own pictures.
 import {
   DisplayLevel,
   DisplaySnapshot,
@@ -272,5 +272,3 @@ export function tournamentSamples(language: string): TournamentSample[] {
     snapshot: sample.snapshot.copyWith({ language }),
   }));
 }
-
-export const TOURNAMENT_SAMPLE_NAMES: readonly string[] = SAMPLES.map((sample) => sample.name);
