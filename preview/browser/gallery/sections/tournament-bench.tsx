@@ -1,8 +1,10 @@
 // The page the screen benchmark drives: the landscape `original` layout of the running sample at
-// 1920 × 1080, and beside it a bare text node. `window.corvanelleScreenBench.run(kind, count)`
-// draws `count` countdown seconds (kind "display": a new snapshot with one second less; kind
-// "bare": the same text written into the bare node), each between performance marks around
-// the update and the style and layout it forces, a frame apart, and returns the durations.
+// 1920 × 1080, and beside it a bare text node. `window.corvanelleScreenBench.run(kind, samples,
+// perSample)` takes `samples` timings a frame apart; each covers `perSample` countdown seconds
+// (kind "display": a new snapshot with one second less, drawn as the screen draws a new state;
+// kind "bare": the countdown text written into the bare node), each with the style and layout
+// it forces, between two performance marks, and gives the milliseconds per second. Several
+// seconds per timing keep the browser's coarse timer out of the small bare update.
 import { render } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { formatPreviewCountdown } from "../../../common/presentation.js";
@@ -17,7 +19,7 @@ import { sampleInputs } from "./tournament-preview.js";
 const VIEW = { width: 1920, height: 1080 } as const;
 
 export interface ScreenBenchApi {
-  run(kind: "display" | "bare", count: number): Promise<number[]>;
+  run(kind: "display" | "bare", samples: number, perSample: number): Promise<number[]>;
 }
 
 declare global {
@@ -73,18 +75,17 @@ function BenchPage(props: { language: string }) {
       },
     };
     window.corvanelleScreenBench = {
-      async run(kind, count) {
+      async run(kind, samples, perSample) {
         const durations: number[] = [];
-        for (let i = 0; i < count; i++) {
+        for (let i = 0; i < samples; i++) {
           await nextFrame();
-          if (seconds < 10) seconds = sample.snapshot.remainingSeconds;
+          if (seconds < perSample + 10) seconds = sample.snapshot.remainingSeconds;
           performance.mark("second-start");
-          // Reading a size forces the style and layout the update needs.
-          update[kind]().getBoundingClientRect();
+          // Reading a size forces the style and layout each update needs.
+          for (let j = 0; j < perSample; j++) update[kind]().getBoundingClientRect();
           performance.mark("second-end");
-          durations.push(
-            performance.measure(`second-${kind}`, "second-start", "second-end").duration,
-          );
+          const measured = performance.measure(`second-${kind}`, "second-start", "second-end");
+          durations.push(measured.duration / perSample);
         }
         performance.clearMarks();
         performance.clearMeasures();
@@ -113,5 +114,11 @@ function BenchPage(props: { language: string }) {
 export const tournamentBenchSection: GallerySection = {
   id: "tournament-bench",
   title: "Screen benchmark page",
-  render: (query) => <BenchPage language={query.language} />,
+  // Only on its own page: the benchmark wants nothing else drawing beside it.
+  render: (query) =>
+    query.section === "tournament-bench" ? (
+      <BenchPage language={query.language} />
+    ) : (
+      <p>Open this section alone (?section=tournament-bench) to draw it.</p>
+    ),
 };
