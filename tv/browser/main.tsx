@@ -1,6 +1,7 @@
 // The screen's entry point: the kiosk opens http://127.0.0.1:14880/#secret=…, and the screen
 // connects to the runtime with that secret.
 
+import "../../preview/browser/fonts.js";
 import { startScreenApp } from "./screen-app.js";
 import { screenSocketUrl, secretFromFragment } from "./screen-connection.js";
 

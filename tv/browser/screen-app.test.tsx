@@ -61,10 +61,10 @@ const homeState: ScreenState = {
     errorKey: "",
     starting: false,
     appVersion: "0.1.0",
-    connected: true,
-    live: true,
+    connected: false,
+    live: false,
     disconnected: false,
-    canReturnToTournament: true,
+    canReturnToTournament: false,
     account: null,
   },
   tournament: null,
@@ -104,14 +104,14 @@ describe("the screen", () => {
     expect(socket().url).toBe("ws://127.0.0.1:14880/screen?secret=s");
     socket().open();
     socket().receive({ v: 1, type: "state", state: homeState });
-    expect(document.querySelector("[data-pairing-code]")?.textContent).toBe("482913");
+    expect(document.querySelector("[data-pairing-code]")?.textContent).toBe("482 913");
     await flush();
-    expect(document.activeElement?.textContent).toContain("Return");
+    expect(document.activeElement?.textContent).toContain("Refresh network");
 
     socket().receive({ v: 1, type: "key", id: 5, key: "ok" });
     await flush();
     expect(socket().sent).toEqual([
-      { v: 1, type: "call", id: 1, action: "returnToTournament", args: {} },
+      { v: 1, type: "call", id: 1, action: "retry", args: {} },
       { v: 1, type: "keyResult", id: 5, handled: true },
     ]);
   });

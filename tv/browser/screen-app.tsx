@@ -7,7 +7,7 @@ import {
   type ScreenAction,
 } from "../common/screen-protocol.js";
 import type { ScreenState } from "../common/screen-state.js";
-import { PlaceholderView } from "./placeholder-view.js";
+import { TvApp } from "./app.js";
 import { RemoteKeys } from "./remote-keys.js";
 import { RuntimeDialogs } from "./runtime-dialogs.js";
 import { type AudioBackend, ScreenAudio } from "./screen-audio.js";
@@ -56,12 +56,7 @@ export function startScreenApp(options: ScreenAppOptions): ScreenApp {
   const draw = () =>
     render(
       <>
-        <PlaceholderView
-          state={state}
-          connected={connected}
-          notice={notice?.text ?? null}
-          call={call}
-        />
+        <TvApp state={state} connected={connected} notice={notice?.text ?? null} call={call} />
         <TvDialogLayer />
       </>,
       root,

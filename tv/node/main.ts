@@ -1,8 +1,83 @@
-// The TV runtime's entry point. The runtime grows into this file issue by issue; for now it
-// reports what it is.
-import { readFileSync } from "node:fs";
+// corvanelle-tv: the process around the TV runtime. It reads the command line, starts the
+// runtime, prints where the TV can be reached, and on SIGINT or SIGTERM closes everything in
+// order (the home screen and its servers, the browser, the screen server, the advertisement).
+// Background failures are logged to standard error, one line each.
+import { homedir } from "node:os";
+import { fileURLToPath } from "node:url";
+import { resolveDataDirectory } from "./host/data-directory.js";
+import { MAIN_HELP, parseMainOptions, UsageError } from "./main-options.js";
+import { TvRuntime } from "./runtime.js";
+import { readSettings } from "./settings.js";
 
-const pkg = JSON.parse(readFileSync(new URL("../../../package.json", import.meta.url), "utf8")) as {
-  version: string;
+const log = (line: string): void => {
+  process.stderr.write(`${line}\n`);
 };
-console.log(`Corvanelle TV ${pkg.version}: the tournament model is built; the runtime is not yet.`);
+
+async function main(argv: readonly string[]): Promise<number> {
+  let options: ReturnType<typeof parseMainOptions>;
+  try {
+    options = parseMainOptions(argv);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    process.stderr.write(`corvanelle-tv: ${error.message}\nSee corvanelle-tv --help\n`);
+    return 2;
+  }
+  if (options.help) {
+    process.stdout.write(MAIN_HELP);
+    return 0;
+  }
+  const dataDirectory = resolveDataDirectory({
+    argv: options.dataDir === undefined ? [] : ["--data-dir", options.dataDir],
+    env: process.env,
+    homeDirectory: homedir(),
+    workingDirectory: process.cwd(),
+  });
+  // The bundle lives in dist/tv/node; the screen beside it in dist/screen.
+  const screenDirectory = fileURLToPath(new URL("../../screen/", import.meta.url));
+  const runtime = await TvRuntime.start({
+    dataDirectory,
+    screenDirectory,
+    settings: readSettings(process.env),
+    headless: options.headless,
+    browser: options.browser,
+    bindAddress: options.bind,
+    advertise: options.advertise,
+    log,
+  });
+  const { home, screen } = runtime;
+  const bind = options.bind ?? "every IPv4 address";
+  process.stdout.write(
+    `Corvanelle TV ${runtime.packageInfo.version}: data in ${dataDirectory}; ` +
+      `LAN port ${home.receiver.port} on ${bind}` +
+      `${options.advertise ? "" : ", not advertised"}\n`,
+  );
+  if (screen !== null && !runtime.browserStarted) {
+    process.stdout.write(`Open the screen at ${screen.url}\n`);
+  }
+
+  await new Promise<void>((resolve) => {
+    const stop = (signal: NodeJS.Signals) => {
+      process.stdout.write(`Corvanelle TV: ${signal}, closing\n`);
+      // A second signal does not wait for the orderly close.
+      process.once("SIGINT", () => process.exit(1));
+      process.once("SIGTERM", () => process.exit(1));
+      resolve();
+    };
+    process.once("SIGINT", stop);
+    process.once("SIGTERM", stop);
+  });
+  await runtime.close();
+  return 0;
+}
+
+process.on("unhandledRejection", (reason) => log(`TV background task failed: ${String(reason)}`));
+
+main(process.argv.slice(2)).then(
+  (status) => {
+    process.exitCode = status;
+  },
+  (error: unknown) => {
+    log(`corvanelle-tv: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  },
+);

@@ -1,0 +1,149 @@
+// The home screen: the home background under a canvas 1080 units high (as wide as the screen's
+// shape makes it), scaled to fit the screen, with the pairing panel on it. What it shows comes
+// from the runtime's home state; its actions go back as calls.
+import { useRef } from "preact/hooks";
+import type { ScreenAction } from "../common/screen-protocol.js";
+import type { ScreenBadgeState, ScreenHomeState } from "../common/screen-state.js";
+import { tvText } from "../common/strings.js";
+import { TvPairing } from "./pairing-panel.js";
+import {
+  showTvDialog,
+  TvDialog,
+  TvDialogButton,
+  TvIconButton,
+  TvPageBackground,
+  TvStatusBadge,
+  tvHomeBackgroundUrl,
+  tvRemoteIconStyle,
+  useTvScreenPresence,
+} from "./view-kit/index.js";
+
+/** The canvas is this many units high, whatever the screen. */
+export const HOME_CANVAS_HEIGHT = 1080;
+
+export type ScreenCall = (action: ScreenAction, args?: Readonly<Record<string, unknown>>) => void;
+
+export interface HomeScreenProps {
+  readonly home: ScreenHomeState;
+  readonly badge: ScreenBadgeState | null;
+  readonly language: string;
+  readonly call: ScreenCall;
+  /** The screen's size in CSS pixels. */
+  readonly view: { readonly width: number; readonly height: number };
+}
+
+/** The canvas for a screen: 1080 high, the screen's shape, and the factor that fits it. */
+export function homeCanvas(view: { width: number; height: number }) {
+  const height = view.height > 0 ? view.height : HOME_CANVAS_HEIGHT;
+  const width = view.width > 0 ? view.width : (HOME_CANVAS_HEIGHT * 16) / 9;
+  return {
+    width: (width * HOME_CANVAS_HEIGHT) / height,
+    height: HOME_CANVAS_HEIGHT,
+    scale: height / HOME_CANVAS_HEIGHT,
+  };
+}
+
+function HeaderRow(props: { badge: ScreenBadgeState | null; language: string }) {
+  const { badge, language } = props;
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: "18px" }}>
+      {badge !== null && (
+        <TvStatusBadge
+          tvNumber={badge.number}
+          connected={badge.live}
+          independent={badge.disconnected}
+          language={language}
+        />
+      )}
+      <TvIconButton
+        icon="settings"
+        iconSize={30}
+        padding={10}
+        tooltip={tvText(language, "settings")}
+        style={tvRemoteIconStyle()}
+        // The settings dialog comes with the settings; until then the button opens nothing.
+        onPress={() => undefined}
+      />
+    </div>
+  );
+}
+
+export function HomeScreen(props: HomeScreenProps) {
+  const { home, language, call } = props;
+  const presence = useTvScreenPresence();
+  const returnFocus = useRef<HTMLButtonElement>(null);
+  const canvas = homeCanvas(props.view);
+  const t = (key: string) => tvText(language, key);
+
+  const rePair = async () => {
+    const yes = await showTvDialog<boolean>(presence, (close) => (
+      <TvDialog
+        title={t("rePairConfirm")}
+        content={<div style={{ whiteSpace: "pre-line" }}>{t("rePairDescription")}</div>}
+        actions={[
+          <TvDialogButton
+            key="cancel"
+            kind="cancel"
+            label={t("cancel")}
+            autofocus
+            onPress={() => close(false)}
+          />,
+          <TvDialogButton
+            key="rePair"
+            kind="filled"
+            label={t("rePair")}
+            onPress={() => close(true)}
+          />,
+        ]}
+      />
+    ));
+    if (yes === true) call("rePair");
+  };
+
+  return (
+    <div data-screen-home="" style={{ position: "absolute", inset: 0, overflow: "hidden" }}>
+      <TvPageBackground picture={tvHomeBackgroundUrl}>
+        <div
+          data-home-canvas=""
+          style={{
+            position: "absolute",
+            left: 0,
+            top: 0,
+            width: `${canvas.width}px`,
+            height: `${canvas.height}px`,
+            transformOrigin: "0 0",
+            transform: `scale(${canvas.scale})`,
+          }}
+        >
+          <div
+            style={{
+              position: "absolute",
+              left: "64px",
+              right: "64px",
+              bottom: "64px",
+              top: "24px",
+            }}
+          >
+            <TvPairing
+              addresses={home.addresses}
+              pairingCode={home.pairingCode}
+              errorText={home.errorKey === "" ? "" : t(home.errorKey)}
+              starting={home.starting}
+              language={language}
+              versionText={home.appVersion}
+              connected={home.connected}
+              live={home.live}
+              disconnected={home.disconnected}
+              secondsRemaining={home.pairingSecondsRemaining}
+              headerRow={<HeaderRow badge={props.badge} language={language} />}
+              onRetry={() => call("retry")}
+              onRePair={() => void rePair()}
+              onReturn={home.canReturnToTournament ? () => call("returnToTournament") : undefined}
+              returnFocusRef={returnFocus}
+            />
+          </div>
+        </div>
+      </TvPageBackground>
+    </div>
+  );
+}

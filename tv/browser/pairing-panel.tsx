@@ -1,0 +1,343 @@
+// The pairing panel of the home screen: how a phone connects (the code and the TV's
+// addresses), whether one is connected, and the home actions. A pure view: every value and
+// action comes in as a property. Lengths are canvas units (the home screen's 1080-high canvas);
+// sizes said to be in screen units go through `sn`.
+import type { ComponentChildren, Ref } from "preact";
+import { argb } from "../../preview/browser/argb.js";
+import { Fit } from "../../preview/browser/fit.js";
+import { numberFontFamily } from "../../preview/browser/font-families.js";
+import { useSn } from "../../preview/browser/screen-unit.js";
+import { tvText } from "../common/strings.js";
+import {
+  clockText,
+  TV_ACCENT,
+  TV_FONT_FAMILY,
+  TV_GREY,
+  TV_TEXT,
+  TvButton,
+  TvNavigationBar,
+} from "./view-kit/index.js";
+
+export const CONNECTED_GREEN = 0xff4ade80;
+/** A missing countdown counts as this many seconds when choosing its colour. */
+const MISSING_COUNTDOWN_SECONDS = 300;
+/** From this many seconds down the countdown is drawn orange. */
+const COUNTDOWN_WARNING_SECONDS = 30;
+
+export interface TvPairingProps {
+  readonly addresses: readonly string[];
+  readonly pairingCode: string;
+  /** Shown instead of the steps when not empty. */
+  readonly errorText: string;
+  readonly starting: boolean;
+  readonly language: string;
+  readonly versionText: string;
+  readonly connected: boolean;
+  readonly live: boolean;
+  readonly disconnected: boolean;
+  readonly secondsRemaining: number | null;
+  /** The status badge and the settings button, at the right of the navigation bar. */
+  readonly headerRow?: ComponentChildren;
+  /** The account entry at the left of the navigation bar; none without an account action. */
+  readonly accountEntry?: ComponentChildren;
+  readonly onRetry: () => void;
+  readonly onRePair: () => void;
+  readonly onCheckUpdate?: (() => void) | undefined;
+  readonly onReturn?: (() => void) | undefined;
+  readonly returnFocusRef?: Ref<HTMLButtonElement> | undefined;
+}
+
+/** The code in two groups: the first three characters, a space, the rest. */
+export function groupedPairingCode(code: string): string {
+  return code.length <= 3 ? code : `${code.slice(0, 3)} ${code.slice(3)}`;
+}
+
+/** The countdown's colour: grey while more than 30 seconds remain, orange from 30 down. */
+export function countdownColour(secondsRemaining: number | null): number {
+  const seconds = secondsRemaining ?? MISSING_COUNTDOWN_SECONDS;
+  return seconds > COUNTDOWN_WARNING_SECONDS ? TV_GREY : TV_ACCENT;
+}
+
+type Texts = (key: string) => string;
+
+function titleKey(props: TvPairingProps): string {
+  if (props.connected && !props.disconnected) return props.live ? "connectedTitle" : "waitingTitle";
+  return "readyTitle";
+}
+
+function bodyKey(props: TvPairingProps): string {
+  if (props.disconnected) return "offlineReadyHint";
+  if (props.connected) return props.live ? "connectedSteps" : "pairedHint";
+  return "pairingSteps";
+}
+
+function cardBorder(props: TvPairingProps): number {
+  if (props.connected && props.live) return CONNECTED_GREEN;
+  return props.connected ? TV_ACCENT : TV_GREY;
+}
+
+/** A colour at 20 % opacity. */
+function faint(colour: number): string {
+  return argb(((0x33 << 24) | (colour & 0xffffff)) >>> 0);
+}
+
+const caption = { fontSize: "20px", letterSpacing: "1px", color: argb(TV_GREY) } as const;
+
+function LeftHalf(props: { panel: TvPairingProps; t: Texts }) {
+  const sn = useSn();
+  const { panel, t } = props;
+  const showsNextHand = !panel.connected || panel.disconnected;
+  return (
+    <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column" }}>
+      <div
+        data-pairing-title=""
+        style={{
+          height: `${sn(162)}px`,
+          transform: "translateY(-20px)",
+          fontSize: `${sn(66)}px`,
+          fontWeight: 600,
+          lineHeight: 1.22,
+          whiteSpace: "pre-line",
+          color: argb(TV_TEXT),
+        }}
+      >
+        {t(titleKey(panel))}
+      </div>
+      {showsNextHand ? (
+        <div style={{ marginBottom: "20px", letterSpacing: "3px", color: argb(TV_ACCENT) }}>
+          {t("readyForNextHand")}
+        </div>
+      ) : (
+        <div style={{ height: "36px" }} />
+      )}
+      <div style={caption}>{t("phoneToTv")}</div>
+      <div style={{ height: "32px" }} />
+      <div
+        data-pairing-body=""
+        style={{
+          fontSize: `${sn(18)}px`,
+          lineHeight: 1.8,
+          whiteSpace: "pre-line",
+          color: argb(panel.errorText !== "" ? TV_ACCENT : TV_TEXT),
+        }}
+      >
+        {panel.errorText !== "" ? panel.errorText : t(bodyKey(panel))}
+      </div>
+    </div>
+  );
+}
+
+function CheckCircle(props: { size: number }) {
+  return (
+    <svg
+      width={props.size}
+      height={props.size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      stroke-width={2}
+      stroke-linecap="round"
+      stroke-linejoin="round"
+      aria-hidden="true"
+      style={{ display: "block", flex: "none" }}
+    >
+      <circle cx="12" cy="12" r="9.5" />
+      <path d="M7.5 12.5 10.5 15.5 16.5 9" />
+    </svg>
+  );
+}
+
+function ConnectedCard(props: { t: Texts }) {
+  const sn = useSn();
+  const { t } = props;
+  const green = argb(CONNECTED_GREEN);
+  return (
+    <>
+      <div style={caption}>{t("connection")}</div>
+      <div
+        data-pairing-connected=""
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: "16px",
+          margin: "16px 0",
+          color: green,
+          fontSize: `${sn(36)}px`,
+          fontWeight: 700,
+        }}
+      >
+        <CheckCircle size={sn(36)} />
+        <span>{t("connected")}</span>
+      </div>
+      <div style={{ fontSize: "22px", lineHeight: 1.6, color: argb(TV_TEXT) }}>
+        {t("pairedHint")}
+      </div>
+    </>
+  );
+}
+
+function CodeCard(props: { panel: TvPairingProps; t: Texts }) {
+  const sn = useSn();
+  const { panel, t } = props;
+  const seconds = panel.secondsRemaining;
+  return (
+    <>
+      <div style={caption}>{t("pairing")}</div>
+      <div
+        data-pairing-code=""
+        style={{
+          fontFamily: numberFontFamily,
+          fontSize: `${sn(90)}px`,
+          fontWeight: 600,
+          letterSpacing: "10px",
+          lineHeight: 1.1,
+          whiteSpace: "nowrap",
+          color: argb(TV_TEXT),
+        }}
+      >
+        {groupedPairingCode(panel.pairingCode)}
+      </div>
+      <div
+        data-pairing-countdown=""
+        style={{ fontSize: "22px", color: argb(countdownColour(seconds)) }}
+      >
+        {seconds === null ? t("serviceWait") : `${t("refreshIn")} ${clockText(seconds)}`}
+      </div>
+      <div style={{ marginTop: "12px", fontSize: "22px", lineHeight: 1.6, color: argb(TV_TEXT) }}>
+        {t("pairingInputHint")}
+      </div>
+    </>
+  );
+}
+
+function Card(props: { panel: TvPairingProps; t: Texts }) {
+  const sn = useSn();
+  const { panel, t } = props;
+  const addresses = panel.addresses.join(" / ");
+  return (
+    <div
+      data-pairing-card={panel.connected ? (panel.live ? "live" : "waiting") : "pairing"}
+      style={{
+        flex: "1 1 0",
+        minWidth: 0,
+        boxSizing: "border-box",
+        padding: "48px",
+        borderRadius: "24px",
+        background: "rgba(16, 17, 18, 0.6)",
+        border: `1px solid ${faint(cardBorder(panel))}`,
+      }}
+    >
+      {panel.connected && panel.live ? <ConnectedCard t={t} /> : <CodeCard panel={panel} t={t} />}
+      <div style={{ height: "24px" }} />
+      <div style={{ height: "1px", background: argb(0x33ffffff) }} />
+      <div style={{ height: "24px" }} />
+      <div style={caption}>{t("ip")}</div>
+      <div style={{ display: "flex", alignItems: "flex-end", gap: "16px", marginTop: "8px" }}>
+        <div
+          data-pairing-addresses=""
+          style={{
+            flex: "1 1 0",
+            minWidth: 0,
+            fontFamily: addresses === "" ? TV_FONT_FAMILY : numberFontFamily,
+            fontSize: `${sn(25)}px`,
+            lineHeight: 1.3,
+            color: argb(TV_TEXT),
+            display: "-webkit-box",
+            WebkitBoxOrient: "vertical",
+            WebkitLineClamp: 3,
+            overflow: "hidden",
+            overflowWrap: "anywhere",
+          }}
+        >
+          {addresses === "" ? t("networkWait") : addresses}
+        </div>
+        {panel.connected && !panel.live && (
+          <div style={{ flex: "none", fontSize: "20px", color: argb(TV_ACCENT) }}>
+            {t("waiting")}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function ButtonRow(props: { panel: TvPairingProps; t: Texts }) {
+  const { panel, t } = props;
+  return (
+    <Fit sizing="width" alignment="topLeft">
+      <div data-pairing-buttons="" style={{ display: "flex", gap: "20px" }}>
+        <TvButton
+          icon="refresh"
+          label={t(panel.starting ? "refreshing" : "refresh")}
+          autofocus
+          // While the start sequence runs the button stays focusable but does nothing.
+          onPress={() => {
+            if (!panel.starting) panel.onRetry();
+          }}
+        />
+        <TvButton icon="link" label={t("rePair")} onPress={panel.onRePair} />
+        {panel.onCheckUpdate && (
+          <TvButton icon="chevronDown" label={t("检查更新")} onPress={panel.onCheckUpdate} />
+        )}
+        {panel.onReturn && (
+          <TvButton
+            icon="tv"
+            label={t("return")}
+            onPress={panel.onReturn}
+            focusRef={panel.returnFocusRef}
+          />
+        )}
+      </div>
+    </Fit>
+  );
+}
+
+export function TvPairing(props: TvPairingProps) {
+  const sn = useSn();
+  const t: Texts = (key) => tvText(props.language, key);
+  return (
+    <div
+      class="tv-pairing"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        fontFamily: TV_FONT_FAMILY,
+        color: argb(TV_TEXT),
+      }}
+    >
+      <TvNavigationBar
+        leading={
+          props.accountEntry === undefined ? undefined : (
+            <div style={{ marginRight: "24px", minWidth: 0 }}>{props.accountEntry}</div>
+          )
+        }
+        trailing={props.headerRow}
+      />
+      <div style={{ flex: "1 1 0", minHeight: 0, margin: "24px 0" }}>
+        <Fit fillWidth alignment="centerLeft">
+          <div style={{ display: "flex", alignItems: "center" }}>
+            <LeftHalf panel={props} t={t} />
+            <div style={{ width: "90px", flex: "none" }} />
+            <Card panel={props} t={t} />
+          </div>
+        </Fit>
+      </div>
+      <ButtonRow panel={props} t={t} />
+      <div style={{ height: "12px" }} />
+      <div
+        style={{
+          display: "flex",
+          justifyContent: "flex-end",
+          gap: "24px",
+          fontSize: `${sn(15)}px`,
+          color: argb(TV_GREY),
+        }}
+      >
+        <span>{t("remoteHint")}</span>
+        {props.versionText !== "" && <span data-pairing-version="">{props.versionText}</span>}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,47 @@
+import { describe, expect, it } from "vitest";
+import { parseMainOptions, UsageError } from "./main-options.js";
+
+describe("the runtime's command line", () => {
+  it("defaults to a browser, advertising and every IPv4 address", () => {
+    expect(parseMainOptions([])).toEqual({
+      help: false,
+      dataDir: undefined,
+      browser: true,
+      headless: false,
+      bind: undefined,
+      advertise: true,
+    });
+  });
+
+  it("reads every option", () => {
+    expect(
+      parseMainOptions([
+        "--data-dir",
+        "/srv/tv",
+        "--no-browser",
+        "--headless",
+        "--bind=127.0.0.1",
+        "--no-advertise",
+        "-h",
+      ]),
+    ).toEqual({
+      help: true,
+      dataDir: "/srv/tv",
+      browser: false,
+      headless: true,
+      bind: "127.0.0.1",
+      advertise: false,
+    });
+  });
+
+  it.each([
+    [["--bind", "tv.local"], /numeric IP/],
+    [["--bind"], /argument missing|--bind/],
+    [["--data-dir="], /needs a directory/],
+    [["--port", "1"], /Unknown option/],
+    [["extra"], /positional/],
+  ])("refuses %j", (argv, message) => {
+    expect(() => parseMainOptions(argv)).toThrow(UsageError);
+    expect(() => parseMainOptions(argv)).toThrow(message);
+  });
+});

@@ -1,0 +1,114 @@
+// The TV runtime put together: the Linux host, the screen server (unless headless), the home
+// screen with its receiver, and the kiosk browser (when wanted and found). `close` ends them in
+// order: the home screen (which closes the receiver and its servers), the browser, the screen
+// server, and last the host, which withdraws the LAN advertisement.
+import type { Scheduler } from "../../display/node/scheduler.js";
+import { TvHome } from "./home.js";
+import { createHostChannels } from "./host/host-channels.js";
+import { LinuxHost } from "./host/linux-host.js";
+import { installedPackageInfo, type PackageInfo } from "./host/package-info.js";
+import { findBrowser, Kiosk } from "./kiosk.js";
+import { ScreenServer } from "./screen-server.js";
+import type { TvSettings } from "./settings.js";
+
+export interface TvRuntimeOptions {
+  readonly dataDirectory: string;
+  /** The built screen (dist/screen). */
+  readonly screenDirectory: string;
+  readonly settings: TvSettings;
+  /** No screen server and no browser. */
+  readonly headless: boolean;
+  /** Start the kiosk browser when one is found. */
+  readonly browser: boolean;
+  /** The LAN ports' address; every IPv4 address when left out. */
+  readonly bindAddress?: string | undefined;
+  readonly advertise: boolean;
+  /** The receiver's plain port; 14877 when left out (tests take 0). */
+  readonly plainPort?: number;
+  /** The screen server's port; the settings' when left out (tests take 0). */
+  readonly screenPort?: number;
+  readonly env?: Readonly<Record<string, string | undefined>>;
+  readonly scheduler?: Scheduler;
+  readonly packageInfo?: PackageInfo;
+  /** Background failures, one line each. */
+  readonly log: (line: string) => void;
+}
+
+export class TvRuntime {
+  readonly home: TvHome;
+  readonly screen: ScreenServer | null;
+  readonly packageInfo: PackageInfo;
+  private readonly _host: LinuxHost;
+  private _kiosk: Kiosk | null = null;
+  private _closing: Promise<void> | null = null;
+
+  private constructor(options: TvRuntimeOptions) {
+    this.packageInfo = options.packageInfo ?? installedPackageInfo(import.meta.url);
+    this.screen = options.headless
+      ? null
+      : new ScreenServer({
+          screenDirectory: options.screenDirectory,
+          port: options.screenPort ?? options.settings.screenPort,
+          log: options.log,
+        });
+    this._host = new LinuxHost({
+      dataDirectory: options.dataDirectory,
+      packageInfo: this.packageInfo,
+      installCommand: options.settings.installCommand,
+      settingsCommand: options.settings.settingsCommand,
+      audio: this.screen,
+      log: options.log,
+    });
+    this.home = new TvHome({
+      host: createHostChannels(this._host),
+      ...(this.screen !== null ? { screen: this.screen } : {}),
+      ...(options.plainPort !== undefined ? { plainPort: options.plainPort } : {}),
+      ...(options.bindAddress !== undefined ? { bindAddress: options.bindAddress } : {}),
+      ...(options.scheduler !== undefined ? { scheduler: options.scheduler } : {}),
+      advertise: options.advertise,
+      log: options.log,
+    });
+  }
+
+  /**
+   * Starts the runtime; answers once the first start sequence has run (a failed start leaves
+   * the home panel's service error and its retry, as on the TV).
+   */
+  static async start(options: TvRuntimeOptions): Promise<TvRuntime> {
+    const runtime = new TvRuntime(options);
+    try {
+      await runtime.screen?.start();
+      const started = runtime.home.start();
+      const screen = runtime.screen;
+      if (screen !== null && options.browser) {
+        const browser = findBrowser(options.env ?? process.env);
+        if (browser !== null) {
+          runtime._kiosk = new Kiosk({ browser, url: screen.url, log: options.log });
+          await runtime._kiosk.start();
+        }
+      }
+      await started;
+    } catch (error) {
+      await runtime.close();
+      throw error;
+    }
+    return runtime;
+  }
+
+  /** Whether a kiosk browser shows the screen. */
+  get browserStarted(): boolean {
+    return this._kiosk !== null;
+  }
+
+  close(): Promise<void> {
+    this._closing ??= this._close();
+    return this._closing;
+  }
+
+  private async _close(): Promise<void> {
+    await this.home.dispose();
+    await this._kiosk?.stop();
+    await this.screen?.close();
+    await this._host.close();
+  }
+}
