@@ -66,6 +66,8 @@ export const TV_PREVIEW_KEY_TABLE: readonly KeyRow[] = [
   row("controlBar", "down", "consume"),
   row("controlBar", "ok", "pass", true),
   row("idle", "left", "openStatistics"),
+  // Right has no use here; it must not wander off to the header either.
+  row("idle", "right", "consume"),
   row("idle", "up", "focusHeader"),
   row("idle", "down", "showControlBar"),
   row("idle", "ok", "playback"),
