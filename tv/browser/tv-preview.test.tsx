@@ -460,7 +460,9 @@ describe("a statistics change", () => {
     // Pending: no second change, no selection move, and no auto-hide.
     await press("ArrowRight");
     await press("ArrowDown");
-    await act(() => vi.advanceTimersByTime(10_000));
+    await act(() => {
+      vi.advanceTimersByTime(10_000);
+    });
     expect(harness.adjust).toHaveBeenCalledTimes(1);
     expect(selected()).toBe("entrants");
     expect(overlay()).not.toBeNull();
@@ -486,7 +488,9 @@ describe("a statistics change", () => {
     await settle();
     expect(value("entrants")).toBe("11");
     expect(hint()).toBe("↑↓ Select · ←−1 / →+1 · OK close");
-    await act(() => vi.advanceTimersByTime(5000));
+    await act(() => {
+      vi.advanceTimersByTime(5000);
+    });
     expect(overlay()).toBeNull();
   });
 });
@@ -497,9 +501,13 @@ describe("auto-hide and hideControls", () => {
     await settle();
     for (const key of ["ArrowDown", "ArrowLeft", "ArrowUp"]) {
       await press(key);
-      await act(() => vi.advanceTimersByTime(4999));
+      await act(() => {
+        vi.advanceTimersByTime(4999);
+      });
       expect(bar() !== null || overlay() !== null || focusedName() !== "display").toBe(true);
-      await act(() => vi.advanceTimersByTime(1));
+      await act(() => {
+        vi.advanceTimersByTime(1);
+      });
       expect(bar()).toBeNull();
       expect(overlay()).toBeNull();
       expect(focusedName()).toBe("display");
@@ -510,9 +518,13 @@ describe("auto-hide and hideControls", () => {
     show();
     await settle();
     await press("ArrowDown");
-    await act(() => vi.advanceTimersByTime(4000));
+    await act(() => {
+      vi.advanceTimersByTime(4000);
+    });
     await press("ArrowRight");
-    await act(() => vi.advanceTimersByTime(4000));
+    await act(() => {
+      vi.advanceTimersByTime(4000);
+    });
     expect(bar()).not.toBeNull();
   });
 
@@ -545,7 +557,9 @@ describe("reset", () => {
     expect(dialog()?.textContent).toContain("Return to level one");
     expect(document.activeElement).toBe(dialogButton("Cancel"));
     expect(harness.state.hideControls()).toBe(false);
-    await act(() => vi.advanceTimersByTime(10_000));
+    await act(() => {
+      vi.advanceTimersByTime(10_000);
+    });
     expect(bar()).not.toBeNull();
     await press("Enter");
     expect(dialog()).toBeNull();
