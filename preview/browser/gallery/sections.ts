@@ -15,6 +15,7 @@ import { statLineSection } from "./sections/stat-line.js";
 import { techFrameSection } from "./sections/tech-frame.js";
 import { tournamentBenchSection } from "./sections/tournament-bench.js";
 import { tournamentPreviewSection } from "./sections/tournament-preview.js";
+import { tvPreviewSection } from "./sections/tv-preview.js";
 import { viewKitSection } from "./sections/view-kit.js";
 
 export const GALLERY_SECTIONS: readonly GallerySection[] = [
@@ -28,4 +29,5 @@ export const GALLERY_SECTIONS: readonly GallerySection[] = [
   tournamentPreviewSection,
   tournamentBenchSection,
   viewKitSection,
+  tvPreviewSection,
 ];
