@@ -62,7 +62,7 @@ export function StatisticsOverlay(props: StatisticsOverlayProps) {
           boxSizing: "border-box",
           padding: `${sn(12)}px`,
           borderRadius: `${sn(12)}px`,
-          background: "rgba(10, 12, 14, 0.88)",
+          background: "rgba(10, 12, 14, 0.95)",
           fontFamily: TV_FONT_FAMILY,
           color: argb(TV_TEXT),
         }}
