@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { DisplaySnapshot } from "../display/common/snapshot.js";
 import { tournamentFixture } from "../test/fixtures/tournaments.js";
 import { DisplayFeed } from "./display-feed.js";
 
@@ -34,4 +35,16 @@ describe("the phone's own tournament", () => {
     feed.adopt(tournamentFixture("paused").copyWith({ state: "running" }), 50_000);
     expect(feed.at(62_000)).toMatchObject({ levelIndex: 13, remainingMilliseconds: 300_000 });
   });
+
+  // Local clocks such as performance.now() give fractions; the TV refuses a fractional time.
+  it.each(["running", "noLevels"] as const)(
+    "keeps whole milliseconds for %s at a fractional local time",
+    (name) => {
+      const snapshot = new DisplayFeed(tournamentFixture(name), 0.25).at(1_234.9);
+      expect(Number.isInteger(snapshot.remainingInMilliseconds)).toBe(true);
+      expect(DisplaySnapshot.fromJson(snapshot.toJson()).remainingInMilliseconds).toBe(
+        snapshot.remainingInMilliseconds,
+      );
+    },
+  );
 });

@@ -16,7 +16,8 @@ export class DisplayFeed {
   /** The tournament as it stands at a local time. */
   at(localMs: number): DisplaySnapshot {
     const snapshot = this._snapshot;
-    const elapsed = Math.max(0, localMs - this._anchorMs);
+    // Local clocks give fractions of a millisecond; the tournament counts whole ones.
+    const elapsed = Math.max(0, Math.floor(localMs - this._anchorMs));
     if (snapshot.levels.length > 0 || !snapshot.running) return snapshot.advance(elapsed);
     // A sender without a level list knows only the current level: its countdown runs down to
     // zero and waits there for the next level, which the TV cannot know either.
