@@ -88,7 +88,7 @@ function LeftHalf(props: { panel: TvPairingProps; t: Texts }) {
   const { panel, t } = props;
   const showsNextHand = !panel.connected || panel.disconnected;
   return (
-    <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column" }}>
+    <div style={{ flex: "none", display: "flex", flexDirection: "column", whiteSpace: "pre" }}>
       <div
         data-pairing-title=""
         style={{
@@ -97,7 +97,6 @@ function LeftHalf(props: { panel: TvPairingProps; t: Texts }) {
           fontSize: `${sn(66)}px`,
           fontWeight: 600,
           lineHeight: 1.22,
-          whiteSpace: "pre-line",
           color: argb(TV_TEXT),
         }}
       >
@@ -117,7 +116,6 @@ function LeftHalf(props: { panel: TvPairingProps; t: Texts }) {
         style={{
           fontSize: `${sn(18)}px`,
           lineHeight: 1.8,
-          whiteSpace: "pre-line",
           color: argb(panel.errorText !== "" ? TV_ACCENT : TV_TEXT),
         }}
       >
@@ -218,8 +216,8 @@ function Card(props: { panel: TvPairingProps; t: Texts }) {
     <div
       data-pairing-card={panel.connected ? (panel.live ? "live" : "waiting") : "pairing"}
       style={{
-        flex: "1 1 0",
-        minWidth: 0,
+        flex: "none",
+        minWidth: "520px",
         boxSizing: "border-box",
         padding: "48px",
         borderRadius: "24px",
@@ -232,7 +230,17 @@ function Card(props: { panel: TvPairingProps; t: Texts }) {
       <div style={{ height: "1px", background: argb(0x33ffffff) }} />
       <div style={{ height: "24px" }} />
       <div style={caption}>{t("ip")}</div>
-      <div style={{ display: "flex", alignItems: "flex-end", gap: "16px", marginTop: "8px" }}>
+      {/* The address line takes the card's width without widening it. */}
+      <div
+        style={{
+          display: "flex",
+          alignItems: "flex-end",
+          gap: "16px",
+          marginTop: "8px",
+          width: 0,
+          minWidth: "100%",
+        }}
+      >
         <div
           data-pairing-addresses=""
           style={{
@@ -316,7 +324,7 @@ export function TvPairing(props: TvPairingProps) {
         trailing={props.headerRow}
       />
       <div style={{ flex: "1 1 0", minHeight: 0, margin: "24px 0" }}>
-        <Fit fillWidth alignment="centerLeft">
+        <Fit alignment="centerLeft">
           <div style={{ display: "flex", alignItems: "center" }}>
             <LeftHalf panel={props} t={t} />
             <div style={{ width: "90px", flex: "none" }} />
