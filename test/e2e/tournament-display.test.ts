@@ -4,7 +4,7 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { PREVIEW_LANGUAGES } from "../../preview/common/presentation.js";
 import {
   describeInBrowser,
@@ -34,8 +34,14 @@ const TOURNAMENT_SAMPLE_NAMES = [
 ];
 
 const SIZES = ["1920x1080", "1280x720", "960x540", "1080x1920"] as const;
-/** Languages whose every sample is saved at every size; the others are saved at one size. */
+/** Languages whose every sample is saved at every size; the others save a few at one size. */
 const FULLY_SAVED = new Set(["zh", "en"]);
+const SAVED_ELSEWHERE = { size: "1920x1080", samples: ["running", "long-titles", "huge-chips"] };
+
+function savedSamples(lang: string, size: string): readonly string[] {
+  if (FULLY_SAVED.has(lang)) return TOURNAMENT_SAMPLE_NAMES;
+  return size === SAVED_ELSEWHERE.size ? SAVED_ELSEWHERE.samples : [];
+}
 
 function viewOf(size: string): { width: number; height: number } {
   const [width, height] = size.split("x").map(Number) as [number, number];
@@ -119,30 +125,39 @@ function findFaults(page: Page): Promise<Fault[]> {
   });
 }
 
-describeInBrowser("the tournament display in every language and size", () => {
-  describe.each(SIZES)("at %s", (size) => {
-    it.each(PREVIEW_LANGUAGES)("draws every sample within its boxes (%s)", async (lang) => {
-      const page = await openSamples({ lang, size });
-      const names = await page
-        .locator("[data-sample]")
-        .evaluateAll((all) => all.map((sample) => (sample as HTMLElement).dataset.sample));
-      expect(names).toEqual(TOURNAMENT_SAMPLE_NAMES);
-      expect(await findFaults(page)).toEqual([]);
-      if (FULLY_SAVED.has(lang) || size === "1920x1080") {
-        for (const name of TOURNAMENT_SAMPLE_NAMES) {
-          const frame = page.locator(`[data-sample="${name}"] [data-screen-frame]`);
-          await frame.screenshot({
-            path: await screenshotPath(`tournament-${name}-${lang}-${size}`),
-          });
-        }
-      }
+/** Opens the samples in one language and size, checks them and saves their screenshots. */
+async function checkLanguage(lang: string, size: string): Promise<[string, unknown]> {
+  const page = await openSamples({ lang, size });
+  const names = await page
+    .locator("[data-sample]")
+    .evaluateAll((all) => all.map((sample) => sample.getAttribute("data-sample")));
+  const faults = await findFaults(page);
+  for (const name of savedSamples(lang, size)) {
+    const frame = page.locator(`[data-sample="${name}"] [data-screen-frame]`);
+    // JPEG: these are for people to look at, and encode several times faster than PNG.
+    await frame.screenshot({
+      path: await screenshotPath(`tournament-${name}-${lang}-${size}`),
+      type: "jpeg",
+      quality: 85,
     });
+  }
+  return [lang, { names, faults }];
+}
+
+describeInBrowser("the tournament display in every language", () => {
+  // The languages of one size load side by side, as pages of the one browser.
+  it.each(SIZES)("draws every sample within its boxes at %s", async (size) => {
+    const results = Object.fromEntries(
+      await Promise.all(PREVIEW_LANGUAGES.map((lang) => checkLanguage(lang, size))),
+    );
+    const expected = { names: TOURNAMENT_SAMPLE_NAMES, faults: [] };
+    expect(results).toEqual(Object.fromEntries(PREVIEW_LANGUAGES.map((lang) => [lang, expected])));
   });
 });
 
 async function screenshotPath(name: string): Promise<string> {
   await mkdir(SCREENSHOT_DIRECTORY, { recursive: true });
-  return join(SCREENSHOT_DIRECTORY, `${name}.png`);
+  return join(SCREENSHOT_DIRECTORY, `${name}.jpg`);
 }
 
 const LIGHT_RED = "rgb(255, 138, 128)";
