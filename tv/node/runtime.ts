@@ -42,7 +42,8 @@ export class TvRuntime {
   private _kiosk: Kiosk | null = null;
   private _closing: Promise<void> | null = null;
 
-  private constructor(options: TvRuntimeOptions) {
+  private constructor(private readonly _options: TvRuntimeOptions) {
+    const options = _options;
     this.packageInfo = options.packageInfo ?? installedPackageInfo(import.meta.url);
     this.screen = options.headless
       ? null
@@ -75,24 +76,41 @@ export class TvRuntime {
    * the home panel's service error and its retry, as on the TV).
    */
   static async start(options: TvRuntimeOptions): Promise<TvRuntime> {
+    const runtime = await TvRuntime.prepare(options);
+    await runtime.startHome();
+    return runtime;
+  }
+
+  /** Makes the runtime and starts its screen server; the home screen waits for `startHome`. */
+  static async prepare(options: TvRuntimeOptions): Promise<TvRuntime> {
     const runtime = new TvRuntime(options);
     try {
       await runtime.screen?.start();
-      const started = runtime.home.start();
-      const screen = runtime.screen;
-      if (screen !== null && options.browser) {
-        const browser = findBrowser(options.env ?? process.env);
-        if (browser !== null) {
-          runtime._kiosk = new Kiosk({ browser, url: screen.url, log: options.log });
-          await runtime._kiosk.start();
-        }
-      }
-      await started;
     } catch (error) {
       await runtime.close();
       throw error;
     }
     return runtime;
+  }
+
+  /** Starts the home screen and the kiosk browser; answers once the first start has run. */
+  async startHome(): Promise<void> {
+    const options = this._options;
+    try {
+      const started = this.home.start();
+      const screen = this.screen;
+      if (screen !== null && options.browser && this._kiosk === null) {
+        const browser = findBrowser(options.env ?? process.env);
+        if (browser !== null) {
+          this._kiosk = new Kiosk({ browser, url: screen.url, log: options.log });
+          await this._kiosk.start();
+        }
+      }
+      await started;
+    } catch (error) {
+      await this.close();
+      throw error;
+    }
   }
 
   /** Whether a kiosk browser shows the screen. */

@@ -1,0 +1,174 @@
+// The TV as a person sees it: the real runtime on 127.0.0.1 (not advertised), its screen in
+// Chromium, and a phone that is the reference controller reading the code off the screen.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
+import { CorvanelleController } from "../../controller/client.js";
+import { TvRuntime } from "../../tv/node/runtime.js";
+import { readSettings } from "../../tv/node/settings.js";
+import { tournamentFixture } from "../fixtures/tournaments.js";
+import { launchChromium } from "./chromium.js";
+import { chromiumPath, describeInBrowser, saveScreenshot } from "./harness.js";
+
+let browser: Browser | undefined;
+let runtime: TvRuntime | undefined;
+let dataDirectory: string;
+let page: Page;
+let phone: CorvanelleController | undefined;
+const logged: string[] = [];
+
+beforeAll(async () => {
+  if (chromiumPath !== undefined) browser = await launchChromium(chromiumPath);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  dataDirectory = await mkdtemp(join(tmpdir(), "corvanelle-e2e-home-"));
+});
+afterEach(async () => {
+  phone?.close();
+  phone = undefined;
+  await page?.close();
+  await runtime?.close();
+  runtime = undefined;
+  await rm(dataDirectory, { recursive: true, force: true });
+});
+
+async function prepareTv(): Promise<TvRuntime> {
+  runtime = await TvRuntime.prepare({
+    dataDirectory,
+    screenDirectory: "dist/screen",
+    settings: readSettings({}),
+    headless: false,
+    browser: false,
+    bindAddress: "127.0.0.1",
+    advertise: false,
+    plainPort: 0,
+    screenPort: 0,
+    log: (line) => logged.push(line),
+  });
+  return runtime;
+}
+
+async function openScreen(tv: TvRuntime): Promise<Page> {
+  if (browser === undefined || tv.screen === null) throw new Error("no browser or screen");
+  page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(tv.screen.url);
+  await page.waitForSelector("[data-screen]");
+  expect(errors).toEqual([]);
+  return page;
+}
+
+/** A TV on screen with its home panel up, and a phone paired by the code it shows. */
+async function pairedTv(): Promise<{ tv: TvRuntime; screen: Page; phone: CorvanelleController }> {
+  const tv = await prepareTv();
+  const screen = await openScreen(tv);
+  await tv.startHome();
+  const code = (await screen.locator("[data-pairing-code]").textContent()) ?? "";
+  phone = new CorvanelleController({ baseUrl: `http://127.0.0.1:${tv.home.receiver.port}` });
+  await phone.pair(code.replace(" ", ""));
+  return { tv, screen, phone };
+}
+
+const shownScreen = (screen: Page) => screen.locator("[data-screen]").getAttribute("data-screen");
+
+describeInBrowser("the TV's screens", () => {
+  it("shows the launch screen first, then the pairing panel with the code and the address", async () => {
+    const tv = await prepareTv();
+    const screen = await openScreen(tv);
+    await screen.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenScreens: string[] }).seenScreens = seen;
+      const root = document.querySelector("[data-screen]")!;
+      seen.push(root.getAttribute("data-screen")!);
+      new MutationObserver(() => {
+        const now = document.querySelector("[data-screen]")?.getAttribute("data-screen");
+        if (now && seen.at(-1) !== now) seen.push(now);
+      }).observe(document.body, {
+        subtree: true,
+        attributes: true,
+        attributeFilter: ["data-screen"],
+      });
+    });
+    expect(await screen.locator(".tv-launch-screen").count()).toBe(1);
+
+    await tv.startHome();
+    await screen.waitForSelector("[data-screen-home]");
+    const seen = await screen.evaluate(
+      () => (window as unknown as { seenScreens: string[] }).seenScreens,
+    );
+    expect(seen).toEqual(["none", "launch", "home"]);
+    const code = tv.home.receiver.pairingCode;
+    expect(await screen.locator("[data-pairing-code]").textContent()).toBe(
+      `${code.slice(0, 3)} ${code.slice(3)}`,
+    );
+    expect(await screen.locator("[data-pairing-addresses]").textContent()).toBe("127.0.0.1");
+    expect(await screen.locator("[data-pairing-countdown]").textContent()).toMatch(
+      /^Refresh in 0[45]:\d\d$/,
+    );
+    // The refresh button has the focus, for the remote.
+    expect(await screen.evaluate(() => document.activeElement?.textContent)).toContain(
+      "Refresh network",
+    );
+    await saveScreenshot(screen, "tv-home-pairing");
+  });
+
+  it("shows a pushed tournament, goes home on back, and comes back when the phone starts the clock", async () => {
+    const { screen, phone } = await pairedTv();
+    const paused = tournamentFixture("paused");
+    await phone.pushDisplay(paused);
+    await screen.waitForSelector("[data-screen-tournament] [data-tournament-preview]");
+    expect(await screen.locator("[data-countdown]").first().getAttribute("data-countdown")).toBe(
+      "05:12",
+    );
+    await saveScreenshot(screen, "tv-tournament-paused");
+
+    await screen.keyboard.press("Escape");
+    await screen.waitForSelector("[data-screen-home]");
+    expect(await screen.locator("[data-pairing-card]").getAttribute("data-pairing-card")).toBe(
+      "live",
+    );
+    expect(await screen.getByRole("button", { name: "Return to tournament" }).count()).toBe(1);
+    await saveScreenshot(screen, "tv-home-connected");
+
+    // Another paused push keeps the home panel: the viewer asked for it.
+    await phone.pushDisplay(paused.copyWith({ playersRemaining: paused.playersRemaining - 1 }));
+    expect(await shownScreen(screen)).toBe("home");
+
+    await phone.pushDisplay(paused.copyWith({ state: "running" }));
+    await screen.waitForSelector("[data-screen-tournament]");
+  });
+
+  it("moves the countdown on screen once a second while the clock runs", async () => {
+    const { screen, phone } = await pairedTv();
+    await phone.pushDisplay(tournamentFixture("running"));
+    await screen.waitForSelector("[data-countdown]");
+    const countdown = () =>
+      screen.locator("[data-countdown]").first().getAttribute("data-countdown");
+    const seconds = (text: string | null) => {
+      const [minutes, rest] = (text ?? "").split(":").map(Number) as [number, number];
+      return minutes * 60 + rest;
+    };
+    // Each step waits for the next change of the text and never sleeps a fixed time.
+    const next = async (after: string | null) => {
+      await screen.waitForFunction(
+        (last) =>
+          document.querySelector("[data-countdown]")?.getAttribute("data-countdown") !== last,
+        after,
+        { polling: 50, timeout: 5_000 },
+      );
+      return countdown();
+    };
+    const first = await next(await countdown());
+    const second = await next(first);
+    const third = await next(second);
+    expect(seconds(first) - seconds(second)).toBe(1);
+    expect(seconds(second) - seconds(third)).toBe(1);
+  });
+});
