@@ -1,0 +1,143 @@
+import { cleanup, render } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  countdownColour,
+  groupedPairingCode,
+  TvPairing,
+  type TvPairingProps,
+} from "./pairing-panel.js";
+import { argb, TV_ACCENT, TV_GREY } from "./view-kit/palette.js";
+
+afterEach(cleanup);
+
+const base: TvPairingProps = {
+  addresses: ["192.0.2.10", "198.51.100.7"],
+  pairingCode: "123456",
+  errorText: "",
+  starting: false,
+  language: "en",
+  versionText: "1.2.3",
+  connected: false,
+  live: false,
+  disconnected: false,
+  secondsRemaining: 200,
+  onRetry: () => undefined,
+  onRePair: () => undefined,
+};
+
+function draw(changes: Partial<TvPairingProps> = {}) {
+  const view = render(<TvPairing {...base} {...changes} />);
+  const text = (selector: string) => view.container.querySelector(selector)?.textContent ?? null;
+  return { ...view, text };
+}
+
+describe("the pairing panel", () => {
+  it("shows the code in two groups, the addresses and the version", () => {
+    const { text, getByText } = draw();
+    expect(text("[data-pairing-code]")).toBe("123 456");
+    expect(text("[data-pairing-addresses]")).toBe("192.0.2.10 / 198.51.100.7");
+    expect(text("[data-pairing-countdown]")).toBe("Refresh in 03:20");
+    expect(text("[data-pairing-version]")).toBe("1.2.3");
+    expect(getByText("Arrows select · OK opens")).toBeTruthy();
+  });
+
+  it.each([
+    ["123456", "123 456"],
+    ["12", "12"],
+    ["1234567", "123 4567"],
+  ])("groups %s as %s", (code, grouped) => {
+    expect(groupedPairingCode(code)).toBe(grouped);
+  });
+
+  it.each([
+    [31, TV_GREY],
+    [30, TV_ACCENT],
+    [0, TV_ACCENT],
+    [null, TV_GREY],
+  ])("draws the countdown at %s seconds in its colour", (seconds, colour) => {
+    expect(countdownColour(seconds)).toBe(colour);
+    const { container } = draw({ secondsRemaining: seconds });
+    const countdown = container.querySelector<HTMLElement>("[data-pairing-countdown]");
+    expect(countdown?.style.color).toBe(argb(colour));
+  });
+
+  it("waits for the service without a countdown, and for the network without addresses", () => {
+    const { text } = draw({ secondsRemaining: null, addresses: [] });
+    expect(text("[data-pairing-countdown]")).toBe("Preparing connection…");
+    expect(text("[data-pairing-addresses]")).toBe("Waiting for network");
+  });
+
+  it.each([
+    {
+      name: "no phone",
+      state: {},
+      title: "Your game.\nOn the big screen.",
+      nextHand: true,
+      body: "1. Put the phone",
+      card: "pairing",
+    },
+    {
+      name: "a live phone",
+      state: { connected: true, live: true },
+      title: "Connected.\nReady to play.",
+      nextHand: false,
+      body: "The phone is connected",
+      card: "live",
+    },
+    {
+      name: "a phone gone quiet",
+      state: { connected: true, live: false },
+      title: "Waiting\nto reconnect.",
+      nextHand: false,
+      body: "Pairing is saved",
+      card: "waiting",
+    },
+    {
+      name: "a TV running on its own",
+      state: { connected: true, live: false, disconnected: true },
+      title: "Your game.\nOn the big screen.",
+      nextHand: true,
+      body: "The phone is disconnected; the TV keeps the clock running",
+      card: "waiting",
+    },
+  ])("with $name shows its title, steps and card", ({ state, title, nextHand, body, card }) => {
+    const { text, container, queryByText } = draw(state);
+    expect(text("[data-pairing-title]")).toBe(title);
+    expect(queryByText("READY FOR THE NEXT HAND") !== null).toBe(nextHand);
+    expect(text("[data-pairing-body]")).toContain(body);
+    expect(container.querySelector("[data-pairing-card]")?.getAttribute("data-pairing-card")).toBe(
+      card,
+    );
+    expect(container.querySelector("[data-pairing-code]") === null).toBe(card === "live");
+    expect(queryByText("Waiting to reconnect") !== null).toBe(card === "waiting");
+  });
+
+  it("shows an error instead of the steps, in orange", () => {
+    const { container } = draw({ errorText: "Service unavailable." });
+    const body = container.querySelector<HTMLElement>("[data-pairing-body]");
+    expect(body?.textContent).toBe("Service unavailable.");
+    expect(body?.style.color).toBe(argb(TV_ACCENT));
+  });
+
+  it("reads refreshing and does nothing while the start runs, and refreshes otherwise", () => {
+    const onRetry = vi.fn();
+    const running = draw({ starting: true, onRetry });
+    const refreshing = running.getByRole("button", { name: "Refreshing…" });
+    expect(document.activeElement).toBe(refreshing);
+    refreshing.click();
+    expect(onRetry).not.toHaveBeenCalled();
+    cleanup();
+
+    const idle = draw({ onRetry });
+    idle.getByRole("button", { name: "Refresh network" }).click();
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+
+  it("offers the way back to the tournament only when given", () => {
+    const onReturn = vi.fn();
+    expect(draw().queryByRole("button", { name: "Return to tournament" })).toBeNull();
+    cleanup();
+    draw({ onReturn }).getByRole("button", { name: "Return to tournament" }).click();
+    expect(onReturn).toHaveBeenCalledTimes(1);
+  });
+});
