@@ -16,13 +16,13 @@ afterEach(() => {
   uninstall();
 });
 
-const tournamentState = (snapshot: Record<string, unknown>, elapsedMs = 0): ScreenState => ({
+const tournamentState = (snapshot: object, elapsedMs = 0): ScreenState => ({
   screen: "tournament",
   language: "en",
   badge: null,
   home: null,
   tournament: {
-    snapshot,
+    snapshot: snapshot as Readonly<Record<string, unknown>>,
     elapsedMs,
     stale: false,
     artwork: { background: null, logo: null, note: null },
