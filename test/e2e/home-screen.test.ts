@@ -171,4 +171,32 @@ describeInBrowser("the TV's screens", () => {
     expect(seconds(first) - seconds(second)).toBe(1);
     expect(seconds(second) - seconds(third)).toBe(1);
   });
+
+  it("goes home on the phone's back key and pairs again after the viewer confirms", async () => {
+    const { tv, screen, phone } = await pairedTv();
+    await phone.pushDisplay(tournamentFixture("running"));
+    await screen.waitForSelector("[data-screen-tournament]");
+    await phone.sendKey("back");
+    await screen.waitForSelector("[data-screen-home]");
+
+    const code = tv.home.receiver.pairingCode;
+    await screen.getByRole("button", { name: "Pair again" }).click();
+    const dialog = screen.getByRole("dialog");
+    expect(await dialog.textContent()).toContain("Tournament settings and progress will be kept.");
+    // Cancel has the focus, so OK alone would keep the pairing.
+    expect(await screen.evaluate(() => document.activeElement?.textContent)).toBe("Cancel");
+    await dialog.getByRole("button", { name: "Pair again" }).click();
+    await screen.waitForFunction(
+      (old) => {
+        const shown = document.querySelector("[data-pairing-code]")?.textContent ?? old;
+        return shown.replace(" ", "") !== old;
+      },
+      code,
+      { polling: 50, timeout: 5_000 },
+    );
+    expect(tv.home.receiver.pairingCode).not.toBe(code);
+    await expect(phone.pushDisplay(tournamentFixture("running"))).rejects.toMatchObject({
+      status: 403,
+    });
+  });
 });
