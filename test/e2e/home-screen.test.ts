@@ -199,4 +199,20 @@ describeInBrowser("the TV's screens", () => {
       status: 403,
     });
   });
+
+  it("goes home on the phone's home key with the focus on the way back, and answers no without a tournament", async () => {
+    const { screen, phone } = await pairedTv();
+    await expect(phone.sendKey("home")).rejects.toMatchObject({ status: 409 });
+    // Home was asked for all the same: only a clock that starts brings the tournament up.
+    await phone.pushDisplay(tournamentFixture("running"));
+    await screen.waitForSelector("[data-screen-tournament]");
+    await phone.sendKey("home");
+    expect(await shownScreen(screen)).toBe("home");
+    expect(await screen.evaluate(() => document.activeElement?.textContent)).toBe(
+      "Return to tournament",
+    );
+    // OK on the focused control returns to the tournament.
+    await phone.sendKey("ok");
+    await screen.waitForSelector("[data-screen-tournament]");
+  });
 });

@@ -1,10 +1,10 @@
 // The home screen: the home background under a canvas 1080 units high (as wide as the screen's
 // shape makes it), scaled to fit the screen, with the pairing panel on it. What it shows comes
 // from the runtime's home state; its actions go back as calls.
-import { useRef } from "preact/hooks";
 import type { ScreenAction } from "../common/screen-protocol.js";
 import type { ScreenBadgeState, ScreenHomeState } from "../common/screen-state.js";
 import { tvText } from "../common/strings.js";
+import { setHomeReturnButton } from "./home-key.js";
 import { TvPairing } from "./pairing-panel.js";
 import {
   showTvDialog,
@@ -71,7 +71,6 @@ function HeaderRow(props: { badge: ScreenBadgeState | null; language: string }) 
 export function HomeScreen(props: HomeScreenProps) {
   const { home, language, call } = props;
   const presence = useTvScreenPresence();
-  const returnFocus = useRef<HTMLButtonElement>(null);
   const canvas = homeCanvas(props.view);
   const t = (key: string) => tvText(language, key);
 
@@ -139,7 +138,7 @@ export function HomeScreen(props: HomeScreenProps) {
               onRetry={() => call("retry")}
               onRePair={() => void rePair()}
               onReturn={home.canReturnToTournament ? () => call("returnToTournament") : undefined}
-              returnFocusRef={returnFocus}
+              returnFocusRef={setHomeReturnButton}
             />
           </div>
         </div>

@@ -8,6 +8,7 @@ import {
 } from "../common/screen-protocol.js";
 import type { ScreenState } from "../common/screen-state.js";
 import { TvApp } from "./app.js";
+import { homeKeyHandler } from "./home-key.js";
 import { RemoteKeys } from "./remote-keys.js";
 import { RuntimeDialogs } from "./runtime-dialogs.js";
 import { type AudioBackend, ScreenAudio } from "./screen-audio.js";
@@ -38,6 +39,9 @@ export function startScreenApp(options: ScreenAppOptions): ScreenApp {
   const uninstallFocus = installTvFocus(doc);
   const keys = new RemoteKeys(doc);
   const uninstallKeys = keys.install();
+  keys.setHomeHandler(
+    homeKeyHandler(() => connection?.call("requestHome", {}) ?? Promise.reject()),
+  );
   const timers = options.timers ?? {
     setTimeout: (callback: () => void, delayMs: number) => setTimeout(callback, delayMs),
     clearTimeout: (handle: unknown) => clearTimeout(handle as number),
