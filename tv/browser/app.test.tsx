@@ -25,6 +25,7 @@ const tournamentState = (snapshot: object, elapsedMs = 0): ScreenState => ({
     snapshot: snapshot as Readonly<Record<string, unknown>>,
     elapsedMs,
     stale: false,
+    artworkKey: null,
     artwork: { background: null, logo: null, note: null },
     tvNumber: 0,
     preferences: { textScale: 1, layout: "original", reserveEmptyClubPanel: false },

@@ -40,6 +40,7 @@ const tournamentState: ScreenState = {
     snapshot: { title: "Sunday", state: "running" },
     elapsedMs: 0,
     stale: false,
+    artworkKey: "k1",
     artwork: { background: "/artwork/background/t1/ab", logo: null, note: null },
     tvNumber: 0,
     preferences: { textScale: 1.2, layout: "dial", reserveEmptyClubPanel: true },

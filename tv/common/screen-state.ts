@@ -99,6 +99,8 @@ export interface ScreenTournamentState {
   /** Milliseconds since the snapshot was taken, for a snapshot without levels; else 0. */
   readonly elapsedMs: number;
   readonly stale: boolean;
+  /** The key of the artwork the runtime holds (null: none); the snapshot names the one it wants. */
+  readonly artworkKey: string | null;
   readonly artwork: ScreenArtworkUrls;
   readonly tvNumber: number;
   readonly preferences: ScreenPreferences;
@@ -181,6 +183,7 @@ function parseTournament(map: JsonMap): ScreenTournamentState {
     snapshot: readMapField(map, "snapshot"),
     elapsedMs: readWhole(map, "elapsedMs", 0, 10 * DAY_MS),
     stale: readFlag(map, "stale"),
+    artworkKey: readTextOrNull(map, "artworkKey", 240),
     artwork: {
       background: readTextOrNull(artwork, "background", URL_LIMIT),
       logo: readTextOrNull(artwork, "logo", URL_LIMIT),

@@ -32,6 +32,8 @@ export interface HomeBuildInputs {
   readonly addresses: readonly string[];
   readonly appVersion: string;
   readonly language: PreviewLanguage;
+  /** The key of the artwork the receiver holds, or null. */
+  readonly artworkKey: string | null;
   readonly artwork: ScreenArtworkUrls;
   readonly preferences: ScreenPreferences;
 }
@@ -103,6 +105,7 @@ export function buildScreenState(inputs: HomeBuildInputs): ScreenState {
       snapshot: snapshot.copyWith({ language }).toJson() as unknown as Record<string, unknown>,
       elapsedMs: hasLevels ? 0 : Math.max(0, inputs.ageMs),
       stale: inputs.ageMs >= TOURNAMENT_STALE_AFTER_MS,
+      artworkKey: inputs.artworkKey,
       artwork: inputs.artwork,
       tvNumber: inputs.tvNumber,
       preferences: inputs.preferences,

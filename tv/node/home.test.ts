@@ -6,8 +6,10 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CorvanelleController } from "../../controller/client.js";
 import { RefusedRequestError } from "../../controller/refusals.js";
+import { DisplayArtwork } from "../../display/common/snapshot.js";
 import { ManualTime } from "../../test/e2e/support/loopback-tv.js";
 import { tournamentFixture } from "../../test/fixtures/tournaments.js";
+import { setTvPlatformLocale, tvLocale } from "../common/strings.js";
 import { TvHome } from "./home.js";
 import { RecordingScreen } from "./home-test-kit.js";
 import { createHostChannels } from "./host/host-channels.js";
@@ -237,6 +239,28 @@ describe("the screen state", () => {
     });
   });
 
+  it("names the received artwork and its pictures, made again only when the artwork changes", async () => {
+    const tv = makeHome({ advertise: false });
+    await tv.start();
+    const phone = await pairedPhone(tv);
+    const running = tournamentFixture("running");
+    await phone.pushDisplay(running);
+    expect(screen.last.tournament).toMatchObject({
+      artworkKey: null,
+      artwork: { background: null, logo: null, note: null },
+    });
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    await phone.uploadArtwork(new DisplayArtwork(running.artworkKey, { logo: png }));
+    expect(screen.last.tournament).toMatchObject({
+      artworkKey: running.artworkKey,
+      artwork: { background: null, logo: "/artwork/logo", note: null },
+    });
+    const sets = screen.artworkSets.length;
+    time.advance(3_000);
+    expect(screen.artworkSets).toHaveLength(sets);
+    expect(screen.artworkSets.at(-1)?.tournamentId).toBe(running.tournamentId);
+  });
+
   it("draws the tournament in the TV's language, and as stale after 3.5 s without the phone", async () => {
     await writeFile(join(root, "tv-language"), "ja");
     const tv = makeHome({ advertise: false });
@@ -365,10 +389,14 @@ describe("calls from the screen", () => {
 
 describe("dispose", () => {
   it("withdraws the language, stops audio, cancels the timers and closes the receiver", async () => {
+    await writeFile(join(root, "tv-language"), "ko");
     const tv = makeHome();
     await tv.start();
+    expect(tvLocale()).toBe("ko");
     const port = tv.receiver.port;
     await tv.dispose();
+    setTvPlatformLocale(() => "en-US");
+    expect(tvLocale()).toBe("en");
     home = undefined;
     expect(memory.callsOf(HOST_CHANNEL.audio, "stop")).toHaveLength(1);
     expect(memory.hasCallHandler(HOST_CHANNEL.audio)).toBe(false);

@@ -100,7 +100,9 @@ export class TvHome implements HomeCallTarget {
   private _serviceDialogWaiting = false;
   private _running = false;
   private _disposed = false;
-  private readonly _undo: Array<() => void> = [];
+  private _withdrawLanguage: (() => void) | null = null;
+  private _unlistenReceiver: (() => void) | null = null;
+  private _unlistenScreen: (() => void) | null = null;
   private _tick: TimerHandle | null = null;
   private _advertisingTimer: TimerHandle | null = null;
 
@@ -182,8 +184,9 @@ export class TvHome implements HomeCallTarget {
   start(): Promise<void> {
     if (this._running || this._disposed) return Promise.resolve();
     this._running = true;
-    this._undo.push(setTvLanguageSource(() => this.language));
-    this._undo.push(this.receiver.changes.listen(() => this._refreshDisplay()));
+    this._withdrawLanguage = setTvLanguageSource(() => this.language);
+    // Listening to the account controller slots in here.
+    this._unlistenReceiver = this.receiver.changes.listen(() => this._refreshDisplay());
     this._tick = this._scheduler.setInterval(() => {
       if (this.receiver.currentSnapshot !== null) this._refreshDisplay();
       // The voice tick slots in here.
@@ -193,7 +196,7 @@ export class TvHome implements HomeCallTarget {
       testFinished: () => undefined,
     });
     this._screen.setCallHandler((action, args) => runHomeCall(this, action, args));
-    this._undo.push(this._screen.onPrimaryChange(() => this._screenChanged()));
+    this._unlistenScreen = this._screen.onPrimaryChange(() => this._screenChanged());
     const first = this._start();
     this._advertisingTimer = this._scheduler.setInterval(
       () => void this._ensureAdvertising(),
@@ -208,15 +211,18 @@ export class TvHome implements HomeCallTarget {
   async dispose(): Promise<void> {
     if (this._disposed) return;
     this._disposed = true;
-    // The language getter first (the first undo), then the account and the resource store.
-    for (const undo of this._undo.splice(0)) undo();
+    this._withdrawLanguage?.();
+    // The focus nodes live on the screen; the account controller and the resource store, when
+    // they exist, are let go here.
     this._screen.setCallHandler(null);
+    this._unlistenScreen?.();
     await this._host.audio.stop().catch(() => undefined);
     this._host.audio.setCallHandler(null);
     if (this._tick !== null) this._scheduler.clearInterval(this._tick);
     if (this._advertisingTimer !== null) this._scheduler.clearInterval(this._advertisingTimer);
     this._tick = null;
     this._advertisingTimer = null;
+    this._unlistenReceiver?.();
     await this.receiver.close();
   }
 
@@ -425,6 +431,7 @@ export class TvHome implements HomeCallTarget {
       addresses: this._addresses,
       appVersion: this._appVersion,
       language: this.language,
+      artworkKey: receiver.artwork?.key ?? null,
       artwork: this._artworkFor(snapshot),
       preferences: DEFAULT_PREFERENCES,
     };
