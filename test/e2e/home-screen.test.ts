@@ -1,6 +1,6 @@
 // The TV as a person sees it: the real runtime on 127.0.0.1 (not advertised), its screen in
 // Chromium, and a phone that is the reference controller reading the code off the screen.
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -38,9 +38,9 @@ afterEach(async () => {
   await rm(dataDirectory, { recursive: true, force: true });
 });
 
-async function prepareTv(): Promise<TvRuntime> {
+async function prepareTv(directory = dataDirectory): Promise<TvRuntime> {
   runtime = await TvRuntime.prepare({
-    dataDirectory,
+    dataDirectory: directory,
     screenDirectory: "dist/screen",
     settings: readSettings({}),
     headless: false,
@@ -214,5 +214,36 @@ describeInBrowser("the TV's screens", () => {
     // OK on the focused control returns to the tournament.
     await phone.sendKey("ok");
     await screen.waitForSelector("[data-screen-tournament]");
+  });
+
+  it("shows the service error when the storage is unusable, and the refresh finishes the start once it is", async () => {
+    // A file where the data folder should be: the host cannot make its storage root.
+    const blocked = join(dataDirectory, "blocked");
+    await writeFile(blocked, "");
+    const tv = await prepareTv(blocked);
+    const screen = await openScreen(tv);
+    await tv.startHome();
+    const dialog = screen.getByRole("dialog");
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain("Service unavailable");
+    expect(await screen.evaluate(() => document.activeElement?.textContent)).toBe("Close");
+    await saveScreenshot(screen, "tv-service-error");
+    await screen.keyboard.press("Enter");
+    await dialog.waitFor({ state: "detached" });
+    expect(await screen.locator("[data-pairing-body]").textContent()).toBe(
+      "Service unavailable. Check storage and network, then retry.",
+    );
+
+    await rm(blocked);
+    await screen.getByRole("button", { name: "Refresh network" }).click();
+    await screen.waitForFunction(
+      () => document.querySelector("[data-pairing-addresses]")?.textContent === "127.0.0.1",
+      undefined,
+      { polling: 50, timeout: 5_000 },
+    );
+    expect(tv.home.started).toBe(true);
+    expect(await screen.locator("[data-pairing-body]").textContent()).toContain(
+      "Put the phone and the TV on the same LAN",
+    );
   });
 });
