@@ -20,8 +20,9 @@ const homeState: ScreenState = {
     errorKey: "serviceError",
     starting: false,
     appVersion: "0.1.0",
+    // A phone gone quiet: the panel shows the code and offers the way back.
     connected: true,
-    live: true,
+    live: false,
     disconnected: false,
     canReturnToTournament: true,
     account: null,
@@ -80,17 +81,16 @@ const focusedText = () => page.evaluate(() => document.activeElement?.textConten
 
 describeInBrowser("remote keys from the runtime", () => {
   it("move the focus and press the focused button", async () => {
-    await page.waitForFunction(
-      () => document.activeElement?.textContent === "Return to tournament",
-    );
-    expect(await server.sendKey("left")).toBe(true);
-    expect(await focusedText()).toBe("Refresh network");
+    await page.waitForFunction(() => document.activeElement?.textContent === "Refresh network");
     expect(await server.sendKey("ok")).toBe(true);
     expect(await server.sendKey("right")).toBe(true);
+    expect(await focusedText()).toBe("Pair again");
+    expect(await server.sendKey("right")).toBe(true);
+    expect(await focusedText()).toBe("Return to tournament");
     expect(await server.sendKey("ok")).toBe(true);
     await expect.poll(() => calls).toEqual(["retry", "returnToTournament"]);
-    // Nothing lies further right: the key is not handled.
-    expect(await server.sendKey("right")).toBe(false);
+    // Nothing lies further down: the key is not handled.
+    expect(await server.sendKey("down")).toBe(false);
   });
 
   it("open, navigate and close a dialog", async () => {
@@ -106,23 +106,19 @@ describeInBrowser("remote keys from the runtime", () => {
     expect(await server.sendKey("back")).toBe(true);
     expect(await dismissed.answer).toBeNull();
     // The focus is back where it was before the dialogs.
-    await page.waitForFunction(
-      () => document.activeElement?.textContent === "Return to tournament",
-    );
+    await page.waitForFunction(() => document.activeElement?.textContent === "Refresh network");
     expect(calls).toEqual([]);
   });
 
   it("are not pressed while the real key is held down", async () => {
-    await page.waitForFunction(
-      () => document.activeElement?.textContent === "Return to tournament",
-    );
-    await page.keyboard.down("ArrowLeft");
-    expect(await focusedText()).toBe("Refresh network");
-    expect(await server.sendKey("right")).toBe(true);
-    expect(await server.sendKey("left")).toBe(false);
-    expect(await focusedText()).toBe("Return to tournament");
-    await page.keyboard.up("ArrowLeft");
+    await page.waitForFunction(() => document.activeElement?.textContent === "Refresh network");
+    await page.keyboard.down("ArrowRight");
+    expect(await focusedText()).toBe("Pair again");
     expect(await server.sendKey("left")).toBe(true);
+    expect(await server.sendKey("right")).toBe(false);
     expect(await focusedText()).toBe("Refresh network");
+    await page.keyboard.up("ArrowRight");
+    expect(await server.sendKey("right")).toBe(true);
+    expect(await focusedText()).toBe("Pair again");
   });
 });
