@@ -9,7 +9,13 @@ import type { ScreenState } from "../common/screen-state.js";
 import { tvText } from "../common/strings.js";
 import { HomeScreen, type ScreenCall } from "./home-screen.js";
 import { TournamentScreen } from "./tournament-screen.js";
-import { TV_BACKGROUND, TV_FONT_FAMILY, TV_TEXT, TvLaunchScreen } from "./view-kit/index.js";
+import {
+  prepareTvDialogBackground,
+  TV_BACKGROUND,
+  TV_FONT_FAMILY,
+  TV_TEXT,
+  TvLaunchScreen,
+} from "./view-kit/index.js";
 
 export interface TvAppProps {
   readonly state: ScreenState | null;
@@ -65,6 +71,10 @@ function Screen(props: TvAppProps & { view: View }) {
 
 export function TvApp(props: TvAppProps) {
   const view = useWindowSize();
+  // Dialogs wait for their background picture: it is loaded as soon as the screen is up.
+  useEffect(() => {
+    void prepareTvDialogBackground();
+  }, []);
   // A new screen unit for every size, so that everything below draws again at the new size.
   const spCap = useMemo(() => new SpCap(() => view), [view]);
   const language = props.state?.language ?? "en";
