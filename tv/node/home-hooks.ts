@@ -1,8 +1,9 @@
 // The receiver's hooks as the home screen binds them: one row per hook, each a small function
 // of what the home screen holds. Hooks whose owners are not built yet hold their interim
 // answers here, each marked.
+import { chmod } from "node:fs/promises";
 import { join } from "node:path";
-import { writeFileAtomically } from "../../display/node/atomic-file.js";
+import { toFileSystemError, writeFileAtomically } from "../../display/node/atomic-file.js";
 import type { TvReceiverHooks } from "../../display/node/receiver-hooks.js";
 import { answerEmpty } from "../../display/node/transport.js";
 import type { ScreenRemoteKey } from "../common/screen-protocol.js";
@@ -11,6 +12,7 @@ import type { HostChannels } from "./host/host-channels.js";
 export const RECONNECT_TOKEN_FILE = "reconnect-token";
 /** The owner of the tournament store of a TV that is not signed in. */
 export const LOCAL_TOURNAMENT_OWNER = "__local__";
+const OWNER_ONLY_FILE = 0o600;
 /** The route that hands a credential out without the pairing code. */
 const PAIRING_BY_ADDRESS_PATH = "/v1/pairing/ip";
 
@@ -38,7 +40,12 @@ export function homeReceiverHooks(target: HomeHookTarget): TvReceiverHooks {
     saveToken: async (text) => {
       const root = target.root();
       if (root === null) throw new Error("No storage root for the reconnect token");
-      await writeFileAtomically(join(root, RECONNECT_TOKEN_FILE), text);
+      const path = join(root, RECONNECT_TOKEN_FILE);
+      await writeFileAtomically(path, text);
+      // The token lets its holder drive the TV: only the TV's own user may read it.
+      await chmod(path, OWNER_ONLY_FILE).catch((error: unknown) => {
+        throw toFileSystemError(error, "protect", path);
+      });
     },
     // Interim until the artwork cache is attached: accepted artwork is kept in memory only.
     onArtwork: async () => undefined,

@@ -1,6 +1,6 @@
 // The home screen's runtime half with the in-memory host, a fake clock and a recording screen;
 // phones are the reference controller on loopback.
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -340,6 +340,7 @@ describe("the screen state", () => {
     const phone = await pairedPhone(tv);
     await phone.pushDisplay(tournamentFixture("running"));
     expect(await readFile(join(root, "reconnect-token"), "utf8")).toMatch(/^[a-f0-9]{64}$/);
+    expect((await stat(join(root, "reconnect-token"))).mode & 0o777).toBe(0o600);
     const code = tv.receiver.pairingCode;
 
     await screen.call("rePair");
