@@ -1,4 +1,4 @@
-// One blind of the level card: its caption and the amount, the amount scaled down to the cell.
+// One blind of the level card: its caption and the amount, both scaled down to the cell.
 import { formatPreviewChips } from "../common/presentation.js";
 import { argb } from "./argb.js";
 import { Fit } from "./fit.js";
@@ -6,6 +6,9 @@ import { numberFontFamily } from "./font-families.js";
 import { PreviewText } from "./preview-text.js";
 import { useSn } from "./screen-unit.js";
 import { STAT_LABEL_COLOUR } from "./stat-line.js";
+
+/** The label's size in units before `scale`. */
+export const BLIND_LABEL_SIZE = 14;
 
 export interface PreviewBlindCellProps {
   label: string;
@@ -30,13 +33,22 @@ export function PreviewBlindCell(props: PreviewBlindCellProps) {
       }}
     >
       <div style={{ height: `${sn(3)}px`, flex: "none" }} />
-      <PreviewText
-        text={props.label}
-        style={{ color: STAT_LABEL_COLOUR, fontSize: sn(14) * props.scale, fontWeight: 500 }}
-        textAlign="center"
-        maxLines={1}
-        boxStyle={{ maxWidth: "100%" }}
-      />
+      {/* One line, scaled down to the cell: a long caption such as "Small Blind · SB" is
+          never cut. */}
+      <div data-blind="label" style={{ width: "100%" }}>
+        <Fit sizing="width">
+          <PreviewText
+            text={props.label}
+            style={{
+              color: STAT_LABEL_COLOUR,
+              fontSize: sn(BLIND_LABEL_SIZE) * props.scale,
+              fontWeight: 500,
+            }}
+            textAlign="center"
+            maxLines={1}
+          />
+        </Fit>
+      </div>
       {props.amount > 0 && (
         <div data-blind="amount" style={{ width: "100%" }}>
           <Fit sizing="width">
@@ -47,6 +59,9 @@ export function PreviewBlindCell(props: PreviewBlindCellProps) {
                 fontWeight: 700,
                 fontFamily: numberFontFamily,
                 fontSize: props.valueFontSize,
+                // The narrow digits need no leading: a taller line would only make the level
+                // card's content taller, and so smaller once scaled to the card.
+                lineHeight: 1,
               }}
               maxLines={1}
             />

@@ -1,6 +1,6 @@
 // The blinds row of the level card: equal cells, bottom-aligned, whose amounts share one size
 // set by the widest amount, so that small and big blind never differ in size.
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { DisplayLevel } from "../../display/common/snapshot.js";
 import {
   BLIND_BASE_SIZE,
@@ -9,79 +9,147 @@ import {
   blindCells,
 } from "../common/blind-sizing.js";
 import { formatPreviewChips, previewText } from "../common/presentation.js";
-import { PreviewBlindCell } from "./blind-cell.js";
+import { BLIND_LABEL_SIZE, PreviewBlindCell } from "./blind-cell.js";
 import { numberFontFamily } from "./font-families.js";
+import { previewTagSize, previewTextRuns } from "./preview-text.js";
 import { useSn } from "./screen-unit.js";
 import { useTextScaler } from "./text-scaler.js";
 
-let measuringContext: CanvasRenderingContext2D | null | undefined;
-
-/** The drawn width of a text in the amounts' font, or 0 where nothing can measure. */
-function amountWidth(text: string, fontSize: number): number {
-  if (measuringContext === undefined) {
-    measuringContext = document.createElement("canvas").getContext?.("2d") ?? null;
-  }
-  if (measuringContext === null) return 0;
-  measuringContext.font = `700 ${fontSize}px ${numberFontFamily}`;
-  return measuringContext.measureText(text).width;
+interface RowMeasure {
+  /** The row's layout width. */
+  readonly width: number;
+  /** The widest amount at the base size. */
+  readonly widestAmount: number;
+  /** The widest label at its full size. */
+  readonly widestLabel: number;
 }
 
-function layoutWidth(element: HTMLElement): number {
+const NOTHING_MEASURED: RowMeasure = { width: 0, widestAmount: 0, widestLabel: 0 };
+
+function widestProbe(probes: HTMLElement, kind: "amount" | "label"): number {
+  const found = probes.querySelectorAll(`:scope > [data-probe="${kind}"]`);
+  return Math.max(0, ...Array.from(found, layoutWidth));
+}
+
+function sameMeasure(a: RowMeasure, b: RowMeasure): boolean {
+  return (
+    Math.abs(a.width - b.width) < 1e-3 &&
+    Math.abs(a.widestAmount - b.widestAmount) < 1e-3 &&
+    Math.abs(a.widestLabel - b.widestLabel) < 1e-3
+  );
+}
+
+// Layout widths, unaffected by the scaling of the card around the row.
+function layoutWidth(element: Element): number {
   const width = Number.parseFloat(getComputedStyle(element).width);
   return Number.isFinite(width) ? width : 0;
 }
+
+const PROBE_STYLE = { display: "block", flex: "none", whiteSpace: "nowrap" } as const;
 
 export function BlindsRow(props: { level: DisplayLevel; fontFactor: number; language: string }) {
   const sn = useSn();
   const scaler = useTextScaler();
   const row = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  // Faces that arrive later change the measured widths.
-  const [fontGeneration, setFontGeneration] = useState(0);
+  const probes = useRef<HTMLDivElement>(null);
+  const [measure, setMeasure] = useState<RowMeasure>(NOTHING_MEASURED);
+  const cells = blindCells(props.level);
 
   useLayoutEffect(() => {
-    const measure = () => {
-      if (row.current) setWidth(layoutWidth(row.current));
+    const update = () => {
+      if (!row.current || !probes.current) return;
+      const next: RowMeasure = {
+        width: layoutWidth(row.current),
+        widestAmount: widestProbe(probes.current, "amount"),
+        widestLabel: widestProbe(probes.current, "label"),
+      };
+      setMeasure((last) => (sameMeasure(last, next) ? last : next));
     };
-    measure();
+    update();
     if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
+    // A probe changes size when its face arrives, the row when the card does.
+    const observer = new ResizeObserver(update);
     if (row.current) observer.observe(row.current);
+    for (const probe of Array.from(probes.current?.children ?? [])) observer.observe(probe);
     return () => observer.disconnect();
-  }, []);
+  }, [cells.length]);
 
-  useEffect(() => {
-    const fonts = typeof document === "undefined" ? undefined : document.fonts;
-    if (!fonts?.addEventListener) return;
-    const onLoaded = () => setFontGeneration((generation) => generation + 1);
-    fonts.addEventListener("loadingdone", onLoaded);
-    return () => fonts.removeEventListener("loadingdone", onLoaded);
-  }, []);
-
-  const cells = blindCells(props.level);
   const baseSize = sn(BLIND_BASE_SIZE) * props.fontFactor;
-  const measuredSize = scaler.scale(baseSize);
-  void fontGeneration;
-  const widest = Math.max(
-    0,
-    ...cells.map((cell) =>
-      cell.amount > 0 ? amountWidth(formatPreviewChips(cell.amount), measuredSize) : 0,
-    ),
-  );
-  const shrink = blindAmountShrink(width, cells.length, widest, sn(1));
+  const labelSize = sn(BLIND_LABEL_SIZE) * props.fontFactor;
+  const shrink = blindAmountShrink(measure.width, cells.length, measure.widestAmount, sn(1));
+  // The labels, too, share one size, so that "Ante" is not drawn larger than "Small Blind · SB".
+  const labelShrink = blindAmountShrink(measure.width, cells.length, measure.widestLabel, sn(1));
+  const labels = cells.map((cell) => previewText(props.language, cell.labelKey));
   return (
     <div
       ref={row}
       data-blinds-row=""
       data-shrink={shrink.toFixed(4)}
-      style={{ display: "flex", alignItems: "flex-end", gap: `${sn(BLIND_GAP)}px`, width: "100%" }}
+      style={{
+        position: "relative",
+        display: "flex",
+        alignItems: "flex-end",
+        gap: `${sn(BLIND_GAP)}px`,
+        width: "100%",
+      }}
     >
-      {cells.map((cell) => (
+      {/* The amounts at the base size and the labels at their full size, measured by the
+          browser in the very fonts they are drawn in (a canvas cannot resolve the display's font
+          variables). */}
+      <div
+        ref={probes}
+        aria-hidden="true"
+        data-blind-probes=""
+        style={{
+          position: "absolute",
+          left: 0,
+          top: 0,
+          width: "max-content",
+          height: 0,
+          overflow: "hidden",
+          visibility: "hidden",
+          pointerEvents: "none",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "flex-start",
+        }}
+      >
+        {cells.map((cell) => (
+          <span
+            key={cell.labelKey}
+            data-probe="amount"
+            style={{ ...PROBE_STYLE, font: `700 ${scaler.scale(baseSize)}px ${numberFontFamily}` }}
+          >
+            {cell.amount > 0 ? formatPreviewChips(cell.amount) : ""}
+          </span>
+        ))}
+        {labels.map((label) => (
+          <span
+            key={label}
+            data-probe="label"
+            style={{ ...PROBE_STYLE, fontSize: `${scaler.scale(labelSize)}px`, fontWeight: 500 }}
+          >
+            {previewTextRuns(label).map((run, index) => (
+              <span
+                key={index}
+                style={
+                  run.tag
+                    ? { fontSize: `${scaler.scale(previewTagSize(labelSize, sn(4), 0))}px` }
+                    : undefined
+                }
+              >
+                {run.text}
+              </span>
+            ))}
+          </span>
+        ))}
+      </div>
+      {cells.map((cell, index) => (
         <div key={cell.labelKey} style={{ flex: "1 1 0px", minWidth: 0 }}>
           <PreviewBlindCell
-            label={previewText(props.language, cell.labelKey)}
+            label={labels[index]!}
             amount={cell.amount}
-            scale={props.fontFactor}
+            scale={props.fontFactor * labelShrink}
             valueFontSize={baseSize * shrink}
           />
         </div>

@@ -21,7 +21,8 @@ export function buildLevelCard(build: TournamentBuild): VNode {
         background: tech ? "transparent" : CARD_TINT,
         border: `1px solid ${tech ? "transparent" : CARD_BORDER}`,
         borderRadius: `${sn(12)}px`,
-        padding: `${sn(8)}px ${sn(10)}px`,
+        // Little room above and below: the content is scaled down to what is left.
+        padding: `${sn(4)}px ${sn(10)}px`,
         boxSizing: "border-box",
         width: "100%",
         ...(derived.wide ? { flex: "1 1 0px", minHeight: 0, display: "flex" } : {}),

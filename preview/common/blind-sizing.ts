@@ -25,8 +25,9 @@ const BLIND_CELL_MARGIN = 6;
 const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
 
 /**
- * The factor on the base amount size so that the widest amount (measured at the base size)
- * fits one cell of a row `width` wide with `count` cells; `unit` is one screen unit in pixels.
+ * The factor on a base size so that the widest of the cells' texts (measured at that size) fits
+ * one cell of a row `width` wide with `count` cells; `unit` is one screen unit in pixels. The
+ * amounts share one such factor, and so do the labels.
  */
 export function blindAmountShrink(
   width: number,

@@ -116,8 +116,8 @@ function findFaults(page: Page): Promise<Fault[]> {
         const ellipsis =
           style.textOverflow === "ellipsis" ||
           style.getPropertyValue("-webkit-line-clamp") !== "none";
-        // Statistic labels are cut to two lines by design; blind-cell labels are one line.
-        const allowed = text.closest("[data-stat='label'], [data-blind-cell]") !== null;
+        // Statistic labels are cut to two lines by design.
+        const allowed = text.closest("[data-stat='label']") !== null;
         if (!ellipsis && !allowed) add("text cut without an ellipsis", text);
       }
     }
