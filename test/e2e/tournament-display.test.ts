@@ -277,3 +277,37 @@ describeInBrowser("the arrangements", () => {
     expect(await page.locator("[data-arrangement='original']").count()).toBe(1);
   });
 });
+
+/** Drawn font sizes (after every scale-down around them) of the texts a selector finds. */
+function drawnFontSizes(page: Page, selector: string): Promise<number[]> {
+  return page.locator(selector).evaluateAll((texts) =>
+    texts.map((text) => {
+      const element = text as HTMLElement;
+      const scale = element.getBoundingClientRect().height / element.offsetHeight;
+      return Number.parseFloat(getComputedStyle(element).fontSize) * scale;
+    }),
+  );
+}
+
+describeInBrowser("the level card", () => {
+  // The blinds are the numbers the room reads first: squeezed into its card, the level still
+  // must not come out much smaller than the next level beneath it.
+  it.each(["en", "zh", "ru"])(
+    "draws the blinds at one size, at least half the next level's, at 1920x1080 (%s)",
+    async (lang) => {
+      const page = await openSamples({ lang, size: "1920x1080", sample: "running" });
+      const amounts = await drawnFontSizes(page, "[data-blind='amount'] [data-preview-text]");
+      const labels = await drawnFontSizes(
+        page,
+        "[data-blind-cell] [data-preview-text]:not([data-blind='amount'] *)",
+      );
+      const [next] = await drawnFontSizes(page, "[data-next-value] [data-preview-text]");
+      expect(amounts).toHaveLength(3);
+      expect(labels).toHaveLength(3);
+      const smallest = Math.min(...amounts);
+      expect(Math.max(...amounts) / smallest).toBeLessThan(1.03);
+      expect(Math.max(...labels) / Math.min(...labels)).toBeLessThan(1.03);
+      expect(smallest).toBeGreaterThanOrEqual(0.5 * next!);
+    },
+  );
+});
