@@ -3,6 +3,7 @@
 // answers here, each marked.
 import { chmod } from "node:fs/promises";
 import { join } from "node:path";
+import type { DisplayArtwork } from "../../display/common/snapshot.js";
 import { toFileSystemError, writeFileAtomically } from "../../display/node/atomic-file.js";
 import type { TvReceiverHooks } from "../../display/node/receiver-hooks.js";
 import { answerEmpty } from "../../display/node/transport.js";
@@ -27,6 +28,8 @@ export interface HomeHookTarget {
   readonly ownerOk: () => boolean;
   /** Presses a remote key on the screen; false when no screen handled it. */
   readonly pressKey: (key: ScreenRemoteKey) => Promise<boolean>;
+  /** Keeps accepted artwork in the attached artwork cache, unless a change runs. */
+  readonly saveArtwork: (artwork: DisplayArtwork) => Promise<void>;
 }
 
 export function homeReceiverHooks(target: HomeHookTarget): TvReceiverHooks {
@@ -47,8 +50,7 @@ export function homeReceiverHooks(target: HomeHookTarget): TvReceiverHooks {
         throw toFileSystemError(error, "protect", path);
       });
     },
-    // Interim until the artwork cache is attached: accepted artwork is kept in memory only.
-    onArtwork: async () => undefined,
+    onArtwork: (artwork) => target.saveArtwork(artwork),
     acceptDisplay: () => ready() && target.ownerOk(),
     allowControl: () => ready(),
     storeReady: ready,

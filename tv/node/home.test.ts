@@ -153,8 +153,10 @@ describe("the start sequence", () => {
     expect(tv.errorKey).toBe("");
     expect(memory.callsOf(HOST_CHANNEL.audio, "root")).toHaveLength(1);
     expect(memory.callsOf(HOST_CHANNEL.identity, "read")).toHaveLength(2);
-    // The retry clears the error, so the launch screen shows while it runs.
-    expect(kinds(from)).toEqual(["launch", "home"]);
+    // The retry clears the error, so the launch screen shows while it runs; restoring the
+    // saved tournament then rebuilds the home panel.
+    expect(kinds(from)[0]).toBe("launch");
+    expect(new Set(kinds(from).slice(1))).toEqual(new Set(["home"]));
     expect(screen.last.home).toMatchObject({ errorKey: "", appVersion: "" });
   });
 

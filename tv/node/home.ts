@@ -23,12 +23,22 @@ import type {
   ScreenPreferences,
   ScreenState,
 } from "../common/screen-state.js";
-import { setTvLanguageSource, type TvLanguage, tvLanguageInForce } from "../common/strings.js";
+import {
+  setTvLanguageSource,
+  type TvLanguage,
+  tvLanguageInForce,
+  tvText,
+} from "../common/strings.js";
 import { buildScreenState, type HomeBuildInputs } from "./home-build.js";
 import { type HomeCallTarget, runHomeCall } from "./home-calls.js";
 import { SERVICE_DIALOG_SETTINGS, serviceErrorDialog } from "./home-dialogs.js";
 import { displayKey } from "./home-display-key.js";
 import { homeReceiverHooks, LOCAL_TOURNAMENT_OWNER } from "./home-hooks.js";
+import {
+  HomeTournamentPersistence,
+  migrateLegacyTournament,
+  type PersistenceNotice,
+} from "./home-persistence.js";
 import { headlessScreen, type TvScreenOutput } from "./home-screen-output.js";
 import { openStorageRoot, readSavedToken } from "./home-start.js";
 import type { HostChannels } from "./host/host-channels.js";
@@ -38,6 +48,8 @@ const DISPLAY_TICK_MS = 250;
 const ADVERTISING_PERIOD_MS = 10_000;
 const ADVERTISING_LIMIT_MS = 5_000;
 const ALL_IPV4 = "0.0.0.0";
+/** How long a transient notice stays on the screen. */
+const NOTICE_MS = 4_000;
 
 /** The preferences in force until the layout preferences are kept on disk. */
 const DEFAULT_PREFERENCES: ScreenPreferences = Object.freeze({
@@ -78,6 +90,7 @@ export class TvHome implements HomeCallTarget {
   private readonly _platformLocale: () => string;
   private readonly _log: (line: string) => void;
   private readonly _changes: TournamentChangeQueue;
+  private readonly _persistence: HomeTournamentPersistence;
 
   private _root: string | null = null;
   private _languageChoice: TvLanguage | null = null;
@@ -94,8 +107,6 @@ export class TvHome implements HomeCallTarget {
   /** The artwork and tournament the artwork URLs were made for. */
   private _artworkUrlsFor: DisplayArtwork | null = null;
   private _artworkTournament = "";
-  /** Owner of the attached tournament store; null while none is attached. */
-  private _tournamentOwner: string | null = null;
   private _advertising = false;
   private _serviceDialogWaiting = false;
   private _running = false;
@@ -133,6 +144,7 @@ export class TvHome implements HomeCallTarget {
       changeBusy: () => this._changes.busy,
       ownerOk: () => this._ownerOk,
       pressKey: (key) => this._screen.sendKey(key),
+      saveArtwork: (artwork) => this._persistence.saveArtwork(artwork),
     });
     const receiverOptions: TvDisplayReceiverOptions = {
       hooks,
@@ -143,6 +155,17 @@ export class TvHome implements HomeCallTarget {
       ...(options.scheduler !== undefined ? { scheduler: options.scheduler } : {}),
     };
     this.receiver = (options.createReceiver ?? ((o) => new TvDisplayReceiver(o)))(receiverOptions);
+    this._persistence = new HomeTournamentPersistence({
+      receiver: this.receiver,
+      changes: this._changes,
+      root: () => this._root,
+      currentOwner: () => this.currentTournamentOwner,
+      disposed: () => this._disposed,
+      monotonicNow: options.monotonicNow ?? (() => performance.now()),
+      wallNow: this._wallNow,
+      notice: (key) => this._showNotice(key),
+      requestHome: () => this.requestHome(),
+    });
   }
 
   // ---- state read by the runtime and tests ----
@@ -224,6 +247,7 @@ export class TvHome implements HomeCallTarget {
     this._advertisingTimer = null;
     this._unlistenReceiver?.();
     await this.receiver.close();
+    await this._persistence.settled();
   }
 
   // ---- the start sequence ----
@@ -238,6 +262,7 @@ export class TvHome implements HomeCallTarget {
         if (this._root === null) {
           const opened = await openStorageRoot(this._host);
           this._languageChoice = opened.languageChoice;
+          await migrateLegacyTournament(opened.root, this._log);
           this._root = opened.root;
         }
         const identity = await this._host.identity.read();
@@ -248,9 +273,11 @@ export class TvHome implements HomeCallTarget {
         // LAN security (its coordinator, groups and group-key hooks) slots in here.
         await this.receiver.start();
         this._started = true;
-        // Interim until the account: the local owner is attached at once, without a store.
-        this._tournamentOwner = LOCAL_TOURNAMENT_OWNER;
-        // The account controller, the account's tournament and the update check slot in here.
+        // The account controller slots in here; the account's tournament is restored after it.
+        await this._persistence.restoreAccountTournament().catch((error: unknown) => {
+          this._log(`TV account tournament startup: ${String(error)}`);
+        });
+        // The update check slots in here.
       }
       await this._ensureAdvertising();
       this._addresses = this._listAddresses();
@@ -319,9 +346,7 @@ export class TvHome implements HomeCallTarget {
   async rePair(): Promise<void> {
     try {
       await this._changes.queue(async () => {
-        await this.receiver.resetPairing();
-        // Saving the snapshot to the attached store and forgetting the last saved text slot in
-        // here with tournament persistence.
+        await this._persistence.keepForPairingAgain();
         this._homeRequested = true;
       });
     } catch {
@@ -364,7 +389,12 @@ export class TvHome implements HomeCallTarget {
   // ---- drawing ----
 
   private get _ownerOk(): boolean {
-    return this._tournamentOwner === this.currentTournamentOwner;
+    return this._persistence.owner === this.currentTournamentOwner;
+  }
+
+  private _showNotice(key: PersistenceNotice): void {
+    if (this._disposed) return;
+    this._screen.sendNotice(tvText(this.language, key), NOTICE_MS);
   }
 
   private _setErrorKey(key: HomeErrorKey): void {
@@ -377,7 +407,7 @@ export class TvHome implements HomeCallTarget {
   private _refreshDisplay(): void {
     if (this._disposed) return;
     const snapshot = this.receiver.currentSnapshot;
-    // Offering the snapshot to the tournament store slots in here.
+    if (snapshot !== null) this._persistence.saveTournament(snapshot);
     const key = this._displayKeyOf(snapshot);
     const artwork = this.receiver.artwork;
     if (key === this._displayKey && artwork === this._shownArtwork) return;

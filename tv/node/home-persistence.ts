@@ -1,0 +1,240 @@
+// The home screen's hold on the saved tournament: which owner's store and artwork cache are
+// attached, the saves of the shown tournament (every 5 s while its clock runs, at once on any
+// other change), and the changes that attach, restore and detach a store. Those changes run
+// through the tournament change queue, so that the receiver refuses pushes while they run.
+//
+// Public API:
+//   new HomeTournamentPersistence(options)
+//   owner, store, cache
+//   saveTournament(snapshot), saveArtwork(artwork), settled()
+//   restoreAccountTournament(), detachAccountTournament() (both queued)
+//   keepForPairingAgain() (the body of the pair-again change, run inside the queue)
+//   migrateLegacyTournament(root, log)
+import { join } from "node:path";
+import type { DisplayArtwork, DisplaySnapshot } from "../../display/common/snapshot.js";
+import { fileExists, readBytesFile, writeFileAtomically } from "../../display/node/atomic-file.js";
+import type { TvDisplayReceiver } from "../../display/node/receiver.js";
+import { TvArtworkCache } from "./artwork-cache.js";
+import { LOCAL_TOURNAMENT_OWNER } from "./home-hooks.js";
+import type { TournamentChangeQueue } from "./tournament-change-queue.js";
+import { TvTournamentStore } from "./tournament-store.js";
+
+/** A running clock changes only its remaining time; it is written at most this often. */
+export const SAVE_INTERVAL_MS = 5_000;
+export const CONTROL_GROUP_FILE = "control-group.json";
+
+export type PersistenceNotice = "storageError" | "clockChanged";
+
+/** What persistence asks of the receiver. */
+export type PersistenceReceiver = Pick<
+  TvDisplayReceiver,
+  | "currentSnapshot"
+  | "artwork"
+  | "groupHost"
+  | "resetPairing"
+  | "restoreSavedTournament"
+  | "restoreGroup"
+>;
+
+export interface HomePersistenceOptions {
+  readonly receiver: PersistenceReceiver;
+  readonly changes: TournamentChangeQueue;
+  /** The storage root; null until the host named it. */
+  readonly root: () => string | null;
+  /** The signed-in account's customer id, or the local owner. */
+  readonly currentOwner: () => string;
+  /** The home screen is gone: a change that ends afterwards attaches nothing. */
+  readonly disposed: () => boolean;
+  /** Measures the save interval; a wall clock set back must not hold saves up. */
+  readonly monotonicNow: () => number;
+  /** Stamps saved files and carries the clock across the time the TV was off. */
+  readonly wallNow: () => number;
+  readonly notice: (key: PersistenceNotice) => void;
+  /** Shows the home screen (after a detach that leaves nothing to show). */
+  readonly requestHome: () => void;
+}
+
+export class HomeTournamentPersistence {
+  private readonly _options: HomePersistenceOptions;
+  private _store: TvTournamentStore | null = null;
+  private _cache: TvArtworkCache | null = null;
+  private _owner: string | null = null;
+  private _lastSavedText = "";
+  private _lastSavedAt: number | null = null;
+  private _storageErrorShown = false;
+  /** The last save offered to a store; the queues keep saves in order behind it. */
+  private _lastWrite: Promise<void> = Promise.resolve();
+
+  constructor(options: HomePersistenceOptions) {
+    this._options = options;
+  }
+
+  /** The owner of the attached store; null while none is attached. */
+  get owner(): string | null {
+    return this._owner;
+  }
+
+  get store(): TvTournamentStore | null {
+    return this._store;
+  }
+
+  get cache(): TvArtworkCache | null {
+    return this._cache;
+  }
+
+  /** Saves the shown tournament when it changed, or when the last save is 5 s old. */
+  saveTournament(snapshot: DisplaySnapshot): void {
+    const { changes, currentOwner, monotonicNow, wallNow } = this._options;
+    const store = this._store;
+    if (store === null || changes.busy || this._owner !== currentOwner()) return;
+    const text = comparedText(snapshot);
+    const now = monotonicNow();
+    if (
+      text === this._lastSavedText &&
+      this._lastSavedAt !== null &&
+      now - this._lastSavedAt < SAVE_INTERVAL_MS
+    ) {
+      return;
+    }
+    this._lastSavedText = text;
+    this._lastSavedAt = now;
+    this._lastWrite = store.save(snapshot, wallNow()).then(
+      () => {
+        this._storageErrorShown = false;
+      },
+      () => {
+        // The next look saves again; the room is told once until a save succeeds.
+        this._lastSavedText = "";
+        if (this._storageErrorShown) return;
+        this._storageErrorShown = true;
+        this._options.notice("storageError");
+      },
+    );
+  }
+
+  /** Resolves once the saves offered so far have ended (an orderly close waits for them). */
+  settled(): Promise<void> {
+    return this._lastWrite;
+  }
+
+  /** Keeps accepted artwork in the attached cache, unless a tournament change is running. */
+  async saveArtwork(artwork: DisplayArtwork): Promise<void> {
+    if (this._options.changes.busy) return;
+    await this._cache?.save(artwork);
+  }
+
+  /** Queued: attaches the store of the current owner and restores its tournament. */
+  restoreAccountTournament(): Promise<void> {
+    return this._options.changes.queue(() => this._restore());
+  }
+
+  /** Queued: saves and detaches the attached store, then forgets the paired phones. */
+  detachAccountTournament(): Promise<void> {
+    return this._options.changes.queue(() => this._detach());
+  }
+
+  /**
+   * Pairing again keeps the tournament: after the receiver forgot its phones, the shown
+   * tournament is written now and the next look saves it again whatever it holds.
+   */
+  async keepForPairingAgain(): Promise<void> {
+    const { receiver, wallNow } = this._options;
+    await receiver.resetPairing();
+    const snapshot = receiver.currentSnapshot;
+    if (snapshot !== null && this._store !== null) await this._store.save(snapshot, wallNow());
+    this._lastSavedText = "";
+  }
+
+  private async _restore(): Promise<void> {
+    const { receiver, root: rootOf, currentOwner, disposed, notice, wallNow } = this._options;
+    const root = rootOf();
+    const owner = currentOwner();
+    if (root === null || this._owner === owner) return;
+    if (this._owner !== null) await this._detach();
+
+    const storeOptions = { wallClock: wallNow };
+    const store =
+      owner === LOCAL_TOURNAMENT_OWNER
+        ? TvTournamentStore.local(root, storeOptions)
+        : TvTournamentStore.forAccount(root, owner, storeOptions);
+    const cache =
+      owner === LOCAL_TOURNAMENT_OWNER
+        ? TvArtworkCache.local(root)
+        : TvArtworkCache.forAccount(root, owner);
+    const tournament = await store.load();
+    const artwork = await cache.load();
+    if (disposed() || currentOwner() !== owner) return;
+
+    this._store = store;
+    this._cache = cache;
+    this._owner = owner;
+    this._forgetLastSave();
+    // A tournament already on screen is never replaced by a saved one.
+    if (tournament !== null && receiver.currentSnapshot === null) {
+      receiver.restoreSavedTournament(tournament.snapshot, artwork);
+      if (tournament.clockChanged) notice("clockChanged");
+    }
+    if (receiver.groupHost === null) {
+      const rootGroup = join(root, CONTROL_GROUP_FILE);
+      await this._seedGroupFile(store.directory, root, rootGroup);
+      await receiver.restoreGroup(rootGroup);
+    }
+  }
+
+  private async _detach(): Promise<void> {
+    const { receiver, root: rootOf, wallNow, requestHome } = this._options;
+    const snapshot = receiver.currentSnapshot;
+    const artwork = receiver.artwork;
+    if (snapshot !== null && this._store !== null) {
+      await this._store.save(snapshot, wallNow());
+      if (artwork !== null && this._cache !== null) await this._cache.save(artwork);
+    }
+    const root = rootOf();
+    if (snapshot !== null && snapshot.levels.length > 0 && root !== null) {
+      // The tournament stays on the TV after the account signs out.
+      await TvTournamentStore.local(root).save(snapshot, wallNow());
+      if (artwork !== null) await TvArtworkCache.local(root).save(artwork);
+    }
+    this._store = null;
+    this._cache = null;
+    this._owner = null;
+    this._forgetLastSave();
+    // Phones paired under the old owner must pair again.
+    await receiver.resetPairing();
+    if (snapshot === null) requestHome();
+  }
+
+  /** An account's own group file seeds the root's when the root has none. */
+  private async _seedGroupFile(directory: string, root: string, rootGroup: string): Promise<void> {
+    if (directory === root || (await fileExists(rootGroup))) return;
+    const bytes = await readBytesFile(join(directory, CONTROL_GROUP_FILE));
+    if (bytes !== null) await writeFileAtomically(rootGroup, bytes);
+  }
+
+  private _forgetLastSave(): void {
+    this._lastSavedText = "";
+    this._lastSavedAt = null;
+  }
+}
+
+/** The snapshot as compared between saves: without its remaining times. */
+function comparedText(snapshot: DisplaySnapshot): string {
+  const {
+    remainingSeconds: _seconds,
+    remainingMilliseconds: _milliseconds,
+    ...rest
+  } = snapshot.toJson();
+  return JSON.stringify(rest);
+}
+
+/** Runs the legacy migration of the start sequence; a failure is logged and the start goes on. */
+export async function migrateLegacyTournament(
+  root: string,
+  log: (line: string) => void,
+): Promise<void> {
+  try {
+    await TvTournamentStore.migrateLegacy(root);
+  } catch (error) {
+    log(`TV legacy tournament migration: ${String(error)}`);
+  }
+}
