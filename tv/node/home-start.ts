@@ -5,13 +5,13 @@
 //   1. storage root (host "root")
 //   2. preferences: text scale, empty club panel, layout           — with the layout preferences
 //   3. the "tv-language" file
-//   4. legacy tournament migration, logged only                    — with tournament persistence
+//   4. legacy tournament migration, logged only (home-persistence.ts)
 //   5. the resource store and the host's audio capabilities        — with resources and voice
 //   6. the TV identity from the host, then the reconnect token file
 //   7. the LAN security coordinator and its groups, never fatal    — with LAN security
 //   8. the receiver's hooks, then the receiver on its ports (the secure port with LAN security)
-//   9. the account controller, then the account's tournament       — with the account; until
-//      then the local owner is attached at once, with no store
+//   9. the account controller                                      — with the account; then
+//      the tournament of the current owner, restored through the change queue
 //  10. the update check                                            — with self-update
 //  11. advertising and the address list
 import { join } from "node:path";
