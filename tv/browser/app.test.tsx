@@ -4,8 +4,9 @@ import { sampleTournament } from "../../preview/browser/gallery/sample-tournamen
 import type { ScreenState } from "../common/screen-state.js";
 import { TvApp } from "./app.js";
 import { homeCanvas } from "./home-screen.js";
-import { shownSnapshot } from "./tournament-screen.js";
-import { installTvFocus } from "./view-kit/index.js";
+import { readTournamentSnapshot, tournamentCallbacks } from "./tournament-bindings.js";
+import { shownSnapshot } from "./tv-preview.js";
+import { installTvFocus, runTvBack } from "./view-kit/index.js";
 
 let uninstall: () => void;
 beforeEach(() => {
@@ -32,15 +33,16 @@ const tournamentState = (snapshot: object, elapsedMs = 0): ScreenState => ({
   },
 });
 
-function pressBack(): void {
-  document.body.dispatchEvent(
-    new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }),
+function press(key: string): void {
+  (document.activeElement ?? document.body).dispatchEvent(
+    new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }),
   );
 }
+const pressBack = () => press("Escape");
 
 describe("the screen's root view", () => {
   it("asks for the home panel when back reaches the tournament screen, and not on the home panel", () => {
-    const call = vi.fn();
+    const call = vi.fn(async () => null);
     const view = render(
       <TvApp
         state={tournamentState(sampleTournament("en").copyWith({ state: "paused" }).toJson())}
@@ -65,8 +67,31 @@ describe("the screen's root view", () => {
     const json = sampleTournament("en")
       .copyWith({ levels: [], remainingMilliseconds: undefined, remainingSeconds: 600 })
       .toJson();
-    const shown = shownSnapshot(tournamentState(json, 2_500).tournament!);
-    expect(shown?.remainingSeconds).toBe(598);
+    const snapshot = readTournamentSnapshot(tournamentState(json, 2_500).tournament!);
+    expect(shownSnapshot(snapshot!, 2_500).remainingSeconds).toBe(598);
+    expect(readTournamentSnapshot(tournamentState({ title: 7 }).tournament!)).toBeNull();
+  });
+
+  it.each([
+    ["the remote's back key", () => pressBack()],
+    ["the back action", () => void runTvBack()],
+  ])("first hides the controls on %s, and only then asks for the home panel", (_name, back) => {
+    const call = vi.fn(async () => null);
+    const view = render(
+      <TvApp
+        state={tournamentState(sampleTournament("en").copyWith({ state: "paused" }).toJson())}
+        connected
+        notice={null}
+        call={call}
+      />,
+    );
+    act(() => press("ArrowDown"));
+    expect(view.container.querySelector("[data-control-bar]")).not.toBeNull();
+    act(() => back());
+    expect(view.container.querySelector("[data-control-bar]")).toBeNull();
+    expect(call).not.toHaveBeenCalled();
+    act(() => back());
+    expect(call).toHaveBeenCalledWith("requestHome");
   });
 
   it.each([
@@ -84,5 +109,44 @@ describe("the screen's root view", () => {
     ],
   ])("lays the home canvas out 1080 high for a %j screen", (view, canvas) => {
     expect(homeCanvas(view)).toEqual(canvas);
+  });
+});
+
+describe("the tournament screen's calls", () => {
+  it.each([
+    [true, true],
+    [null, false],
+    ["true", false],
+    [{ ok: true }, false],
+  ])("counts a statistics change answered %j as confirmed: %s", async (answer, confirmed) => {
+    const call = vi.fn(async () => answer);
+    expect(await tournamentCallbacks(call).adjustStatistic("eliminations", -1)).toBe(confirmed);
+    expect(call).toHaveBeenCalledWith("adjustStatistic", { key: "eliminations", delta: -1 });
+  });
+
+  it("passes a failed statistics change on, and sends the other actions with their arguments", async () => {
+    const failed = new Error("Connection to the runtime lost");
+    const refusing = tournamentCallbacks(vi.fn(async () => Promise.reject(failed)));
+    await expect(refusing.adjustStatistic("entrants", 1)).rejects.toBe(failed);
+    await expect(refusing.setLayout("dial")).rejects.toBe(failed);
+    // Nobody waits for these two: their failures end in the debug log.
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    refusing.openConnection();
+    refusing.setReserveEmptyClubPanel(true);
+    await vi.waitFor(() => expect(debug).toHaveBeenCalledTimes(2));
+    debug.mockRestore();
+
+    const call = vi.fn(async () => null);
+    const callbacks = tournamentCallbacks(call);
+    await callbacks.controlTimer("addMinute");
+    await callbacks.setLayout("tech");
+    callbacks.openConnection();
+    callbacks.setReserveEmptyClubPanel(false);
+    expect(call.mock.calls).toEqual([
+      ["controlTimer", { control: "addMinute" }],
+      ["setPreviewLayout", { layout: "tech" }],
+      ["requestHome", { connection: true }],
+      ["setReserveEmptyClubPanel", { flag: false }],
+    ]);
   });
 });

@@ -64,7 +64,7 @@ function Screen(props: TvAppProps & { view: View }) {
     );
   }
   if (state.tournament !== null) {
-    return <TournamentScreen tournament={state.tournament} language={state.language} call={call} />;
+    return <TournamentScreen tournament={state.tournament} call={call} />;
   }
   return <TvLaunchScreen />;
 }

@@ -1,11 +1,11 @@
 // The home screen: the home background under a canvas 1080 units high (as wide as the screen's
 // shape makes it), scaled to fit the screen, with the pairing panel on it. What it shows comes
 // from the runtime's home state; its actions go back as calls.
-import type { ScreenAction } from "../common/screen-protocol.js";
 import type { ScreenBadgeState, ScreenHomeState } from "../common/screen-state.js";
 import { tvText } from "../common/strings.js";
 import { setHomeReturnButton } from "./home-key.js";
 import { TvPairing } from "./pairing-panel.js";
+import type { ScreenCall } from "./screen-call.js";
 import {
   showTvDialog,
   TvDialog,
@@ -21,7 +21,7 @@ import {
 /** The canvas is this many units high, whatever the screen. */
 export const HOME_CANVAS_HEIGHT = 1080;
 
-export type ScreenCall = (action: ScreenAction, args?: Readonly<Record<string, unknown>>) => void;
+export type { ScreenCall } from "./screen-call.js";
 
 export interface HomeScreenProps {
   readonly home: ScreenHomeState;

@@ -102,6 +102,22 @@ describe("RemoteKeys", () => {
     expect(events).toHaveLength(2);
   });
 
+  it("presses nothing while the screen is hidden, home included", async () => {
+    const pressed = vi.fn();
+    button("first").addEventListener("click", pressed);
+    button("first").focus();
+    keys.setHomeHandler(async () => true);
+    const hidden = vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+    const events = record(document.body);
+    expect(await keys.press("ok")).toBe(false);
+    expect(await keys.press("home")).toBe(false);
+    expect(events).toEqual([]);
+    expect(pressed).not.toHaveBeenCalled();
+    hidden.mockRestore();
+    expect(await keys.press("ok")).toBe(true);
+    expect(pressed).toHaveBeenCalledTimes(1);
+  });
+
   it("leaves home to its handler, and answers no without one", async () => {
     expect(await keys.press("home")).toBe(false);
     keys.setHomeHandler(async () => true);

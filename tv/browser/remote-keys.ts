@@ -2,7 +2,7 @@
 // key-down and a key-up on the focused element, which the view kit's focus handling (and any
 // screen's own handler) take exactly as real keys. A key counts as handled when either event
 // was (its default was prevented). A key that is held down on the real keyboard at that moment
-// is not pressed again.
+// is not pressed again, and a screen that is hidden (the TV shows something else) presses none.
 import type { ScreenRemoteKey } from "../common/screen-protocol.js";
 
 interface KeyIdentity {
@@ -63,6 +63,7 @@ export class RemoteKeys {
 
   /** Presses the key; answers whether the screen handled it. */
   async press(key: ScreenRemoteKey): Promise<boolean> {
+    if (this._document.visibilityState === "hidden") return false;
     const identity = REMOTE_KEY_EVENTS[key];
     if (identity === null) return this._home === null ? false : await this._home();
     if (this._held.has(identity.key)) return false;

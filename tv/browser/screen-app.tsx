@@ -52,10 +52,12 @@ export function startScreenApp(options: ScreenAppOptions): ScreenApp {
   let notice: { text: string; timer: unknown } | null = null;
   let connection: ScreenConnection | null = null;
 
+  // Answers the runtime's answer; a failure nobody waits for still ends in the debug log.
   const call = (action: ScreenAction, args: Readonly<Record<string, unknown>> = {}) => {
-    connection
-      ?.call(action, args)
-      .catch((error: unknown) => console.debug(`Screen call ${action}: ${String(error)}`));
+    const answer =
+      connection?.call(action, args) ?? Promise.reject(new Error("No connection to the runtime"));
+    answer.catch((error: unknown) => console.debug(`Screen call ${action}: ${String(error)}`));
+    return answer;
   };
   const draw = () =>
     render(
