@@ -18,6 +18,7 @@ export class RecordingScreen implements TvScreenOutput {
   readonly states: ScreenState[] = [];
   readonly dialogs: RecordedDialog[] = [];
   readonly keys: ScreenRemoteKey[] = [];
+  readonly notices: Array<{ text: string; durationMs: number }> = [];
   readonly artworkSets: Array<{ tournamentId: string; artwork: DisplayArtwork | null }> = [];
   screenCount: number;
   keyHandled = true;
@@ -51,7 +52,9 @@ export class RecordingScreen implements TvScreenOutput {
     this.states.push(state);
   }
 
-  sendNotice(): void {}
+  sendNotice(text: string, durationMs: number): void {
+    this.notices.push({ text, durationMs });
+  }
 
   async sendKey(key: ScreenRemoteKey): Promise<boolean> {
     this.keys.push(key);
