@@ -1,0 +1,386 @@
+// The home screen keeps its tournament on disk: the in-memory host, a temporary storage root, a
+// fake monotonic clock with a wall clock that moves with it, and phones on loopback.
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { CorvanelleController } from "../../controller/client.js";
+import { RefusedRequestError } from "../../controller/refusals.js";
+import { DisplayArtwork, type DisplaySnapshot } from "../../display/common/snapshot.js";
+import { ManualTime } from "../../test/e2e/support/loopback-tv.js";
+import { tournamentFixture } from "../../test/fixtures/tournaments.js";
+import { TvHome } from "./home.js";
+import { RecordingScreen } from "./home-test-kit.js";
+import { createHostChannels } from "./host/host-channels.js";
+import { HOST_CHANNEL } from "./host/host-endpoint.js";
+import { completeMemoryHost, type MemoryHost } from "./host/memory-host.js";
+import { customerDigest } from "./store-location.js";
+import { decodeTournamentFile, encodeTournamentFile } from "./tournament-file.js";
+import { TvTournamentStore } from "./tournament-store.js";
+
+const WALL_BASE = Date.UTC(2026, 3, 1, 19, 0);
+const STORAGE_NOTICE = "Could not save progress. Check storage space.";
+const CLOCK_NOTICE =
+  "System time changed. Tournament paused; check remaining time before resuming.";
+const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
+
+let root: string;
+let memory: MemoryHost;
+let time: ManualTime;
+/** Added to the wall clock on top of the monotonic time: the TV's time off, or a clock set back. */
+let wallShift: number;
+let screen: RecordingScreen;
+let homes: TvHome[];
+let phones: CorvanelleController[];
+let logged: string[];
+let saves: MockInstance<TvTournamentStore["save"]>;
+
+const wallNow = () => WALL_BASE + time.now() + wallShift;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "corvanelle-persistence-"));
+  memory = completeMemoryHost(root);
+  memory.answer(HOST_CHANNEL.identity, "read", { id: "tv-persist-1", number: 1, version: "1.0.0" });
+  time = new ManualTime();
+  wallShift = 0;
+  screen = new RecordingScreen();
+  homes = [];
+  phones = [];
+  logged = [];
+  saves = vi.spyOn(TvTournamentStore.prototype, "save");
+});
+
+afterEach(async () => {
+  saves.mockRestore();
+  for (const phone of phones) phone.close();
+  for (const home of homes) await home.dispose();
+  await rm(root, { recursive: true, force: true });
+});
+
+async function startHome(): Promise<TvHome> {
+  screen = new RecordingScreen();
+  const home = new TvHome({
+    host: createHostChannels(memory),
+    screen,
+    plainPort: 0,
+    bindAddress: "127.0.0.1",
+    advertise: false,
+    monotonicNow: time.now,
+    wallNow,
+    scheduler: time.scheduler,
+    listAddresses: () => ["192.0.2.10"],
+    platformLocale: () => "en-US",
+    log: (line) => logged.push(line),
+  });
+  homes.push(home);
+  await home.start();
+  return home;
+}
+
+/** The TV goes off (an orderly close here; the crash test kills the process) for `offMs`. */
+async function restart(home: TvHome, offMs: number): Promise<TvHome> {
+  await home.dispose();
+  homes = homes.filter((other) => other !== home);
+  wallShift += offMs;
+  return startHome();
+}
+
+async function pairedPhone(home: TvHome): Promise<CorvanelleController> {
+  const phone = new CorvanelleController({
+    baseUrl: `http://127.0.0.1:${home.receiver.port}`,
+    now: time.now,
+  });
+  phones.push(phone);
+  await phone.pair(home.receiver.pairingCode);
+  return phone;
+}
+
+/** Lets real file and HTTP work run until the condition holds. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 10_000 && !condition(); turn++) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  if (!condition()) throw new Error("the condition never held");
+}
+
+/** Waits for every save offered so far, whatever its outcome. */
+async function savesEnded(): Promise<void> {
+  await Promise.allSettled(saves.mock.results.map((result) => result.value));
+}
+
+async function savedFile(): Promise<{ savedAt: number; snapshot: DisplaySnapshot }> {
+  await savesEnded();
+  const saved = decodeTournamentFile(await readFile(join(root, "tournament.json"), "utf8"));
+  if (saved === null) throw new Error("no valid tournament file");
+  return saved;
+}
+
+const timing = (snapshot: DisplaySnapshot | null) =>
+  snapshot === null
+    ? null
+    : {
+        levelIndex: snapshot.levelIndex,
+        remainingMs: snapshot.remainingInMilliseconds,
+        state: snapshot.state,
+      };
+
+describe("saving the shown tournament", () => {
+  it("writes a running clock every 5 s, and at once on a statistics change or a pause", async () => {
+    const home = await startHome();
+    const phone = await pairedPhone(home);
+    const running = tournamentFixture("running");
+    await phone.pushDisplay(running);
+    expect(saves).toHaveBeenCalledTimes(1);
+    expect(await savedFile()).toMatchObject({ savedAt: wallNow() });
+
+    // The ticks every 250 ms see only the remaining time change.
+    time.advance(4_750);
+    expect(saves).toHaveBeenCalledTimes(1);
+    time.advance(250);
+    expect(saves).toHaveBeenCalledTimes(2);
+    const periodic = await savedFile();
+    expect(periodic.savedAt).toBe(wallNow());
+    expect(periodic.snapshot.remainingInMilliseconds).toBe(running.remainingInMilliseconds - 5_000);
+
+    time.advance(1_000);
+    await phone.pushDisplay(
+      running
+        .withTiming(running.levelIndex, running.remainingInMilliseconds - 6_000, "running")
+        .copyWith({ playersRemaining: running.playersRemaining - 1 }),
+    );
+    expect(saves).toHaveBeenCalledTimes(3);
+    expect((await savedFile()).snapshot.playersRemaining).toBe(running.playersRemaining - 1);
+
+    time.advance(500);
+    await phone.pushDisplay(
+      running.withTiming(running.levelIndex, running.remainingInMilliseconds - 6_500, "paused"),
+    );
+    expect(saves).toHaveBeenCalledTimes(4);
+    expect((await savedFile()).snapshot.state).toBe("paused");
+  });
+
+  it("saves at once when the clock moves into the next level", async () => {
+    const home = await startHome();
+    const phone = await pairedPhone(home);
+    const running = tournamentFixture("running");
+    await phone.pushDisplay(running.withTiming(running.levelIndex, 3_100, "running"));
+    time.advance(3_000);
+    expect(saves).toHaveBeenCalledTimes(1);
+    time.advance(250);
+    expect(saves).toHaveBeenCalledTimes(2);
+    expect((await savedFile()).snapshot.levelIndex).toBe(running.levelIndex + 1);
+  });
+
+  it("shows the storage notice once while saves fail, and again only after one succeeded", async () => {
+    // A directory where the pending file goes: every write fails as on a broken disk.
+    const pending = join(root, "tournament.json.pending");
+    await mkdir(pending);
+    const home = await startHome();
+    const phone = await pairedPhone(home);
+    const running = tournamentFixture("running");
+    await phone.pushDisplay(running);
+    await until(() => screen.notices.length === 1);
+    expect(screen.notices).toEqual([{ text: STORAGE_NOTICE, durationMs: 4_000 }]);
+
+    // A failed save is tried again at the next look, without a second notice.
+    for (let look = 0; look < 4; look++) {
+      time.advance(250);
+      await savesEnded();
+    }
+    expect(saves.mock.calls.length).toBeGreaterThanOrEqual(5);
+    expect(screen.notices).toHaveLength(1);
+
+    await rm(pending, { recursive: true });
+    time.advance(250);
+    expect((await savedFile()).snapshot.tournamentId).toBe(running.tournamentId);
+
+    await mkdir(pending);
+    await phone.pushDisplay(running.copyWith({ playersRemaining: 40 }));
+    await until(() => screen.notices.length === 2);
+    expect(screen.notices[1]?.text).toBe(STORAGE_NOTICE);
+    // The home panel's error key is for failed changes, not for these saves.
+    expect(home.errorKey).toBe("");
+  });
+});
+
+describe("the tournament change queue", () => {
+  it("runs changes one after another, a failed one does not stop the next, and pairing again saves", async () => {
+    const home = await startHome();
+    const phone = await pairedPhone(home);
+    await phone.pushDisplay(tournamentFixture("paused"));
+    const code = home.receiver.pairingCode;
+    const order: string[] = [];
+    let finishFirst: () => void = () => undefined;
+    const first = home.queueTournamentChange(async () => {
+      order.push("first started");
+      await new Promise<void>((resolve) => (finishFirst = resolve));
+      order.push("first ended");
+    });
+    const failing = home.queueTournamentChange(async () => {
+      order.push("second ran");
+      throw new Error("disk gone");
+    });
+    const rePair = screen.call("rePair");
+    await until(() => order.length === 1);
+    for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(order).toEqual(["first started"]);
+    expect(home.receiver.pairingCode).toBe(code);
+    const before = saves.mock.calls.length;
+
+    finishFirst();
+    await first;
+    await expect(failing).rejects.toThrow("disk gone");
+    await rePair;
+    expect(order).toEqual(["first started", "first ended", "second ran"]);
+    expect(home.errorKey).toBe("storageError");
+    expect(home.receiver.pairingCode).not.toBe(code);
+    expect(home.homeRequested).toBe(true);
+    expect(saves.mock.calls.length).toBe(before + 1);
+    expect((await savedFile()).snapshot.tournamentId).toBe(
+      tournamentFixture("paused").tournamentId,
+    );
+    // The last saved text was forgotten: the next look writes again.
+    time.advance(250);
+    expect(saves.mock.calls.length).toBe(before + 2);
+  });
+
+  it.each([
+    ["a push", (phone: CorvanelleController) => phone.pushDisplay(tournamentFixture("running"))],
+    ["a state read", (phone: CorvanelleController) => phone.state()],
+    ["an artwork read", (phone: CorvanelleController) => phone.readArtwork()],
+  ])("answers %s with 423 while a change runs, and saves nothing meanwhile", async (_, ask) => {
+    const home = await startHome();
+    const phone = await pairedPhone(home);
+    await phone.pushDisplay(tournamentFixture("running"));
+    const before = saves.mock.calls.length;
+    let finish: () => void = () => undefined;
+    const change = home.queueTournamentChange(
+      () => new Promise<void>((resolve) => (finish = resolve)),
+    );
+    await until(() => screen.last.screen === "home");
+    const refused = await ask(phone).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(RefusedRequestError);
+    expect((refused as RefusedRequestError).status).toBe(423);
+    time.advance(6_000);
+    expect(saves.mock.calls.length).toBe(before);
+
+    finish();
+    await change;
+    expect(screen.last.screen).toBe("tournament");
+    time.advance(250);
+    expect(saves.mock.calls.length).toBe(before + 1);
+  });
+});
+
+describe("a restart", () => {
+  // The running sample: level 5 (index 5) with 734.25 s left, levels of 20 minutes and a
+  // 10-minute break after every fourth.
+  const cases: [string, number, ReturnType<typeof timing>, boolean][] = [
+    [
+      "off for 800 s: into the next level",
+      800_000,
+      { levelIndex: 6, remainingMs: 1_134_250, state: "running" },
+      false,
+    ],
+    [
+      "off for 5034.25 s: through three levels and the break",
+      5_034_250,
+      { levelIndex: 10, remainingMs: 1_100_000, state: "running" },
+      false,
+    ],
+    [
+      "off for a day: the structure ran out",
+      DAY_MS,
+      { levelIndex: 23, remainingMs: 0, state: "ended" },
+      false,
+    ],
+    [
+      "the wall clock set back a minute: paused where it was saved",
+      -MINUTE_MS,
+      { levelIndex: 5, remainingMs: 734_250, state: "paused" },
+      true,
+    ],
+  ];
+
+  it.each(cases)("restores the tournament %s", async (_, offMs, expected, clockChanged) => {
+    const first = await startHome();
+    const phone = await pairedPhone(first);
+    const running = tournamentFixture("running");
+    await phone.pushDisplay(running);
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 7]);
+    await phone.uploadArtwork(new DisplayArtwork(running.artworkKey, { logo: png }));
+    await savesEnded();
+
+    const home = await restart(first, offMs);
+    const restored = home.receiver.currentSnapshot;
+    expect(timing(restored)).toEqual(expected);
+    expect(restored?.sourceOnline).toBe(false);
+    expect(restored?.tournamentId).toBe(running.tournamentId);
+    expect(home.receiver.artwork?.logo).toEqual(png);
+    expect(home.receiver.stale).toBe(true);
+    expect(screen.last).toMatchObject({ screen: "tournament", tournament: { stale: true } });
+    expect(screen.notices).toEqual(clockChanged ? [{ text: CLOCK_NOTICE, durationMs: 4_000 }] : []);
+  });
+
+  it("keeps a paused tournament as it was after a day, and a phone's push takes over", async () => {
+    const first = await startHome();
+    await (await pairedPhone(first)).pushDisplay(tournamentFixture("paused"));
+    await savesEnded();
+    const home = await restart(first, DAY_MS);
+    const paused = tournamentFixture("paused");
+    expect(timing(home.receiver.currentSnapshot)).toEqual(timing(paused));
+
+    const phone = new CorvanelleController({
+      baseUrl: `http://127.0.0.1:${home.receiver.port}`,
+      credential: home.receiver.reconnectToken ?? "",
+      now: time.now,
+    });
+    phones.push(phone);
+    await phone.pushDisplay(tournamentFixture("running"));
+    expect(home.receiver.currentSnapshot?.state).toBe("running");
+    expect(home.receiver.stale).toBe(false);
+  });
+
+  it.each([
+    ["a damaged file", "{ not json"],
+    ["a file without levels", encodeTournamentFile(tournamentFixture("noLevels"), WALL_BASE)],
+  ])("restores nothing from %s and shows the home panel", async (_, text) => {
+    await writeFile(join(root, "tournament.json"), text);
+    const home = await startHome();
+    expect(home.receiver.currentSnapshot).toBeNull();
+    expect(screen.last.screen).toBe("home");
+  });
+});
+
+describe("the legacy migration at start", () => {
+  it("moves a tournament saved before accounts into the signed-in account's store", async () => {
+    const legacy = encodeTournamentFile(tournamentFixture("paused"), WALL_BASE);
+    await writeFile(join(root, "tournament.json"), legacy);
+    await writeFile(
+      join(root, "tv-account.json"),
+      JSON.stringify({ account: { customer: { id: "c-42" } } }),
+    );
+    const home = await startHome();
+    const account = join(root, "accounts", customerDigest("c-42"), "tournament.json");
+    expect(await readFile(account, "utf8")).toBe(legacy);
+    expect(await readFile(join(root, "tournament.json.migrated"), "utf8")).toBe(legacy);
+    // The local store no longer holds it, so a signed-out TV shows nothing.
+    expect(home.receiver.currentSnapshot).toBeNull();
+  });
+
+  it("logs a failed migration and goes on with the start", async () => {
+    await writeFile(
+      join(root, "tournament.json"),
+      encodeTournamentFile(tournamentFixture("paused"), WALL_BASE),
+    );
+    await writeFile(join(root, "tv-account.json"), "{ broken");
+    const home = await startHome();
+    expect(home.started).toBe(true);
+    expect(logged.filter((line) => line.startsWith("TV legacy tournament migration: "))).toEqual([
+      expect.stringContaining("Invalid account file"),
+    ]);
+    expect(home.receiver.currentSnapshot?.state).toBe("paused");
+    await expect(stat(join(root, "tournament.json.migrated"))).rejects.toThrow();
+  });
+});
