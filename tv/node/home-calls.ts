@@ -6,6 +6,10 @@ import {
   type TvTimerControl,
 } from "../../display/common/commands.js";
 import { FormatError, StateError } from "../../display/common/errors.js";
+import {
+  PREVIEW_LAYOUT_STYLES,
+  type PreviewLayoutStyle,
+} from "../../preview/common/preview-layout-style.js";
 import type { JsonMap } from "../common/message-fields.js";
 import type { ScreenAction } from "../common/screen-protocol.js";
 
@@ -21,6 +25,10 @@ export interface HomeCallTarget {
   controlTimer(control: TvTimerControl): void;
   adjustStatistic(key: string, delta: number): Promise<boolean>;
   openSystemSettings(): Promise<void>;
+  /** The layout chooser's save; fails while another runs. */
+  setPreviewLayout(layout: PreviewLayoutStyle): Promise<void>;
+  /** The club-panel toggle's save; a failure is shown on the screen, not answered. */
+  setReserveEmptyClubPanel(flag: boolean): Promise<void>;
 }
 
 type Call = (target: HomeCallTarget, args: JsonMap) => unknown;
@@ -46,6 +54,12 @@ const CALLS: Partial<Record<ScreenAction, Call>> = {
     return target.adjustStatistic(oneOf(args, "key", TV_EDITABLE_STATISTICS), delta);
   },
   openSystemSettings: (target) => target.openSystemSettings(),
+  setPreviewLayout: (target, args) =>
+    target.setPreviewLayout(oneOf(args, "layout", PREVIEW_LAYOUT_STYLES)),
+  setReserveEmptyClubPanel: (target, args) => {
+    if (typeof args.flag !== "boolean") throw new FormatError("Invalid flag");
+    return target.setReserveEmptyClubPanel(args.flag);
+  },
 };
 
 /** Runs one screen action; an action that is not available yet raises a state error. */

@@ -17,12 +17,8 @@ import { TvDisplayReceiver, type TvDisplayReceiverOptions } from "../../display/
 import type { TvReceiverHooks } from "../../display/node/receiver-hooks.js";
 import { type Scheduler, systemScheduler, type TimerHandle } from "../../display/node/scheduler.js";
 import { previewRegistrationDeadline } from "../../preview/common/presentation.js";
-import type {
-  HomeErrorKey,
-  ScreenArtworkUrls,
-  ScreenPreferences,
-  ScreenState,
-} from "../common/screen-state.js";
+import type { PreviewLayoutStyle } from "../../preview/common/preview-layout-style.js";
+import type { HomeErrorKey, ScreenArtworkUrls, ScreenState } from "../common/screen-state.js";
 import {
   setTvLanguageSource,
   type TvLanguage,
@@ -39,6 +35,8 @@ import {
   migrateLegacyTournament,
   type PersistenceNotice,
 } from "./home-persistence.js";
+import { HomePreviewPreferences } from "./home-preview-preferences.js";
+import { remoteKeyHandler } from "./home-remote-key.js";
 import { headlessScreen, type TvScreenOutput } from "./home-screen-output.js";
 import { openStorageRoot, readSavedToken } from "./home-start.js";
 import type { HostChannels } from "./host/host-channels.js";
@@ -50,13 +48,6 @@ const ADVERTISING_LIMIT_MS = 5_000;
 const ALL_IPV4 = "0.0.0.0";
 /** How long a transient notice stays on the screen. */
 const NOTICE_MS = 4_000;
-
-/** The preferences in force until the layout preferences are kept on disk. */
-const DEFAULT_PREFERENCES: ScreenPreferences = Object.freeze({
-  textScale: 1,
-  layout: "original",
-  reserveEmptyClubPanel: false,
-});
 
 export interface TvHomeOptions {
   readonly host: HostChannels;
@@ -90,6 +81,7 @@ export class TvHome implements HomeCallTarget {
   private readonly _platformLocale: () => string;
   private readonly _log: (line: string) => void;
   private readonly _changes: TournamentChangeQueue;
+  private readonly _preferences: HomePreviewPreferences;
   private readonly _persistence: HomeTournamentPersistence;
 
   private _root: string | null = null;
@@ -143,8 +135,19 @@ export class TvHome implements HomeCallTarget {
       root: () => this._root,
       changeBusy: () => this._changes.busy,
       ownerOk: () => this._ownerOk,
-      pressKey: (key) => this._screen.sendKey(key),
+      pressKey: remoteKeyHandler({
+        ready: () => !this._disposed && this._started && !this._changes.busy,
+        press: (key) => this._screen.sendKey(key),
+      }),
       saveArtwork: (artwork) => this._persistence.saveArtwork(artwork),
+    });
+    this._preferences = new HomePreviewPreferences({
+      root: () => this._root,
+      exists: () => !this._disposed,
+      applied: () => this._rebuild(),
+      language: () => this.language,
+      notice: (text, durationMs) => this._screen.sendNotice(text, durationMs),
+      log: this._log,
     });
     const receiverOptions: TvDisplayReceiverOptions = {
       hooks,
@@ -261,6 +264,7 @@ export class TvHome implements HomeCallTarget {
       if (!this._started) {
         if (this._root === null) {
           const opened = await openStorageRoot(this._host);
+          await this._preferences.load(opened.root);
           this._languageChoice = opened.languageChoice;
           await migrateLegacyTournament(opened.root, this._log);
           this._root = opened.root;
@@ -378,6 +382,14 @@ export class TvHome implements HomeCallTarget {
     return this.receiver.adjustStatistic(key, delta);
   }
 
+  setPreviewLayout(layout: PreviewLayoutStyle): Promise<void> {
+    return this._preferences.setPreviewLayout(layout);
+  }
+
+  setReserveEmptyClubPanel(flag: boolean): Promise<void> {
+    return this._preferences.setReserveEmptyClubPanel(flag);
+  }
+
   async openSystemSettings(): Promise<void> {
     try {
       await this._host.audio.openSettings();
@@ -463,7 +475,7 @@ export class TvHome implements HomeCallTarget {
       language: this.language,
       artworkKey: receiver.artwork?.key ?? null,
       artwork: this._artworkFor(snapshot),
-      preferences: DEFAULT_PREFERENCES,
+      preferences: this._preferences.values,
     };
     return buildScreenState(inputs);
   }

@@ -1,0 +1,163 @@
+// The tournament screen's side of the home screen: its preferences from the storage root, the
+// calls of its controls, and the remote keys that phones press on it.
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CorvanelleController } from "../../controller/client.js";
+import { TvDisplayReceiver } from "../../display/node/receiver.js";
+import type { TvReceiverHooks } from "../../display/node/receiver-hooks.js";
+import { ManualTime } from "../../test/e2e/support/loopback-tv.js";
+import { tournamentFixture } from "../../test/fixtures/tournaments.js";
+import { TvHome } from "./home.js";
+import { RecordingScreen } from "./home-test-kit.js";
+import { createHostChannels } from "./host/host-channels.js";
+import { HOST_CHANNEL } from "./host/host-endpoint.js";
+import { completeMemoryHost, type MemoryHost } from "./host/memory-host.js";
+
+let root: string;
+let memory: MemoryHost;
+let time: ManualTime;
+let screen: RecordingScreen;
+let home: TvHome | undefined;
+let hooks: TvReceiverHooks | undefined;
+let phones: CorvanelleController[];
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "corvanelle-home-controls-"));
+  memory = completeMemoryHost(root);
+  memory.answer(HOST_CHANNEL.identity, "read", { id: "tv-home-1", number: 0, version: "1.2.3" });
+  time = new ManualTime();
+  screen = new RecordingScreen();
+  phones = [];
+});
+
+afterEach(async () => {
+  for (const phone of phones) phone.close();
+  await home?.dispose();
+  home = undefined;
+  hooks = undefined;
+  await rm(root, { recursive: true, force: true });
+});
+
+function makeHome(): TvHome {
+  home = new TvHome({
+    host: createHostChannels(memory),
+    screen,
+    plainPort: 0,
+    bindAddress: "127.0.0.1",
+    advertise: false,
+    monotonicNow: time.now,
+    scheduler: time.scheduler,
+    listAddresses: () => ["192.0.2.10"],
+    platformLocale: () => "en-US",
+    log: () => undefined,
+    createReceiver: (options) => {
+      hooks = options.hooks;
+      return new TvDisplayReceiver(options);
+    },
+  });
+  return home;
+}
+
+/** A started home screen showing a running tournament that a paired phone pushed. */
+async function showingTournament(): Promise<{ tv: TvHome; phone: CorvanelleController }> {
+  const tv = makeHome();
+  await tv.start();
+  const phone = new CorvanelleController({
+    baseUrl: `http://127.0.0.1:${tv.receiver.port}`,
+    now: time.now,
+  });
+  phones.push(phone);
+  await phone.pair(tv.receiver.pairingCode);
+  await phone.pushDisplay(tournamentFixture("running"));
+  expect(screen.last.screen).toBe("tournament");
+  return { tv, phone };
+}
+
+const shownPreferences = () => screen.last.tournament?.preferences;
+const fileText = (name: string) => readFile(join(root, name), "utf8");
+
+describe("the tournament screen's preferences", () => {
+  it("are read from the storage root at start and carried in the tournament state", async () => {
+    await writeFile(join(root, "preview-layout"), " dial \n");
+    await writeFile(join(root, "preview-text-scale"), "1.2");
+    await writeFile(join(root, "preview-empty-club-panel"), "true");
+    await showingTournament();
+    expect(shownPreferences()).toEqual({
+      textScale: 1.2,
+      layout: "dial",
+      reserveEmptyClubPanel: true,
+    });
+  });
+
+  it("are saved by the chooser's and the toggle's calls, and then drawn", async () => {
+    await showingTournament();
+    expect(shownPreferences()).toEqual({
+      textScale: 1,
+      layout: "original",
+      reserveEmptyClubPanel: false,
+    });
+    await screen.call("setPreviewLayout", { layout: "tech" });
+    expect(await fileText("preview-layout")).toBe("tech");
+    expect(shownPreferences()?.layout).toBe("tech");
+    await screen.call("setReserveEmptyClubPanel", { flag: true });
+    expect(await fileText("preview-empty-club-panel")).toBe("true");
+    expect(shownPreferences()?.reserveEmptyClubPanel).toBe(true);
+  });
+
+  it.each([
+    ["setPreviewLayout", { layout: "Dial" }, "Invalid layout"],
+    ["setPreviewLayout", {}, "Invalid layout"],
+    ["setReserveEmptyClubPanel", { flag: "true" }, "Invalid flag"],
+  ] as const)("refuse %s with %j", async (action, args, message) => {
+    await showingTournament();
+    await expect(screen.call(action, args)).rejects.toThrow(message);
+  });
+});
+
+describe("the tournament screen's controls", () => {
+  it("reach the receiver, whose change the phone then sees", async () => {
+    const { tv, phone } = await showingTournament();
+    expect(await screen.call("adjustStatistic", { key: "eliminations", delta: 1 })).toBe(true);
+    expect(tv.receiver.currentSnapshot?.statistics.eliminations).toBe(10);
+    await screen.call("controlTimer", { control: "playback" });
+    expect(tv.receiver.currentSnapshot?.state).toBe("paused");
+    const answer = await phone.pushDisplay(tournamentFixture("running"));
+    expect(answer.controlId).toMatch(/\/2$/);
+    expect(phone.pendingControl?.display.state).toBe("paused");
+    expect(phone.pendingControl?.display.statistics.eliminations).toBe(10);
+  });
+});
+
+describe("remote keys from phones", () => {
+  it("are pressed on the screen only once started and while no tournament change runs", async () => {
+    const tv = makeHome();
+    const press = () => hooks!.onRemoteKey("ok");
+    expect(await press()).toBe(false);
+    await tv.start();
+    expect(await press()).toBe(true);
+    let finish = () => {};
+    let running = () => {};
+    const started = new Promise<void>((resolve) => (running = resolve));
+    const change = tv.queueTournamentChange(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = resolve;
+          running();
+        }),
+    );
+    await started;
+    expect(await press()).toBe(false);
+    finish();
+    await change;
+    screen.keyHandled = false;
+    expect(await press()).toBe(false);
+    screen.keyHandled = true;
+    expect(await press()).toBe(true);
+    expect(screen.keys).toEqual(["ok", "ok", "ok"]);
+    await tv.dispose();
+    expect(await press()).toBe(false);
+    expect(screen.keys).toHaveLength(3);
+  });
+});
