@@ -10,6 +10,7 @@ describe("the runtime's command line", () => {
       headless: false,
       bind: undefined,
       advertise: true,
+      lanPort: undefined,
     });
   });
 
@@ -22,6 +23,8 @@ describe("the runtime's command line", () => {
         "--headless",
         "--bind=127.0.0.1",
         "--no-advertise",
+        "--lan-port",
+        "0",
         "-h",
       ]),
     ).toEqual({
@@ -31,6 +34,7 @@ describe("the runtime's command line", () => {
       headless: true,
       bind: "127.0.0.1",
       advertise: false,
+      lanPort: 0,
     });
   });
 
@@ -39,6 +43,9 @@ describe("the runtime's command line", () => {
     [["--bind"], /argument missing|--bind/],
     [["--data-dir="], /needs a directory/],
     [["--port", "1"], /Unknown option/],
+    [["--lan-port", "65536"], /port number/],
+    [["--lan-port", "-1"], /port number|argument/],
+    [["--lan-port", "1e3"], /port number/],
     [["extra"], /positional/],
   ])("refuses %j", (argv, message) => {
     expect(() => parseMainOptions(argv)).toThrow(UsageError);

@@ -14,6 +14,7 @@ Options:
   --headless         run without a screen (no screen server, no browser)
   --bind ADDRESS     the address the LAN ports listen on (default: every IPv4 address)
   --no-advertise     do not advertise the TV on the LAN (phones connect by address)
+  --lan-port PORT    the plain LAN port (default 14877; 0 takes a free one, printed at start)
   -h, --help         show this text
 `;
 
@@ -29,6 +30,8 @@ export interface MainOptions {
   /** Undefined: every IPv4 address. */
   readonly bind: string | undefined;
   readonly advertise: boolean;
+  /** Undefined: the standard plain port. */
+  readonly lanPort: number | undefined;
 }
 
 export function parseMainOptions(argv: readonly string[]): MainOptions {
@@ -44,6 +47,7 @@ export function parseMainOptions(argv: readonly string[]): MainOptions {
         headless: { type: "boolean" },
         bind: { type: "string" },
         "no-advertise": { type: "boolean" },
+        "lan-port": { type: "string" },
         help: { type: "boolean", short: "h" },
       },
     }));
@@ -56,6 +60,11 @@ export function parseMainOptions(argv: readonly string[]): MainOptions {
   if (bind !== undefined && isIP(bind) === 0) {
     throw new UsageError(`--bind needs a numeric IP address, not "${bind}"`);
   }
+  const lanPortText = values["lan-port"] as string | undefined;
+  const lanPort = lanPortText === undefined ? undefined : Number(lanPortText);
+  if (lanPort !== undefined && !(/^\d{1,5}$/.test(lanPortText ?? "") && lanPort <= 65_535)) {
+    throw new UsageError(`--lan-port needs a port number from 0 to 65535, not "${lanPortText}"`);
+  }
   return {
     help: values.help === true,
     dataDir,
@@ -63,5 +72,6 @@ export function parseMainOptions(argv: readonly string[]): MainOptions {
     headless: values.headless === true,
     bind,
     advertise: values["no-advertise"] !== true,
+    lanPort,
   };
 }

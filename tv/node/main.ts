@@ -42,6 +42,7 @@ async function main(argv: readonly string[]): Promise<number> {
     browser: options.browser,
     bindAddress: options.bind,
     advertise: options.advertise,
+    ...(options.lanPort !== undefined ? { plainPort: options.lanPort } : {}),
     log,
   });
   const { home, screen } = runtime;
