@@ -176,6 +176,21 @@ describeInBrowser("the tournament from the phone's remote keys", () => {
     expect(tv.home.receiver.currentSnapshot?.state).toBe("running");
   });
 
+  it("closes the reset confirmation on the home key, with the focus on the way back", async () => {
+    const { tv } = await tournamentOnScreen();
+    await press("up");
+    await press("left");
+    await press("ok");
+    await screen.getByRole("dialog").waitFor();
+    await press("home");
+    expect(await screen.getByRole("dialog").count()).toBe(0);
+    expect(await screen.locator("[data-screen]").getAttribute("data-screen")).toBe("home");
+    expect(await screen.evaluate(() => document.activeElement?.textContent)).toBe(
+      "Return to tournament",
+    );
+    expect(tv.home.receiver.currentSnapshot?.state).toBe("running");
+  });
+
   it("hides the control bar after 5 s without keys, and back then goes home", async () => {
     await tournamentOnScreen();
     await press("down");

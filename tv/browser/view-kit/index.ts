@@ -58,6 +58,7 @@ export {
 } from "./palette.js";
 export { TvProfileEntry, type TvProfileEntryProps } from "./profile-entry.js";
 export {
+  closeTvDialogs,
   showTvDialog,
   type TvDialogBuilder,
   type TvDialogClose,

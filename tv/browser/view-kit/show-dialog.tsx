@@ -39,6 +39,8 @@ export interface TvDialogOptions {
 interface OpenDialog {
   readonly id: number;
   readonly view: ComponentChild;
+  /** Closes the dialog without a result. */
+  readonly dismiss: () => void;
   readonly background: TvDialogBackground;
   element: HTMLElement | null;
 }
@@ -82,6 +84,7 @@ function open<T>(builder: TvDialogBuilder<T>, options: TvDialogOptions): Promise
     const current: OpenDialog = {
       id: nextId++,
       view,
+      dismiss: () => close(undefined),
       background: options.background ?? tvDialogBackground,
       element: null,
     };
@@ -109,6 +112,11 @@ export async function showTvDialog<T>(
   await (options.background ?? tvDialogBackground).prepare();
   if (!asking.shown) return undefined;
   return open(builder, options);
+}
+
+/** Closes every open dialog without a result, the newest first (the remote's home key). */
+export function closeTvDialogs(): void {
+  for (const dialog of [...openDialogs].reverse()) dialog.dismiss();
 }
 
 function DialogSlot(props: { dialog: OpenDialog }) {
