@@ -10,11 +10,13 @@ import { DisplayArtwork, type DisplaySnapshot } from "../../display/common/snaps
 import { ManualTime } from "../../test/e2e/support/loopback-tv.js";
 import { tournamentFixture } from "../../test/fixtures/tournaments.js";
 import { TvHome } from "./home.js";
+import { HomeTournamentPersistence, type PersistenceReceiver } from "./home-persistence.js";
 import { RecordingScreen } from "./home-test-kit.js";
 import { createHostChannels } from "./host/host-channels.js";
 import { HOST_CHANNEL } from "./host/host-endpoint.js";
 import { completeMemoryHost, type MemoryHost } from "./host/memory-host.js";
 import { customerDigest } from "./store-location.js";
+import { TournamentChangeQueue } from "./tournament-change-queue.js";
 import { decodeTournamentFile, encodeTournamentFile } from "./tournament-file.js";
 import { TvTournamentStore } from "./tournament-store.js";
 
@@ -382,5 +384,121 @@ describe("the legacy migration at start", () => {
     ]);
     expect(home.receiver.currentSnapshot?.state).toBe("paused");
     await expect(stat(join(root, "tournament.json.migrated"))).rejects.toThrow();
+  });
+});
+
+describe("switching owners (the account's sign-in and sign-out)", () => {
+  /** The receiver as persistence sees it: what it shows, and what it was asked. */
+  function fakeReceiver(shown: DisplaySnapshot | null, artwork: DisplayArtwork | null = null) {
+    const asked: string[] = [];
+    const receiver = {
+      currentSnapshot: shown,
+      artwork,
+      groupHost: null,
+      asked,
+      resetPairing: async () => {
+        asked.push("resetPairing");
+      },
+      restoreSavedTournament: (
+        snapshot: DisplaySnapshot,
+        restoredArtwork: DisplayArtwork | null,
+      ) => {
+        asked.push("restoreSavedTournament");
+        receiver.currentSnapshot = snapshot;
+        receiver.artwork = restoredArtwork;
+      },
+      restoreGroup: async (file: string) => {
+        asked.push(`restoreGroup ${file}`);
+      },
+    };
+    return receiver;
+  }
+
+  function persistenceFor(receiver: ReturnType<typeof fakeReceiver>, owner: { id: string }) {
+    const homeRequests: number[] = [];
+    const persistence = new HomeTournamentPersistence({
+      receiver: receiver as unknown as PersistenceReceiver,
+      changes: new TournamentChangeQueue({ onBusyChange: () => {}, onFailure: () => {} }),
+      root: () => root,
+      currentOwner: () => owner.id,
+      disposed: () => false,
+      monotonicNow: time.now,
+      wallNow,
+      notice: () => {},
+      requestHome: () => homeRequests.push(1),
+    });
+    return { persistence, homeRequests };
+  }
+
+  const accountFile = (customerId: string, name: string) =>
+    join(root, "accounts", customerDigest(customerId), name);
+
+  it("signing in saves the local tournament, resets pairing and keeps the shown one over the account's", async () => {
+    const accountSaved = tournamentFixture("paused").copyWith({ tournamentId: "account-a" });
+    await mkdir(join(root, "accounts", customerDigest("a")), { recursive: true });
+    await writeFile(
+      accountFile("a", "tournament.json"),
+      encodeTournamentFile(accountSaved, WALL_BASE),
+    );
+    await writeFile(accountFile("a", "control-group.json"), '{"group":"a"}');
+    const shown = tournamentFixture("running");
+    const receiver = fakeReceiver(null);
+    const owner = { id: "__local__" };
+    const { persistence } = persistenceFor(receiver, owner);
+    await persistence.restoreAccountTournament();
+    expect(persistence.owner).toBe("__local__");
+    receiver.currentSnapshot = shown;
+
+    owner.id = "a";
+    await persistence.restoreAccountTournament();
+    expect(persistence.owner).toBe("a");
+    expect(persistence.store?.directory).toBe(join(root, "accounts", customerDigest("a")));
+    expect((await savedFile()).snapshot.tournamentId).toBe(shown.tournamentId);
+    expect(receiver.asked).toEqual([
+      `restoreGroup ${join(root, "control-group.json")}`,
+      "resetPairing",
+      `restoreGroup ${join(root, "control-group.json")}`,
+    ]);
+    expect(receiver.currentSnapshot).toBe(shown);
+    // The account's group file seeds the root's, which had none.
+    expect(await readFile(join(root, "control-group.json"), "utf8")).toBe('{"group":"a"}');
+  });
+
+  it("signing out saves the account's tournament to its store and to the local one", async () => {
+    const shown = tournamentFixture("running");
+    const artwork = new DisplayArtwork(shown.artworkKey, { note: new Uint8Array([1, 2, 3]) });
+    const receiver = fakeReceiver(shown, artwork);
+    const owner = { id: "a" };
+    const { persistence, homeRequests } = persistenceFor(receiver, owner);
+    await persistence.restoreAccountTournament();
+
+    owner.id = "__local__";
+    await persistence.restoreAccountTournament();
+    for (const path of [accountFile("a", "tournament.json"), join(root, "tournament.json")]) {
+      expect(decodeTournamentFile(await readFile(path, "utf8"))?.snapshot.tournamentId).toBe(
+        shown.tournamentId,
+      );
+    }
+    for (const path of [
+      accountFile("a", "display-artwork.json"),
+      join(root, "display-artwork.json"),
+    ]) {
+      expect(DisplayArtwork.fromJson(JSON.parse(await readFile(path, "utf8"))).note).toEqual(
+        artwork.note,
+      );
+    }
+    expect(persistence.owner).toBe("__local__");
+    expect(receiver.asked.filter((call) => call === "resetPairing")).toHaveLength(1);
+    expect(homeRequests).toHaveLength(0);
+  });
+
+  it("a detach with nothing shown asks for the home screen", async () => {
+    const receiver = fakeReceiver(null);
+    const { persistence, homeRequests } = persistenceFor(receiver, { id: "a" });
+    await persistence.restoreAccountTournament();
+    await persistence.detachAccountTournament();
+    expect(persistence.owner).toBeNull();
+    expect(homeRequests).toHaveLength(1);
+    await expect(stat(join(root, "tournament.json"))).rejects.toThrow();
   });
 });
