@@ -127,7 +127,6 @@ describe("OK", () => {
   it("does not press a focused element that is no control", () => {
     const onClick = vi.fn();
     render(
-      // biome-ignore lint/a11y/noNoninteractiveTabindex: the display surface takes the focus
       <div
         role="application"
         tabIndex={0}
