@@ -10,7 +10,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CorvanelleController } from "../../controller/client.js";
 
 const MAIN = "dist/tv/node/main.js";
-const TV = "http://127.0.0.1:14877";
 let dataDirectory: string;
 let child: ChildProcess | undefined;
 
@@ -23,10 +22,27 @@ afterEach(async () => {
   await rm(dataDirectory, { recursive: true, force: true });
 });
 
-function startTv(): Promise<{ process: ChildProcess; output: () => string }> {
+interface StartedTv {
+  process: ChildProcess;
+  output: () => string;
+  /** The TV's LAN address; the port is any free one, so tests never meet another TV. */
+  url: string;
+}
+
+function startTv(): Promise<StartedTv> {
   const started = spawn(
     process.execPath,
-    [MAIN, "--headless", "--bind", "127.0.0.1", "--no-advertise", "--data-dir", dataDirectory],
+    [
+      MAIN,
+      "--headless",
+      "--bind",
+      "127.0.0.1",
+      "--lan-port",
+      "0",
+      "--no-advertise",
+      "--data-dir",
+      dataDirectory,
+    ],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
   child = started;
@@ -39,7 +55,10 @@ function startTv(): Promise<{ process: ChildProcess; output: () => string }> {
   });
   return new Promise((resolve, reject) => {
     started.stdout?.on("data", () => {
-      if (output.includes("LAN port")) resolve({ process: started, output: () => output });
+      const port = /LAN port (\d+) on 127\.0\.0\.1, not advertised/.exec(output)?.[1];
+      if (port !== undefined) {
+        resolve({ process: started, output: () => output, url: `http://127.0.0.1:${port}` });
+      }
     });
     started.once("exit", (code) => reject(new Error(`the TV ended with ${code}: ${output}`)));
   });
@@ -69,8 +88,7 @@ describe.skipIf(!existsSync(MAIN))("the runtime process", () => {
     "closes in order on %s and frees its port",
     async (signal) => {
       const tv = await startTv();
-      expect(tv.output()).toContain("LAN port 14877 on 127.0.0.1, not advertised");
-      const phone = new CorvanelleController({ baseUrl: TV });
+      const phone = new CorvanelleController({ baseUrl: tv.url });
       expect((await phone.identity()).instanceId).toMatch(/./);
       phone.close();
 
@@ -78,7 +96,7 @@ describe.skipIf(!existsSync(MAIN))("the runtime process", () => {
       tv.process.kill(signal);
       expect(await status).toBe(0);
       expect(tv.output()).toContain(`${signal}, closing`);
-      const after = new CorvanelleController({ baseUrl: TV, timeoutMs: 2_000 });
+      const after = new CorvanelleController({ baseUrl: tv.url, timeoutMs: 2_000 });
       await expect(after.identity()).rejects.toThrow();
       after.close();
     },
