@@ -3,61 +3,12 @@
 // Everything is computed here from a few shapes and gradients in the app's colours, so the
 // pictures can be made again and changed in one place.
 import { writeFileSync } from "node:fs";
-import { deflateSync } from "node:zlib";
+import { png } from "./png-writer.mjs";
 
 const ORANGE = [0xff, 0x7b, 0x2c];
 const PAGE = [0x10, 0x11, 0x12];
 const SURFACE = [0x1a, 0x1c, 0x1d];
 const CREAM = [0xf3, 0xf0, 0xe9];
-
-// --- PNG encoding -------------------------------------------------------------------------
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, "ascii");
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-/** pixels: width × height × channels bytes, channels 3 (RGB) or 4 (RGBA). */
-function png(width, height, channels, pixels) {
-  const stride = width * channels;
-  const raw = Buffer.alloc((stride + 1) * height);
-  for (let y = 0; y < height; y++) {
-    // Filter "sub": smooth gradients turn into runs of small numbers that deflate well.
-    raw[y * (stride + 1)] = 1;
-    for (let x = 0; x < stride; x++) {
-      const value = pixels[y * stride + x];
-      const left = x >= channels ? pixels[y * stride + x - channels] : 0;
-      raw[y * (stride + 1) + 1 + x] = (value - left) & 0xff;
-    }
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = channels === 4 ? 6 : 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(raw, { level: 9 })),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
-}
 
 // --- drawing helpers ----------------------------------------------------------------------
 
