@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import {
   DisplayLevel,
-  DisplaySnapshot,
+  type DisplaySnapshot,
   type DisplaySnapshotFields,
 } from "../../display/common/snapshot.js";
+import { runningSnapshot } from "../../test/fixtures/snapshots.js";
 import {
   type GamePanelOptions,
   gamePanelGap,
@@ -29,27 +30,7 @@ const WITH_BREAK = [level(1), level(2), pause(), level(3)];
 const WITHOUT_BREAK = [level(1), level(2), level(3)];
 
 function snapshot(fields: Partial<DisplaySnapshotFields> = {}): DisplaySnapshot {
-  const levels = fields.levels ?? WITH_BREAK;
-  const levelIndex = fields.levelIndex ?? 0;
-  return new DisplaySnapshot({
-    title: "Sunday",
-    subtitle: "",
-    language: "en",
-    state: "running",
-    remainingSeconds: 600,
-    playersRemaining: 0,
-    totalEntries: 0,
-    averageStack: 0,
-    totalChips: 0,
-    showStatistics: true,
-    sourceOnline: true,
-    totalLevels: 3,
-    levels,
-    levelIndex,
-    current: levels[levelIndex] ?? level(0),
-    next: levels[levelIndex + 1] ?? null,
-    ...fields,
-  });
+  return runningSnapshot({ title: "Sunday", totalLevels: 3, levels: WITH_BREAK, ...fields });
 }
 
 function lines(fields: Partial<DisplaySnapshotFields>, options: Partial<GamePanelOptions> = {}) {

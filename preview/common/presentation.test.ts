@@ -2,10 +2,11 @@ import { describe, expect, it } from "vitest";
 import {
   DisplayLevel,
   type DisplayLevelFields,
-  DisplaySnapshot,
+  type DisplaySnapshot,
   type DisplaySnapshotFields,
   type TimerState,
 } from "../../display/common/snapshot.js";
+import { runningSnapshot } from "../../test/fixtures/snapshots.js";
 import {
   formatPreviewChips,
   formatPreviewCountdown,
@@ -32,27 +33,6 @@ const play = (minutes: number, fields: Partial<DisplayLevelFields> = {}) =>
     ...fields,
   });
 const pause = (minutes: number) => play(minutes, { isBreak: true, smallBlind: 0, bigBlind: 0 });
-
-function snapshot(fields: Partial<DisplaySnapshotFields> = {}): DisplaySnapshot {
-  const levels = fields.levels ?? [];
-  const index = fields.levelIndex ?? 0;
-  return new DisplaySnapshot({
-    title: "Sunday Deepstack",
-    subtitle: "",
-    language: "en",
-    state: "running",
-    remainingSeconds: 600,
-    playersRemaining: 0,
-    totalEntries: 0,
-    averageStack: 0,
-    totalChips: 0,
-    current: levels[index] ?? play(20),
-    next: levels[index + 1] ?? null,
-    showStatistics: true,
-    sourceOnline: true,
-    ...fields,
-  });
-}
 
 describe("previewText", () => {
   it.each([
@@ -131,7 +111,7 @@ describe("previewPlayersValue", () => {
     "with statistics %s, %d of %d give %j",
     (showStatistics, playersRemaining, totalEntries, text) => {
       expect(
-        previewPlayersValue(snapshot({ showStatistics, playersRemaining, totalEntries })),
+        previewPlayersValue(runningSnapshot({ showStatistics, playersRemaining, totalEntries })),
       ).toBe(text);
     },
   );
@@ -161,7 +141,7 @@ describe("previewStatus", () => {
     ["running", true, "fr", "Pause · BREAK"],
   ])("%s (break %s) in %s reads %s", (state, isBreak, language, text) => {
     const current = isBreak ? pause(10) : play(20);
-    expect(previewStatus(snapshot({ state, language, current }))).toBe(text);
+    expect(previewStatus(runningSnapshot({ state, language, current }))).toBe(text);
   });
 });
 
@@ -171,7 +151,7 @@ describe("previewPrizePlacesLabel", () => {
     ["", "en", "Paid Places"],
     ["", "ja", "入賞人数 · PAID PLACES"],
   ])("label %j in %s reads %s", (prizePlacesLabel, language, text) => {
-    expect(previewPrizePlacesLabel(snapshot({ prizePlacesLabel, language }))).toBe(text);
+    expect(previewPrizePlacesLabel(runningSnapshot({ prizePlacesLabel, language }))).toBe(text);
   });
 });
 
@@ -186,7 +166,7 @@ describe("previewHasClubContent", () => {
     [{ showStatistics: false, prizePlaces: 9 }, false, false, false],
     [{ showStatistics: true, prizePlaces: 0 }, false, false, false],
   ])("%j with logo %s and note %s: %s", (fields, logo, note, expected) => {
-    expect(previewHasClubContent(snapshot(fields), logo, note)).toBe(expected);
+    expect(previewHasClubContent(runningSnapshot(fields), logo, note)).toBe(expected);
   });
 });
 
@@ -201,7 +181,7 @@ function registration(
   remainingMilliseconds: number,
   fields: Partial<DisplaySnapshotFields> = {},
 ): DisplaySnapshot {
-  return snapshot({
+  return runningSnapshot({
     levels: STRUCTURE,
     registrationCloseLevel: 3,
     state,
@@ -273,7 +253,7 @@ describe("previewRegistrationDeadline", () => {
   });
 
   it("takes the whole seconds when there are no milliseconds", () => {
-    const level1 = snapshot({
+    const level1 = runningSnapshot({
       levels: STRUCTURE,
       registrationCloseLevel: 1,
       remainingSeconds: 125,

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import {
   DisplayLevel,
-  DisplaySnapshot,
+  type DisplaySnapshot,
   type DisplaySnapshotFields,
   type TimerState,
 } from "../../display/common/snapshot.js";
+import { runningSnapshot } from "../../test/fixtures/snapshots.js";
 import { blindAmountShrink, blindCells } from "./blind-sizing.js";
 import { showsConnectionNotice } from "./connection-notice.js";
 import { originalClubArea, previewArrangement } from "./preview-arrangement.js";
@@ -24,26 +25,8 @@ const level = (number: number, fields: Partial<DisplayLevel> = {}) =>
 const pause = () => level(0, { isBreak: true, smallBlind: 0, bigBlind: 0, durationMinutes: 15 });
 
 function snapshot(fields: Partial<DisplaySnapshotFields> = {}): DisplaySnapshot {
-  const levels = fields.levels ?? [level(1), level(2), pause(), level(3)];
-  const levelIndex = fields.levelIndex ?? 0;
-  return new DisplaySnapshot({
-    title: "Sunday",
-    subtitle: "",
-    language: "en",
-    state: "running",
-    remainingSeconds: 600,
-    playersRemaining: 0,
-    totalEntries: 0,
-    averageStack: 0,
-    totalChips: 0,
-    showStatistics: true,
-    sourceOnline: true,
-    levels,
-    levelIndex,
-    current: levels[levelIndex] ?? level(0),
-    next: levels[levelIndex + 1] ?? null,
-    ...fields,
-  });
+  const levels = [level(1), level(2), pause(), level(3)];
+  return runningSnapshot({ title: "Sunday", levels, ...fields });
 }
 
 const LANDSCAPE: PreviewArea = { width: 1280, height: 720 };

@@ -2,10 +2,11 @@ import { describe, expect, it } from "vitest";
 import {
   DisplayLevel,
   type DisplayLevelFields,
-  DisplaySnapshot,
+  type DisplaySnapshot,
   type DisplaySnapshotFields,
   type TimerState,
 } from "../../display/common/snapshot.js";
+import { runningSnapshot } from "../../test/fixtures/snapshots.js";
 import {
   minutesUntilBreak,
   registrationClosed,
@@ -33,24 +34,7 @@ function at(
   levelIndex: number,
   fields: Partial<DisplaySnapshotFields> = {},
 ): DisplaySnapshot {
-  return new DisplaySnapshot({
-    title: "Sunday Deepstack",
-    subtitle: "",
-    language: "en",
-    state: "running",
-    remainingSeconds: 600,
-    playersRemaining: 0,
-    totalEntries: 0,
-    averageStack: 0,
-    totalChips: 0,
-    current: levels[levelIndex] ?? play(20),
-    next: levels[levelIndex + 1] ?? null,
-    showStatistics: true,
-    sourceOnline: true,
-    levels,
-    levelIndex,
-    ...fields,
-  });
+  return runningSnapshot({ levels, levelIndex, ...fields });
 }
 
 describe("registrationClosed", () => {
