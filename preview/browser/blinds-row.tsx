@@ -11,6 +11,7 @@ import {
 import { formatPreviewChips, previewText } from "../common/presentation.js";
 import { BLIND_LABEL_SIZE, PreviewBlindCell } from "./blind-cell.js";
 import { numberFontFamily } from "./font-families.js";
+import { layoutSize, measureOnResize } from "./layout-measure.js";
 import { previewTagSize, previewTextRuns } from "./preview-text.js";
 import { useSn } from "./screen-unit.js";
 import { useTextScaler } from "./text-scaler.js";
@@ -41,8 +42,7 @@ function sameMeasure(a: RowMeasure, b: RowMeasure): boolean {
 
 // Layout widths, unaffected by the scaling of the card around the row.
 function layoutWidth(element: Element): number {
-  const width = Number.parseFloat(getComputedStyle(element).width);
-  return Number.isFinite(width) ? width : 0;
+  return layoutSize(element).width;
 }
 
 const PROBE_STYLE = { display: "block", flex: "none", whiteSpace: "nowrap" } as const;
@@ -65,13 +65,8 @@ export function BlindsRow(props: { level: DisplayLevel; fontFactor: number; lang
       };
       setMeasure((last) => (sameMeasure(last, next) ? last : next));
     };
-    update();
-    if (typeof ResizeObserver === "undefined") return;
     // A probe changes size when its face arrives, the row when the card does.
-    const observer = new ResizeObserver(update);
-    if (row.current) observer.observe(row.current);
-    for (const probe of Array.from(probes.current?.children ?? [])) observer.observe(probe);
-    return () => observer.disconnect();
+    return measureOnResize(update, [row.current, ...Array.from(probes.current?.children ?? [])]);
   }, [cells.length]);
 
   const baseSize = sn(BLIND_BASE_SIZE) * props.fontFactor;

@@ -4,6 +4,7 @@
 import type { ComponentChildren, CSSProperties } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { anchorOf, type PreviewAlignment } from "./alignment.js";
+import { layoutSize, measureOnResize } from "./layout-measure.js";
 
 export interface FitProps {
   /** Where the scaled content sits in the box; centre by default. */
@@ -39,18 +40,6 @@ export function fitScale(
   return scale;
 }
 
-// Layout sizes, unaffected by transforms on the element or its ancestors (a miniature of the
-// whole display is itself scaled).
-function layoutSize(element: HTMLElement): { width: number; height: number } {
-  const style = getComputedStyle(element);
-  const width = Number.parseFloat(style.width);
-  const height = Number.parseFloat(style.height);
-  return {
-    width: Number.isFinite(width) ? width : 0,
-    height: Number.isFinite(height) ? height : 0,
-  };
-}
-
 export function Fit(props: FitProps) {
   const alignment = props.alignment ?? "center";
   const sizing = props.sizing ?? "box";
@@ -71,14 +60,7 @@ export function Fit(props: FitProps) {
           : next,
       );
     };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    // Observers report before the frame is painted, so a change of text or box never shows
-    // unfitted.
-    const observer = new ResizeObserver(measure);
-    if (outer.current) observer.observe(outer.current);
-    if (inner.current) observer.observe(inner.current);
-    return () => observer.disconnect();
+    return measureOnResize(measure, [outer.current, inner.current]);
   }, [sizing]);
 
   const [x, y] = sizing === "box" ? anchorOf(alignment) : [anchorOf(alignment)[0], 0];

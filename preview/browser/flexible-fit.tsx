@@ -6,6 +6,7 @@ import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { anchorOf, type PreviewAlignment } from "./alignment.js";
 import { fitScale } from "./fit.js";
+import { layoutSize, measureOnResize } from "./layout-measure.js";
 
 export interface FlexibleFitProps {
   /** Where the scaled content sits; centre-left by default. */
@@ -20,12 +21,6 @@ interface Measured {
   readonly scale: number;
 }
 
-// Layout sizes, unaffected by transforms on the element or its ancestors.
-function layoutHeight(element: HTMLElement): number {
-  const height = Number.parseFloat(getComputedStyle(element).height);
-  return Number.isFinite(height) ? height : 0;
-}
-
 export function FlexibleFit(props: FlexibleFitProps) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
@@ -34,8 +29,8 @@ export function FlexibleFit(props: FlexibleFitProps) {
   useLayoutEffect(() => {
     const measure = () => {
       if (!outer.current || !inner.current) return;
-      const natural = layoutHeight(inner.current);
-      const room = layoutHeight(outer.current);
+      const natural = layoutSize(inner.current).height;
+      const room = layoutSize(outer.current).height;
       const scale = fitScale({ width: 0, height: natural }, { width: 0, height: room });
       setMeasured((last) =>
         Math.abs(last.natural - natural) < 1e-3 && Math.abs(last.scale - scale) < 1e-6
@@ -43,12 +38,7 @@ export function FlexibleFit(props: FlexibleFitProps) {
           : { natural, scale },
       );
     };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    if (outer.current) observer.observe(outer.current);
-    if (inner.current) observer.observe(inner.current);
-    return () => observer.disconnect();
+    return measureOnResize(measure, [outer.current, inner.current]);
   }, []);
 
   const [x, y] = anchorOf(props.alignment ?? "centerLeft");

@@ -6,6 +6,7 @@ import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { previewArrangement } from "../common/preview-arrangement.js";
 import type { PreviewArea } from "../common/tournament-derived.js";
 import { previewTextFontFamily } from "./font-families.js";
+import { layoutSize, measureOnResize } from "./layout-measure.js";
 import { buildNarrowArrangement } from "./narrow-arrangement.js";
 import { buildOriginalLandscape } from "./original-landscape.js";
 import { useSn } from "./screen-unit.js";
@@ -32,16 +33,6 @@ export function buildArrangement(build: TournamentBuild): VNode {
   }
 }
 
-function layoutArea(element: HTMLElement): PreviewArea {
-  const style = getComputedStyle(element);
-  const width = Number.parseFloat(style.width);
-  const height = Number.parseFloat(style.height);
-  return {
-    width: Number.isFinite(width) ? width : 0,
-    height: Number.isFinite(height) ? height : 0,
-  };
-}
-
 function useMeasuredArea(given: PreviewArea | undefined) {
   const box = useRef<HTMLDivElement>(null);
   const [measured, setMeasured] = useState<PreviewArea | undefined>(undefined);
@@ -49,16 +40,12 @@ function useMeasuredArea(given: PreviewArea | undefined) {
     if (given !== undefined) return;
     const measure = () => {
       if (!box.current) return;
-      const next = layoutArea(box.current);
+      const next: PreviewArea = layoutSize(box.current);
       setMeasured((last) =>
         last && last.width === next.width && last.height === next.height ? last : next,
       );
     };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    if (box.current) observer.observe(box.current);
-    return () => observer.disconnect();
+    return measureOnResize(measure, [box.current]);
   }, [given === undefined]);
   return { box, area: given ?? measured };
 }

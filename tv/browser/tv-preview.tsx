@@ -14,6 +14,7 @@ import {
 } from "../../display/common/commands.js";
 import type { DisplaySnapshot } from "../../display/common/snapshot.js";
 import type { PreviewAlignment } from "../../preview/browser/alignment.js";
+import { measureOnResize } from "../../preview/browser/layout-measure.js";
 import { PreviewImage } from "../../preview/browser/preview-image.js";
 import {
   TextScale,
@@ -547,11 +548,7 @@ function useArea(given: PreviewArea | undefined) {
         last.width === next.width && last.height === next.height ? last : next,
       );
     };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
+    return measureOnResize(measure, [element]);
   }, [given === undefined]);
   return { box, area: given ?? measured };
 }
