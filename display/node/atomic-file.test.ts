@@ -2,6 +2,7 @@ import * as fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { deferred, slowFirstWrite } from "../../test/fixtures/slow-file-system.js";
 import { FileSystemError } from "../common/errors.js";
 import {
   type FileOperations,
@@ -27,14 +28,6 @@ function withPendingHandles(patch: (handle: FileHandle) => void): FileOperations
       return handle;
     }) as FileOperations["open"],
   };
-}
-
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
 }
 
 let dir: string;
@@ -141,23 +134,11 @@ describe("writeFileAtomically", () => {
 
   it("lets a slow write of a target finish before a later write of it starts", async () => {
     const target = join(dir, "doc.json");
-    const entered = deferred();
-    const release = deferred();
-    let first = true;
-    const fs = withPendingHandles((handle) => {
-      if (!first) return;
-      first = false;
-      const write = handle.writeFile.bind(handle);
-      handle.writeFile = async (data) => {
-        entered.resolve();
-        await release.promise;
-        return write(data);
-      };
-    });
+    const { fs, entered, release } = slowFirstWrite();
     const slow = writeFileAtomically(target, "earlier, longer content", { fs });
-    await entered.promise;
+    await entered;
     const fast = writeFileAtomically(target, "later", { fs });
-    release.resolve();
+    release();
     await Promise.all([slow, fast]);
     expect(await fsp.readFile(target, "utf8")).toBe("later");
   });

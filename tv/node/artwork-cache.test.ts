@@ -4,19 +4,12 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FileSystemError } from "../../display/common/errors.js";
 import { DisplayArtwork } from "../../display/common/snapshot.js";
-import { type FileOperations, nodeFileOperations } from "../../display/node/atomic-file.js";
+import { nodeFileOperations } from "../../display/node/atomic-file.js";
+import { slowFirstWrite } from "../../test/fixtures/slow-file-system.js";
 import { TvArtworkCache } from "./artwork-cache.js";
 import { accountDirectory } from "./store-location.js";
 
 const picture = (seed: number) => Uint8Array.from({ length: 64 }, (_, i) => (i * seed) % 256);
-
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 let root: string;
 beforeEach(async () => {
@@ -60,31 +53,13 @@ describe("TvArtworkCache", () => {
   });
 
   it("ends a slow write followed by a fast one with the later content", async () => {
-    const entered = deferred();
-    const release = deferred();
-    let held = false;
-    const fs: FileOperations = {
-      ...nodeFileOperations,
-      open: (async (path: string, flags: string) => {
-        const handle = await fsp.open(path, flags);
-        if (path.endsWith(".pending") && !held) {
-          held = true;
-          const write = handle.writeFile.bind(handle);
-          handle.writeFile = async (data) => {
-            entered.resolve();
-            await release.promise;
-            return write(data);
-          };
-        }
-        return handle;
-      }) as FileOperations["open"],
-    };
+    const { fs, entered, release } = slowFirstWrite();
     const cache = TvArtworkCache.local(root, { fs });
     const slow = cache.save(new DisplayArtwork("earlier", { background: picture(7) }));
-    await entered.promise;
+    await entered;
     const fast = cache.save(new DisplayArtwork("later"));
     const loaded = cache.load();
-    release.resolve();
+    release();
     await Promise.all([slow, fast]);
     expect((await loaded)?.key).toBe("later");
   });

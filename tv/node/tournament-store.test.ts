@@ -5,42 +5,11 @@ import { basename, dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FileSystemError } from "../../display/common/errors.js";
 import { type FileOperations, nodeFileOperations } from "../../display/node/atomic-file.js";
+import { slowFirstWrite } from "../../test/fixtures/slow-file-system.js";
 import { timingOf, tournament } from "../../test/fixtures/snapshots.js";
 import { TvTournamentStore } from "./tournament-store.js";
 
 const SAVED_AT = 1_750_000_000_000;
-
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
-
-/** The real file system, with the first write of a pending file held until released. */
-function slowFirstWrite(): { fs: FileOperations; entered: Promise<void>; release: () => void } {
-  const entered = deferred();
-  const release = deferred();
-  let held = false;
-  const fs: FileOperations = {
-    ...nodeFileOperations,
-    open: (async (path: string, flags: string) => {
-      const handle = await fsp.open(path, flags);
-      if (path.endsWith(".pending") && !held) {
-        held = true;
-        const write = handle.writeFile.bind(handle);
-        handle.writeFile = async (data) => {
-          entered.resolve();
-          await release.promise;
-          return write(data);
-        };
-      }
-      return handle;
-    }) as FileOperations["open"],
-  };
-  return { fs, entered: entered.promise, release: release.resolve };
-}
 
 let root: string;
 let now: number;
