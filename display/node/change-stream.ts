@@ -25,7 +25,7 @@ export class ChangeStream {
       try {
         listener();
       } catch (error) {
-        console.debug(`TV display change listener failed: ${String(error)}`);
+        console.error(`TV display change listener failed: ${String(error)}`);
       }
     }
   }

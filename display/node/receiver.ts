@@ -416,7 +416,8 @@ export class TvDisplayReceiver {
 
   private _dispatch(lan: LanRequest): void {
     this._receive(lan).catch((error: unknown) => {
-      console.debug(`TV display request failed: ${String(error)}`);
+      // Background failures go to standard error, one line each.
+      console.error(`TV display request failed: ${String(error)}`);
     });
   }
 
