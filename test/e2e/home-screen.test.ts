@@ -11,6 +11,7 @@ import { readSettings } from "../../tv/node/settings.js";
 import { tournamentFixture } from "../fixtures/tournaments.js";
 import { launchChromium } from "./chromium.js";
 import { chromiumPath, describeInBrowser, saveScreenshot } from "./harness.js";
+import { pacedKeys } from "./support/paced-keys.js";
 
 let browser: Browser | undefined;
 let runtime: TvRuntime | undefined;
@@ -202,17 +203,18 @@ describeInBrowser("the TV's screens", () => {
 
   it("goes home on the phone's home key with the focus on the way back, and answers no without a tournament", async () => {
     const { screen, phone } = await pairedTv();
-    await expect(phone.sendKey("home")).rejects.toMatchObject({ status: 409 });
+    const press = pacedKeys(() => phone);
+    await expect(press("home")).rejects.toMatchObject({ status: 409 });
     // Home was asked for all the same: only a clock that starts brings the tournament up.
     await phone.pushDisplay(tournamentFixture("running"));
     await screen.waitForSelector("[data-screen-tournament]");
-    await phone.sendKey("home");
+    await press("home");
     expect(await shownScreen(screen)).toBe("home");
     expect(await screen.evaluate(() => document.activeElement?.textContent)).toBe(
       "Return to tournament",
     );
     // OK on the focused control returns to the tournament.
-    await phone.sendKey("ok");
+    await press("ok");
     await screen.waitForSelector("[data-screen-tournament]");
   });
 

@@ -4,7 +4,6 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { setTimeout as delay } from "node:timers/promises";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
 import { CorvanelleController } from "../../controller/client.js";
@@ -14,9 +13,7 @@ import { readSettings } from "../../tv/node/settings.js";
 import { tournamentFixture } from "../fixtures/tournaments.js";
 import { launchChromium } from "./chromium.js";
 import { chromiumPath, describeInBrowser, saveScreenshot } from "./harness.js";
-
-/** The TV takes at most one remote key per 50 ms from phones. */
-const REMOTE_KEY_SPACING_MS = 50;
+import { pacedKeys } from "./support/paced-keys.js";
 
 let browser: Browser | undefined;
 let runtime: TvRuntime | undefined;
@@ -74,18 +71,8 @@ async function tournamentOnScreen() {
   return { tv, phone, feed, errors };
 }
 
-let lastKeyAt = Number.NEGATIVE_INFINITY;
-
 /** Presses a key on the phone, as far apart from the last one as the TV lets keys come. */
-async function press(key: string): Promise<void> {
-  const wait = lastKeyAt + REMOTE_KEY_SPACING_MS + 5 - performance.now();
-  if (wait > 0) await delay(wait);
-  try {
-    await phone!.sendKey(key);
-  } finally {
-    lastKeyAt = performance.now();
-  }
-}
+const press = pacedKeys(() => phone!);
 
 // The connection button is the icon button (or number badge) inside its named slot.
 const focusedButton = () =>
