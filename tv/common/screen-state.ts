@@ -5,6 +5,10 @@ import {
   type PreviewLanguage,
 } from "../../preview/common/presentation-texts.js";
 import {
+  PREVIEW_LAYOUT_STYLES,
+  type PreviewLayoutStyle,
+} from "../../preview/common/preview-layout-style.js";
+import {
   invalid,
   type JsonMap,
   readFinite,
@@ -33,16 +37,9 @@ export const HOME_ERROR_KEYS = [
 ] as const;
 export type HomeErrorKey = (typeof HOME_ERROR_KEYS)[number];
 
-/** The tournament layouts in the layout chooser's order. */
-export const SCREEN_LAYOUTS = [
-  "original",
-  "competition",
-  "club",
-  "dial",
-  "cartoon",
-  "tech",
-] as const;
-export type ScreenLayout = (typeof SCREEN_LAYOUTS)[number];
+/** The tournament layouts in the layout chooser's order: the display's own list. */
+export const SCREEN_LAYOUTS = PREVIEW_LAYOUT_STYLES;
+export type ScreenLayout = PreviewLayoutStyle;
 
 /** The TV number badge, shown when the TV has a number of 1 or more. */
 export interface ScreenBadgeState {
