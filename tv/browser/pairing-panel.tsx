@@ -15,6 +15,7 @@ import {
   TV_GREY,
   TV_TEXT,
   TvButton,
+  TvIcon,
   TvNavigationBar,
 } from "./view-kit/index.js";
 
@@ -125,26 +126,6 @@ function LeftHalf(props: { panel: TvPairingProps; t: Texts }) {
   );
 }
 
-function CheckCircle(props: { size: number }) {
-  return (
-    <svg
-      width={props.size}
-      height={props.size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      stroke-width={2}
-      stroke-linecap="round"
-      stroke-linejoin="round"
-      aria-hidden="true"
-      style={{ display: "block", flex: "none" }}
-    >
-      <circle cx="12" cy="12" r="9.5" />
-      <path d="M7.5 12.5 10.5 15.5 16.5 9" />
-    </svg>
-  );
-}
-
 function ConnectedCard(props: { t: Texts }) {
   const sn = useSn();
   const { t } = props;
@@ -164,7 +145,7 @@ function ConnectedCard(props: { t: Texts }) {
           fontWeight: 700,
         }}
       >
-        <CheckCircle size={sn(36)} />
+        <TvIcon name="checkCircle" size={sn(36)} />
         <span>{t("connected")}</span>
       </div>
       <div style={{ fontSize: "22px", lineHeight: 1.6, color: argb(TV_TEXT) }}>

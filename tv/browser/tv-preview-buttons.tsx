@@ -2,7 +2,7 @@
 // that draws them in the remote icon style, as the view kit's icon buttons are drawn.
 import type { ComponentChildren, Ref } from "preact";
 import { useControlState } from "./view-kit/button-styles.js";
-import { TV_OWN_FOCUS_ATTRIBUTE, tvRemoteIconStyle } from "./view-kit/index.js";
+import { TV_OWN_FOCUS_ATTRIBUTE, TvLineIcon, tvRemoteIconStyle } from "./view-kit/index.js";
 
 /** Line icons on a 24-unit grid, drawn in the current text colour. */
 const PATHS = {
@@ -21,22 +21,11 @@ export type TvPreviewIconName = keyof typeof PATHS;
 
 export function TvPreviewIcon(props: { name: TvPreviewIconName; size: number }) {
   return (
-    <svg
-      width={props.size}
-      height={props.size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      stroke-width={2}
-      stroke-linecap="round"
-      stroke-linejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      style={{ display: "block", flex: "none" }}
-      data-preview-icon={props.name}
-    >
-      <path d={PATHS[props.name]} />
-    </svg>
+    <TvLineIcon
+      d={PATHS[props.name]}
+      size={props.size}
+      data={{ "data-preview-icon": props.name }}
+    />
   );
 }
 

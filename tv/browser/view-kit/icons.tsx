@@ -11,6 +11,7 @@ const PATHS = {
     "M12 8.6a3.4 3.4 0 1 0 0 6.8 3.4 3.4 0 0 0 0-6.8zM12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1",
   person: "M12 4a4 4 0 1 0 0 8 4 4 0 0 0 0-8zM4 21a8 8 0 0 1 16 0",
   check: "M4.5 12.5 9.5 17.5 19.5 7",
+  checkCircle: "M12 2.5a9.5 9.5 0 1 0 0 19 9.5 9.5 0 0 0 0-19zM7.5 12.5 10.5 15.5 16.5 9",
   refresh: "M19.5 12a7.5 7.5 0 1 1-2.2-5.3M19.5 4v4h-4",
   chevronDown: "M6 9l6 6 6-6",
   chevronUp: "M6 15l6-6 6 6",
@@ -29,6 +30,29 @@ export interface TvIconProps {
 
 export function TvIcon(props: TvIconProps) {
   return (
+    <TvLineIcon
+      d={PATHS[props.name]}
+      size={props.size}
+      color={props.color}
+      style={props.style}
+      data={{ "data-tv-icon": props.name }}
+    />
+  );
+}
+
+export interface TvLineIconProps {
+  /** The icon's path on the 24-unit grid. */
+  d: string;
+  size: number;
+  color?: string;
+  style?: CSSProperties;
+  /** Data attributes that name the icon for tests and styles. */
+  data?: Readonly<Record<`data-${string}`, string>>;
+}
+
+/** One line icon on the 24-unit grid: the frame every icon set of the TV draws in. */
+export function TvLineIcon(props: TvLineIconProps) {
+  return (
     <svg
       width={props.size}
       height={props.size}
@@ -41,9 +65,9 @@ export function TvIcon(props: TvIconProps) {
       aria-hidden="true"
       focusable="false"
       style={{ display: "block", flex: "none", ...props.style }}
-      data-tv-icon={props.name}
+      {...props.data}
     >
-      <path d={PATHS[props.name]} />
+      <path d={props.d} />
     </svg>
   );
 }

@@ -36,7 +36,7 @@ export {
   tvKeyAction,
 } from "./focus.js";
 export { TvIconButton, type TvIconButtonProps } from "./icon-button.js";
-export { TvIcon, type TvIconName } from "./icons.js";
+export { TvIcon, type TvIconName, TvLineIcon, type TvLineIconProps } from "./icons.js";
 export { TvLaunchScreen } from "./launch-screen.js";
 export { TvNavigationBar, type TvNavigationBarProps } from "./navigation-bar.js";
 export {
