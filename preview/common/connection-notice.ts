@@ -2,9 +2,6 @@
 // depends on its sender for the time; one with levels runs on the TV's own clock.
 import type { DisplaySnapshot } from "../../display/common/snapshot.js";
 
-/** Pushed data older than this counts as stale. */
-export const STALE_AFTER_MS = 3500;
-
 /** Whether the notice is shown, given whether the pushed data is stale. */
 export function showsConnectionNotice(snapshot: DisplaySnapshot, stale: boolean): boolean {
   return snapshot.levels.length === 0 && (stale || !snapshot.sourceOnline);

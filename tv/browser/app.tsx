@@ -3,7 +3,7 @@
 // is unreachable and the runtime's transient notices on top.
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { argb } from "../../preview/browser/argb.js";
-import { ScreenUnit } from "../../preview/browser/screen-unit.js";
+import { ScreenUnit, windowView } from "../../preview/browser/screen-unit.js";
 import { SpCap } from "../../preview/common/sp-cap.js";
 import type { ScreenState } from "../common/screen-state.js";
 import { tvText } from "../common/strings.js";
@@ -30,17 +30,13 @@ interface View {
   readonly height: number;
 }
 
-function windowSize(): View {
-  return { width: window.innerWidth, height: window.innerHeight };
-}
-
 /** The window's size, followed as it changes. */
 function useWindowSize(): View {
-  const [view, setView] = useState(windowSize);
+  const [view, setView] = useState<View>(windowView);
   useEffect(() => {
     const resized = () =>
       setView((last) => {
-        const next = windowSize();
+        const next = windowView();
         return last.width === next.width && last.height === next.height ? last : next;
       });
     window.addEventListener("resize", resized);
