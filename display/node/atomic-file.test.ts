@@ -2,13 +2,12 @@ import * as fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { deferred, slowFirstWrite } from "../../test/fixtures/slow-file-system.js";
+import { slowFirstWrite } from "../../test/fixtures/slow-file-system.js";
 import { FileSystemError } from "../common/errors.js";
 import {
   type FileOperations,
   nodeFileOperations,
   readTextFile,
-  SerialQueue,
   writeFileAtomically,
 } from "./atomic-file.js";
 
@@ -155,28 +154,5 @@ describe("readTextFile", () => {
     const error = await readTextFile(dir).catch((e) => e);
     expect(error).toBeInstanceOf(FileSystemError);
     expect(error.code).toBe("EISDIR");
-  });
-});
-
-describe("SerialQueue", () => {
-  it("runs tasks in order and keeps going after a failure", async () => {
-    const queue = new SerialQueue();
-    const order: string[] = [];
-    const gate = deferred();
-    const first = queue.run(async () => {
-      await gate.promise;
-      order.push("first");
-      throw new Error("first failed");
-    });
-    const second = queue.run(async () => {
-      order.push("second");
-      return 2;
-    });
-    const idle = queue.idle().then(() => order.push("idle"));
-    gate.resolve();
-    await expect(first).rejects.toThrow("first failed");
-    await expect(second).resolves.toBe(2);
-    await idle;
-    expect(order).toEqual(["first", "second", "idle"]);
   });
 });

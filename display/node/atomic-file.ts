@@ -5,6 +5,7 @@
 import * as fsPromises from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import { FileSystemError } from "../common/errors.js";
+import { SerialQueue } from "../common/serial-queue.js";
 
 /** The file operations the helpers use; tests pass a copy of `node:fs/promises` with faults. */
 export type FileOperations = Pick<
@@ -18,25 +19,6 @@ export const PENDING_SUFFIX = ".pending";
 
 /** Directories that cannot be flushed on this platform raise one of these; that is not a fault. */
 const UNSYNCABLE_DIRECTORY_CODES = new Set(["EISDIR", "EINVAL", "ENOTSUP", "EPERM"]);
-
-/**
- * A chain of completions that runs tasks one at a time in the order they were queued. A failed
- * task fails only its own completion; the next task runs either way.
- */
-export class SerialQueue {
-  private _tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this._tail.then(() => task());
-    this._tail = result.catch(() => undefined);
-    return result;
-  }
-
-  /** Resolves once every task queued so far has finished, whatever its outcome. */
-  idle(): Promise<void> {
-    return this._tail.then(() => undefined);
-  }
-}
 
 // Writes of one target are serialised across the whole process as well, because two writers
 // sharing the one pending name would otherwise interleave their bytes in it.

@@ -2,6 +2,7 @@
 // first route that needs it, saved before it is handed out, and dropped by a pairing reset.
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { StateError } from "../common/errors.js";
+import { SerialQueue } from "../common/serial-queue.js";
 
 const TOKEN_PATTERN = /^[a-f0-9]{64}$/;
 
@@ -25,7 +26,7 @@ export class ReconnectTokenKeeper {
   private _token: string | null = null;
   private _making: Promise<void> | null = null;
   /** Serialises writes of the token file: the last write queued is the file's content. */
-  private _saves: Promise<void> = Promise.resolve();
+  private readonly _saves = new SerialQueue();
 
   constructor(
     private readonly _saveHook: (text: string) => Promise<void>,
@@ -65,9 +66,7 @@ export class ReconnectTokenKeeper {
 
   /** Queues one write of the token file; a failed write does not stop later ones. */
   save(text: string): Promise<void> {
-    const write = this._saves.then(() => this._saveHook(text));
-    this._saves = write.catch(() => {});
-    return write;
+    return this._saves.run(() => this._saveHook(text));
   }
 
   /** Forgets the token; a token still being made is not adopted (its generation is old). */

@@ -2,13 +2,13 @@
 // time through the cache's queue; a file that cannot be read back is deleted, so a damaged
 // picture never blocks the next start.
 import { join } from "node:path";
+import { SerialQueue } from "../../display/common/serial-queue.js";
 import { DisplayArtwork } from "../../display/common/snapshot.js";
 import {
   type FileOperations,
   nodeFileOperations,
   readTextFile,
   removeFile,
-  SerialQueue,
   writeFileAtomically,
 } from "../../display/node/atomic-file.js";
 import { accountDirectory } from "./store-location.js";

@@ -4,11 +4,11 @@
 // keeps the TV from starting; writes replace a file atomically, one at a time.
 import { join } from "node:path";
 import { FileSystemError, FormatError } from "../../display/common/errors.js";
+import { SerialQueue } from "../../display/common/serial-queue.js";
 import {
   type FileOperations,
   nodeFileOperations,
   readBytesFile,
-  SerialQueue,
   writeFileAtomically,
 } from "../../display/node/atomic-file.js";
 import {

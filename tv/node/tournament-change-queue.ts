@@ -1,6 +1,8 @@
 // The queue of tournament changes (pairing again now; attaching, restoring and detaching the
 // stores of an account later): each runs after every earlier one, and while one runs the TV is
 // "busy" (the receiver refuses pushes, controls and reads with 423 and the home panel shows).
+import { SerialQueue } from "../../display/common/serial-queue.js";
+
 export interface TournamentChangeQueueOptions {
   /** Told whenever busy changes, so that the view is rebuilt. */
   readonly onBusyChange: () => void;
@@ -10,7 +12,7 @@ export interface TournamentChangeQueueOptions {
 
 export class TournamentChangeQueue {
   private readonly _options: TournamentChangeQueueOptions;
-  private _tail: Promise<unknown> = Promise.resolve();
+  private readonly _changes = new SerialQueue();
   private _busy = false;
 
   constructor(options: TournamentChangeQueueOptions) {
@@ -24,7 +26,7 @@ export class TournamentChangeQueue {
 
   /** Runs the action after every change queued before; answers its completion. */
   queue<T>(action: () => Promise<T>): Promise<T> {
-    const run = this._tail.then(async () => {
+    return this._changes.run(async () => {
       this._setBusy(true);
       try {
         const value = await action();
@@ -36,13 +38,11 @@ export class TournamentChangeQueue {
         throw error;
       }
     });
-    this._tail = run.catch(() => undefined);
-    return run;
   }
 
   /** Resolves once every change queued so far has ended. */
   idle(): Promise<void> {
-    return this._tail.then(() => undefined);
+    return this._changes.idle();
   }
 
   private _setBusy(busy: boolean): void {

@@ -4,6 +4,7 @@
 import { join } from "node:path";
 import { FormatError } from "../../display/common/errors.js";
 import { isJsonMap } from "../../display/common/json-fields.js";
+import { SerialQueue } from "../../display/common/serial-queue.js";
 import type { DisplaySnapshot } from "../../display/common/snapshot.js";
 import {
   type FileOperations,
@@ -11,7 +12,6 @@ import {
   nodeFileOperations,
   readBytesFile,
   readTextFile,
-  SerialQueue,
   toFileSystemError,
   writeFileAtomically,
 } from "../../display/node/atomic-file.js";

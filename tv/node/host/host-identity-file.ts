@@ -3,11 +3,8 @@
 import { randomBytes } from "node:crypto";
 import { FormatError } from "../../../display/common/errors.js";
 import { isJsonMap } from "../../../display/common/json-fields.js";
-import {
-  readTextFile,
-  SerialQueue,
-  writeFileAtomically,
-} from "../../../display/node/atomic-file.js";
+import { SerialQueue } from "../../../display/common/serial-queue.js";
+import { readTextFile, writeFileAtomically } from "../../../display/node/atomic-file.js";
 
 export interface StoredIdentity {
   readonly id: string;
