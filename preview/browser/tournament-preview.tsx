@@ -8,6 +8,7 @@ import type { PreviewArea } from "../common/tournament-derived.js";
 import { previewTextFontFamily } from "./font-families.js";
 import { layoutSize, measureOnResize } from "./layout-measure.js";
 import { buildNarrowArrangement } from "./narrow-arrangement.js";
+import { newLayouts } from "./newer-layouts.js";
 import { buildOriginalLandscape } from "./original-landscape.js";
 import { useSn } from "./screen-unit.js";
 import { TournamentBuild } from "./tournament-build.js";
@@ -26,8 +27,8 @@ export function buildArrangement(build: TournamentBuild): VNode {
   switch (previewArrangement(build.derived.wide, build.layout)) {
     case "narrow":
       return buildNarrowArrangement(build);
-    // The newer layouts draw the landscape `original` arrangement until they have their own.
     case "newer":
+      return newLayouts(build);
     case "original":
       return buildOriginalLandscape(build);
   }

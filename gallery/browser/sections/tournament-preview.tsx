@@ -1,6 +1,6 @@
 // The tournament display for every sample tournament, at the gallery's view size and language.
 // ?sample=<name> shows one sample, ?layout=<name> picks the layout, ?reserve=1 keeps the empty
-// club area, ?inputs=chooser draws with the layout chooser's inputs instead of the screen's.
+// club area (the links above the samples pick the layout), ?inputs=chooser draws with the layout chooser's inputs instead of the screen's.
 import type { VNode } from "preact";
 import type { PreviewAlignment } from "../../../preview/browser/alignment.js";
 import { PreviewImage } from "../../../preview/browser/preview-image.js";
@@ -12,12 +12,13 @@ import {
 import { TournamentPreviewContent } from "../../../preview/browser/tournament-preview.js";
 import {
   isPreviewLayoutStyle,
+  PREVIEW_LAYOUT_STYLES,
   type PreviewLayoutStyle,
 } from "../../../preview/common/preview-layout-style.js";
 import backgroundUrl from "../artwork/background.png";
 import logoUrl from "../artwork/logo.png";
 import noteUrl from "../artwork/note.png";
-import type { GalleryQuery } from "../gallery-query.js";
+import { type GalleryQuery, galleryHref } from "../gallery-query.js";
 import { GallerySample, type GallerySection, ScreenFrame } from "../gallery-section.js";
 import {
   SAMPLE_WALL_CLOCK,
@@ -80,6 +81,18 @@ function TournamentSamples(props: { query: GalleryQuery }) {
   );
   return (
     <>
+      <nav class="gallery-layouts" data-layout-links="">
+        <span>Layout</span>
+        {PREVIEW_LAYOUT_STYLES.map((name) => (
+          <a
+            key={name}
+            href={galleryHref(query, { layout: name })}
+            aria-current={name === layout ? "true" : undefined}
+          >
+            {name}
+          </a>
+        ))}
+      </nav>
       {samples.map((sample) => (
         <GallerySample key={sample.name} name={sample.name}>
           <ScreenFrame query={query}>
