@@ -20,7 +20,7 @@ import { comicFontFamily } from "./font-families.js";
 import { layoutSize, measureOnResize } from "./layout-measure.js";
 import { PreviewText, type PreviewTextStyle } from "./preview-text.js";
 import { useSn } from "./screen-unit.js";
-import { useTextScaler } from "./text-scaler.js";
+import { noTextScaling, useTextScaler } from "./text-scaler.js";
 
 export const INK = argb(COMIC_PALETTE.ink);
 const PANEL_OPACITY = 0.85;
@@ -316,15 +316,19 @@ export function ComicBlinds(props: { level: DisplayLevel; language: string; flex
                 <div style={{ height: `${labelBox}px`, display: "flex", alignItems: "center" }}>
                   <PreviewText
                     text={labels[index]!}
-                    style={comicStyle(sn(13) * labelShrink, white)}
+                    style={comicStyle(scaler.scale(sn(13)) * labelShrink, white)}
+                    textScaler={noTextScaling}
                     maxLines={1}
                     boxStyle={{ whiteSpace: "nowrap" }}
                   />
                 </div>
                 <div style={{ height: `${sn(8)}px` }} />
+                {/* Sized from the measured, already scaled amount: scaling the shrunk size
+                    again would round it up past the cell. */}
                 <PreviewText
                   text={formatPreviewChips(cell.amount)}
-                  style={comicStyle(amountSize * shrink, white)}
+                  style={comicStyle(scaler.scale(amountSize) * shrink, white)}
+                  textScaler={noTextScaling}
                   maxLines={1}
                   boxStyle={{ whiteSpace: "nowrap" }}
                 />

@@ -296,7 +296,7 @@ function timelinePanel(build: TournamentBuild): VNode {
               background: withOpacity(entry.current ? COMIC_PALETTE.red : LIGHT_CELL, 0.85),
             }}
           >
-            <Fit fillWidth>
+            <Fit>
               <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
                 <PreviewText
                   text={

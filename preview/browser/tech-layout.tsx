@@ -23,12 +23,12 @@ const SHADE = argb(0x33050e19);
 export function readingArea(
   build: TournamentBuild,
   view: ComponentChildren,
-  options: { padding?: number; flex?: number; name: string; natural?: boolean },
+  options: { padding?: number; flex: number; name: string },
 ): VNode {
   const { sn } = build;
   return (
     <Weighted
-      flex={options.natural ? undefined : options.flex}
+      flex={options.flex}
       area={options.name}
       style={{
         padding: `${sn(options.padding ?? 12)}px`,
@@ -94,25 +94,24 @@ function timerStack(build: TournamentBuild): VNode {
   );
 }
 
+// With a note the reading areas keep their shares rather than their natural heights: a long
+// paid-places label would otherwise push the column off the screen.
 function sideColumn(build: TournamentBuild): VNode {
   const { sn, inputs } = build;
   const prize = buildPrize(build);
-  const natural = inputs.noteBuilder !== undefined;
-  const fitted = (view: ComponentChildren) =>
-    natural ? <div style={{ width: "100%" }}>{view}</div> : fitFull(view);
   return (
     <div data-block="side" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      {readingArea(build, fitted(buildCompactNext(build)), { flex: 3, name: "next", natural })}
+      {readingArea(build, fitFull(buildCompactNext(build)), { flex: 3, name: "next" })}
       {prize && (
         <>
           <Gap pixels={sn(14)} />
-          {readingArea(build, fitted(prize), { flex: 2, name: "prize", natural })}
+          {readingArea(build, fitFull(prize), { flex: 2, name: "prize" })}
         </>
       )}
       {inputs.noteBuilder && (
         <>
           <Gap pixels={sn(18)} />
-          <Weighted flex={1} area="note">
+          <Weighted flex={4} area="note">
             {buildPreviewNote(
               inputs.noteBuilder,
               inputs.noteAspectRatio ?? DEFAULT_NOTE_ASPECT_RATIO,

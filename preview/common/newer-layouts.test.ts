@@ -32,8 +32,11 @@ const pause = (minutes = 15) =>
     durationMinutes: minutes,
   });
 
-const at = (levels: DisplayLevel[], levelIndex: number, fields: Partial<DisplaySnapshotFields> = {}) =>
-  runningSnapshot({ levels, levelIndex, totalLevels: levels.length, ...fields });
+const at = (
+  levels: DisplayLevel[],
+  levelIndex: number,
+  fields: Partial<DisplaySnapshotFields> = {},
+) => runningSnapshot({ levels, levelIndex, totalLevels: levels.length, ...fields });
 
 const plain = (count: number) => Array.from({ length: count }, (_, index) => level(index + 1));
 
@@ -119,7 +122,11 @@ describe("the newer arrangements", () => {
 
 describe("the texts of the newer blocks", () => {
   it.each([
-    ["a title and a subtitle", { subtitle: "Main room" }, { title: "Sunday", subtitle: "Main room" }],
+    [
+      "a title and a subtitle",
+      { subtitle: "Main room" },
+      { title: "Sunday", subtitle: "Main room" },
+    ],
     ["a blank subtitle is left out", { subtitle: "   " }, { title: "Sunday" }],
   ])("header: %s", (_, fields, expected) => {
     expect(headerTexts(runningSnapshot({ title: "Sunday", ...fields }))).toEqual(expected);

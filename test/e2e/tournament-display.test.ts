@@ -6,6 +6,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { PREVIEW_LANGUAGES } from "../../preview/common/presentation.js";
+import { PREVIEW_LAYOUT_STYLES } from "../../preview/common/preview-layout-style.js";
+import { findFaults } from "./display-faults.js";
 import {
   describeInBrowser,
   galleryHarness,
@@ -30,6 +32,7 @@ const TOURNAMENT_SAMPLE_NAMES = [
   "registration-closed",
   "long-titles",
   "huge-chips",
+  "no-players",
   "empty-club",
 ];
 
@@ -58,71 +61,6 @@ async function openSamples(query: Record<string, string>): Promise<Page> {
 // Pictures appear only once decoded; a sample is final when each of its pictures is drawn.
 async function waitForPictures(page: Page): Promise<void> {
   await page.waitForFunction("Array.from(document.images).every((image) => image.complete)");
-}
-
-interface Fault {
-  readonly sample: string;
-  readonly what: string;
-  readonly text: string;
-}
-
-/**
- * Every fault a person would see in the samples on the page: a text or box outside the screen,
- * scaled content outside its box, a block outside its area, a text cut without an ellipsis.
- */
-function findFaults(page: Page): Promise<Fault[]> {
-  return page.locator("[data-sample]").evaluateAll((samples) => {
-    const SLACK = 1;
-    const faults: { sample: string; what: string; text: string }[] = [];
-    const inside = (inner: DOMRect, outer: DOMRect, vertical = true) =>
-      inner.left >= outer.left - SLACK &&
-      inner.right <= outer.right + SLACK &&
-      (!vertical || (inner.top >= outer.top - SLACK && inner.bottom <= outer.bottom + SLACK));
-    const label = (element: Element) => (element.textContent ?? "").slice(0, 60);
-    for (const sample of samples) {
-      const name = sample.getAttribute("data-sample") ?? "";
-      const frame = sample.querySelector("[data-tournament-frame]");
-      if (!frame) continue;
-      const screen = frame.getBoundingClientRect();
-      // The narrow arrangement scrolls: its content may continue below the screen.
-      const scrolls = frame.querySelector("[data-arrangement='narrow']") !== null;
-      const add = (what: string, element: Element) =>
-        faults.push({ sample: name, what, text: label(element) });
-
-      for (const text of Array.from(
-        frame.querySelectorAll("[data-preview-text], [data-countdown]"),
-      )) {
-        const box = text.getBoundingClientRect();
-        if (box.width === 0 && box.height === 0) continue;
-        if (!inside(box, screen, !scrolls)) add("text leaves the screen", text);
-      }
-      for (const fit of Array.from(frame.querySelectorAll("[data-fit], [data-flexible-fit]"))) {
-        const content = fit.querySelector(":scope > [data-fit-content]");
-        if (content && !inside(content.getBoundingClientRect(), fit.getBoundingClientRect())) {
-          add("scaled content leaves its box", fit);
-        }
-      }
-      for (const area of Array.from(frame.querySelectorAll("[data-area]"))) {
-        const room = area.getBoundingClientRect();
-        for (const block of Array.from(area.querySelectorAll(":scope > [data-block]"))) {
-          if (!inside(block.getBoundingClientRect(), room)) add("block leaves its area", block);
-        }
-      }
-      for (const text of Array.from(frame.querySelectorAll("[data-preview-text]"))) {
-        const style = getComputedStyle(text);
-        if (style.overflow === "visible" && style.overflowX === "visible") continue;
-        // Only the width: a tight line height lets the font's box (not its ink) exceed the line.
-        if (text.scrollWidth <= text.clientWidth + SLACK) continue;
-        const ellipsis =
-          style.textOverflow === "ellipsis" ||
-          style.getPropertyValue("-webkit-line-clamp") !== "none";
-        // Statistic labels are cut to two lines by design.
-        const allowed = text.closest("[data-stat='label']") !== null;
-        if (!ellipsis && !allowed) add("text cut without an ellipsis", text);
-      }
-    }
-    return faults;
-  });
 }
 
 /** Opens the samples in one language and size, checks them and saves their screenshots. */
@@ -267,15 +205,16 @@ describeInBrowser("the arrangements", () => {
     },
   );
 
-  it("in landscape the layouts without their own arrangement draw the original one", async () => {
-    const page = await openSamples({
-      lang: "en",
-      size: "1280x720",
-      sample: "running",
-      layout: "club",
-    });
-    expect(await page.locator("[data-arrangement='original']").count()).toBe(1);
-  });
+  it.each(PREVIEW_LAYOUT_STYLES)(
+    "in landscape the %s layout draws its own arrangement",
+    async (layout) => {
+      const page = await openSamples({ lang: "en", size: "1280x720", sample: "running", layout });
+      const arrangements = await page
+        .locator("[data-arrangement]")
+        .evaluateAll((all) => all.map((element) => (element as HTMLElement).dataset.arrangement));
+      expect(arrangements).toEqual([layout]);
+    },
+  );
 });
 
 /** Drawn font sizes (after every scale-down around them) of the texts a selector finds. */
