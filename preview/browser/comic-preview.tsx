@@ -63,7 +63,16 @@ function titleRow(build: TournamentBuild): VNode {
     <Weighted flex={2} direction="row" area="title">
       <ComicPanel flex={2} padding={8} tilt={-0.012} name="brand">
         <Fit fillWidth alignment="centerLeft">
-          <div style={{ display: "flex", alignItems: "center", width: "100%" }}>
+          {/* Laid out no narrower than the brand's own name needs, so that a narrow panel
+              scales the name down rather than break it inside a word. */}
+          <div
+            style={{
+              display: "flex",
+              alignItems: "center",
+              width: "100%",
+              minWidth: `${sn(190)}px`,
+            }}
+          >
             {inputs.logoBuilder && (
               <>
                 <div
