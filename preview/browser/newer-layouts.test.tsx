@@ -186,4 +186,3 @@ describe("the comic layout", () => {
     ).toBeNull();
   });
 });
-});
