@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DisplayLevel, type DisplaySnapshotFields } from "../../display/common/snapshot.js";
-import { runningSnapshot } from "../../test/fixtures/snapshots.js";
+import { breakLevel, playingLevel, runningSnapshot } from "../../test/fixtures/snapshots.js";
 import {
   comicBlindShrink,
   comicBrandText,
@@ -11,23 +11,8 @@ import {
 import { deriveTournamentPreview } from "./tournament-derived.js";
 
 const level = (number: number, fields: Partial<DisplayLevel> = {}) =>
-  new DisplayLevel({
-    number,
-    smallBlind: 1000,
-    bigBlind: 2000,
-    ante: 0,
-    isBreak: false,
-    durationMinutes: 20,
-    ...fields,
-  });
-const pause = new DisplayLevel({
-  number: 0,
-  smallBlind: 0,
-  bigBlind: 0,
-  ante: 0,
-  isBreak: true,
-  durationMinutes: 15,
-});
+  playingLevel(number, { smallBlind: 1000, bigBlind: 2000, ...fields });
+const pause = breakLevel();
 
 function comic(fields: Partial<DisplaySnapshotFields> = {}) {
   const levels = fields.levels ?? [level(1), level(2), pause, level(3)];

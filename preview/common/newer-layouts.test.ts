@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DisplayLevel, type DisplaySnapshotFields } from "../../display/common/snapshot.js";
-import { runningSnapshot } from "../../test/fixtures/snapshots.js";
+import type { DisplayLevel, DisplaySnapshotFields } from "../../display/common/snapshot.js";
+import { breakLevel, playingLevel, runningSnapshot } from "../../test/fixtures/snapshots.js";
 import { levelProgress, ringArc } from "./level-progress.js";
 import { timelineEntries, timelineLength } from "./level-timeline.js";
 import {
@@ -12,25 +12,8 @@ import {
   prizeTexts,
 } from "./newer-layouts.js";
 
-const level = (number: number, fields: Partial<DisplayLevel> = {}) =>
-  new DisplayLevel({
-    number,
-    smallBlind: 100 * number,
-    bigBlind: 200 * number,
-    ante: 0,
-    isBreak: false,
-    durationMinutes: 20,
-    ...fields,
-  });
-const pause = (minutes = 15) =>
-  new DisplayLevel({
-    number: 0,
-    smallBlind: 0,
-    bigBlind: 0,
-    ante: 0,
-    isBreak: true,
-    durationMinutes: minutes,
-  });
+const level = playingLevel;
+const pause = breakLevel;
 
 const at = (
   levels: DisplayLevel[],

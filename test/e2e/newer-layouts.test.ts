@@ -2,35 +2,23 @@
 // sample tournaments: nothing leaves its box, no two areas overlap, no text is cut, the countdown
 // keeps its width from second to second, and each layout's own colours, fonts, ring, timeline
 // and progress bar follow the clock.
-import { mkdir } from "node:fs/promises";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { PREVIEW_LANGUAGES } from "../../preview/common/presentation.js";
 import { findFaults } from "./display-faults.js";
-import { describeInBrowser, galleryHarness, SCREENSHOT_DIRECTORY } from "./harness.js";
+import { describeInBrowser, galleryHarness } from "./harness.js";
+import {
+  openTournamentSamples,
+  SCREEN_SIZES,
+  screenshotPath,
+  TOURNAMENT_SAMPLE_NAMES,
+} from "./tournament-samples.js";
 
 const gallery = galleryHarness();
 
 const LAYOUTS = ["competition", "club", "dial", "tech", "cartoon"] as const;
-const SIZES = ["1920x1080", "1280x720", "960x540", "1080x1920"] as const;
-const SAMPLES = [
-  "running",
-  "paused",
-  "scheduled",
-  "scheduled-later",
-  "ended",
-  "break",
-  "chip-race",
-  "no-levels",
-  "no-statistics",
-  "registration-open",
-  "registration-closed",
-  "long-titles",
-  "huge-chips",
-  "no-players",
-  "empty-club",
-];
+const SIZES = SCREEN_SIZES;
+const SAMPLES = TOURNAMENT_SAMPLE_NAMES;
 /** Every sample is drawn in this many languages of each layout and size; a few in the rest. */
 const FULL_LANGUAGES = 2;
 const FEW = 4;
@@ -46,20 +34,8 @@ function samplesFor(layout: number, size: number, language: number): readonly st
   return Array.from({ length: FEW }, (_, index) => SAMPLES[(turn * FEW + index) % SAMPLES.length]!);
 }
 
-function viewOf(size: string): { width: number; height: number } {
-  const [width, height] = size.split("x").map(Number) as [number, number];
-  return { width: width + 80, height: height + 240 };
-}
-
-async function openSamples(query: Record<string, string>): Promise<Page> {
-  const page = await gallery.open({ section: "tournament", ...query }, viewOf(query.size!));
-  await page.waitForFunction("Array.from(document.images).every((image) => image.complete)");
-  return page;
-}
-
-async function screenshotPath(name: string): Promise<string> {
-  await mkdir(SCREENSHOT_DIRECTORY, { recursive: true });
-  return join(SCREENSHOT_DIRECTORY, `${name}.jpg`);
+function openSamples(query: Record<string, string>): Promise<Page> {
+  return openTournamentSamples(gallery, query);
 }
 
 describe("the sampling of the layout matrix", () => {

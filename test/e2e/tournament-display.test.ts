@@ -1,42 +1,21 @@
 // The tournament display as Chromium draws it, from the gallery's sample tournaments: nothing
 // leaves its box or the screen, no text is cut without an ellipsis, the countdown turns urgent
 // on time, the title and the club area come and go by their rules.
-import { mkdir } from "node:fs/promises";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { PREVIEW_LANGUAGES } from "../../preview/common/presentation.js";
 import { PREVIEW_LAYOUT_STYLES } from "../../preview/common/preview-layout-style.js";
 import { findFaults } from "./display-faults.js";
+import { describeInBrowser, galleryHarness, saveScreenshot } from "./harness.js";
 import {
-  describeInBrowser,
-  galleryHarness,
-  SCREENSHOT_DIRECTORY,
-  saveScreenshot,
-} from "./harness.js";
+  openTournamentSamples,
+  SCREEN_SIZES,
+  screenshotPath,
+  TOURNAMENT_SAMPLE_NAMES,
+} from "./tournament-samples.js";
 
 const gallery = galleryHarness();
 
-/** The gallery's sample tournaments, in page order. */
-const TOURNAMENT_SAMPLE_NAMES = [
-  "running",
-  "paused",
-  "scheduled",
-  "scheduled-later",
-  "ended",
-  "break",
-  "chip-race",
-  "no-levels",
-  "no-statistics",
-  "registration-open",
-  "registration-closed",
-  "long-titles",
-  "huge-chips",
-  "no-players",
-  "empty-club",
-];
-
-const SIZES = ["1920x1080", "1280x720", "960x540", "1080x1920"] as const;
 /** Languages whose every sample is saved at every size; the others save a few at one size. */
 const FULLY_SAVED = new Set(["zh", "en"]);
 const SAVED_ELSEWHERE = { size: "1920x1080", samples: ["running", "long-titles", "huge-chips"] };
@@ -46,21 +25,8 @@ function savedSamples(lang: string, size: string): readonly string[] {
   return size === SAVED_ELSEWHERE.size ? SAVED_ELSEWHERE.samples : [];
 }
 
-function viewOf(size: string): { width: number; height: number } {
-  const [width, height] = size.split("x").map(Number) as [number, number];
-  // Room for the gallery's controls and captions around the frame.
-  return { width: width + 80, height: height + 240 };
-}
-
-async function openSamples(query: Record<string, string>): Promise<Page> {
-  const page = await gallery.open({ section: "tournament", ...query }, viewOf(query.size!));
-  await waitForPictures(page);
-  return page;
-}
-
-// Pictures appear only once decoded; a sample is final when each of its pictures is drawn.
-async function waitForPictures(page: Page): Promise<void> {
-  await page.waitForFunction("Array.from(document.images).every((image) => image.complete)");
+function openSamples(query: Record<string, string>): Promise<Page> {
+  return openTournamentSamples(gallery, query);
 }
 
 /** Opens the samples in one language and size, checks them and saves their screenshots. */
@@ -84,7 +50,7 @@ async function checkLanguage(lang: string, size: string): Promise<[string, unkno
 
 describeInBrowser("the tournament display in every language", () => {
   // The languages of one size load side by side, as pages of the one browser.
-  it.each(SIZES)("draws every sample within its boxes at %s", async (size) => {
+  it.each(SCREEN_SIZES)("draws every sample within its boxes at %s", async (size) => {
     const results = Object.fromEntries(
       await Promise.all(PREVIEW_LANGUAGES.map((lang) => checkLanguage(lang, size))),
     );
@@ -92,11 +58,6 @@ describeInBrowser("the tournament display in every language", () => {
     expect(results).toEqual(Object.fromEntries(PREVIEW_LANGUAGES.map((lang) => [lang, expected])));
   });
 });
-
-async function screenshotPath(name: string): Promise<string> {
-  await mkdir(SCREENSHOT_DIRECTORY, { recursive: true });
-  return join(SCREENSHOT_DIRECTORY, `${name}.jpg`);
-}
 
 const LIGHT_RED = "rgb(255, 138, 128)";
 const WHITE = "rgb(255, 255, 255)";
