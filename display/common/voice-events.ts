@@ -50,7 +50,11 @@ export class TvVoiceEvents {
     const previous = this._state;
     const levelChanged = this._levelIndex !== snapshot.levelIndex;
     this._state = snapshot.state;
-    this._levelIndex = snapshot.levelIndex;
+    // While the clock stays paused the level of the pause is kept, so that a level changed
+    // during the pause is announced on resuming instead of "resumed".
+    if (!(previous === "paused" && snapshot.state === "paused")) {
+      this._levelIndex = snapshot.levelIndex;
+    }
     const eventOffset = gender === 2 ? GENDER_2_EVENT_OFFSET : 0;
     const event = (clip: number) => clipName(clip + eventOffset);
     switch (snapshot.state) {
