@@ -210,6 +210,33 @@ describe("limits an attacker or a stalled phone meets", () => {
     expect((await rig!.resources("plan", manifestOf(files))).status).toBe(200);
   });
 
+  it("turns a flood of upload steps away while one runs, and a body far over its entry's size", async () => {
+    const files = voicePack();
+    const plan = await planned(files);
+    const stalled = rig!.partial(fileQuery(plan.id, "001.mp3"), files["001.mp3"]!.subarray(0, 10));
+    await rig!.time.whenTimerSet(20_000);
+    for (let round = 0; round < 10; round++) {
+      const answers = await Promise.all([
+        rig!.resources("plan", manifestOf(files)),
+        rig!.resources(fileQuery(plan.id, "002.mp3"), files["002.mp3"]!),
+        rig!.resources(`commit?id=${plan.id}`),
+        rig!.resources(`anything?id=${plan.id}`),
+        rig!.resources("status"),
+      ]);
+      expect(answers.map((answer) => answer.status)).toEqual([409, 409, 409, 409, 200]);
+    }
+    rig!.time.advance(20_000);
+    expect((await stalled).status).toBe(408);
+    // 16 MiB sent for an entry of a few hundred bytes: refused at the first chunk over it.
+    const huge = await rig!.resources(
+      fileQuery(plan.id, "002.mp3"),
+      Buffer.alloc(16 * 1024 * 1024, 9),
+    );
+    expect(huge.status).toBe(400);
+    expect(rig!.failures.at(-1)).toBe("Upload too large");
+    expect(await staged(rig!, plan.id)).toEqual(["index.json"]);
+  });
+
   it("refuses JSON bodies over 256 KiB, bodies that are no object, and stalled JSON", async () => {
     rig = await startStoreRig();
     expect((await rig.resources("plan", Buffer.alloc(262_145, 32))).status).toBe(400);
