@@ -4,7 +4,7 @@
 // write, flush) in the same run. The TV's resident memory is read from /proc before the first
 // upload and at its peak (VmHWM) after the last: a stream that held files would grow with them.
 // Each round uploads the same bytes under a new pack name, so nothing is skipped as present.
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { once } from "node:events";
 import { createReadStream, createWriteStream } from "node:fs";
@@ -15,6 +15,7 @@ import { performance } from "node:perf_hooks";
 import { CorvanelleController } from "../controller/client.js";
 import { readPackFolder } from "../controller/pack-manifest.js";
 import { ResourceClient } from "../controller/resource-client.js";
+import { startHeadlessTv } from "../test/e2e/support/headless-tv.js";
 
 const FILES = 8;
 const FILE_BYTES = 25_000_000;
@@ -50,35 +51,6 @@ async function hashAndCopy(source: string, target: string): Promise<void> {
   }
 }
 
-function startTv(data: string): Promise<{ process: ChildProcess; baseUrl: string }> {
-  const child = spawn(
-    process.execPath,
-    [
-      "dist/tv/node/main.js",
-      "--headless",
-      "--bind",
-      "127.0.0.1",
-      "--no-advertise",
-      "--lan-port",
-      "0",
-      "--data-dir",
-      data,
-    ],
-    { stdio: ["ignore", "pipe", "pipe"] },
-  );
-  let output = "";
-  return new Promise((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const port = /LAN port (\d+)/.exec(output)?.[1];
-      if (port !== undefined) resolve({ process: child, baseUrl: `http://127.0.0.1:${port}` });
-    };
-    child.stdout?.on("data", read);
-    child.stderr?.on("data", read);
-    child.once("exit", () => reject(new Error(`the TV ended: ${output}`)));
-  });
-}
-
 /** Resident and peak resident memory of a process in MB, from /proc. */
 async function memoryOf(pid: number): Promise<{ rss: number; peak: number }> {
   const status = await readFile(`/proc/${pid}/status`, "utf8");
@@ -102,7 +74,7 @@ try {
   await mkdir(data);
   const token = randomBytes(32).toString("hex");
   await writeFile(join(data, "reconnect-token"), token, { mode: 0o600 });
-  const started = await startTv(data);
+  const started = await startHeadlessTv(data);
   tv = started.process;
   const controller = new CorvanelleController({ baseUrl: started.baseUrl, credential: token });
   const client = new ResourceClient(controller);

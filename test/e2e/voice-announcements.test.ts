@@ -8,7 +8,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
-import { runCli } from "../../controller/cli-run.js";
 import { CorvanelleController } from "../../controller/client.js";
 import { DisplaySnapshot } from "../../display/common/snapshot.js";
 import { TvRuntime } from "../../tv/node/runtime.js";
@@ -16,6 +15,7 @@ import { readSettings } from "../../tv/node/settings.js";
 import { tournamentJson } from "../fixtures/snapshots.js";
 import { CHROMIUM_ARGS } from "./chromium.js";
 import { chromiumPath, describeInBrowser } from "./harness.js";
+import { runController } from "./support/controller-run.js";
 
 const PACK = "test/fixtures/voice-pack";
 
@@ -97,25 +97,9 @@ describeInBrowser("voice announcements", () => {
     await page.waitForSelector("[data-screen]");
     await tv.startHome();
     const address = `http://127.0.0.1:${tv.home.receiver.port}`;
-    const credentials = join(directory, "controller.json");
-    await writeFile(
-      credentials,
-      JSON.stringify({ version: 1, tvs: { [address]: { credential: token } } }),
-      { mode: 0o600 },
-    );
-
-    const out: string[] = [];
-    const status = await runCli(
-      ["--tv", address, "--credentials", credentials, "voice", "upload", PACK],
-      {
-        stdout: (text) => out.push(text),
-        stderr: (text) => out.push(text),
-        env: {},
-        home: directory,
-      },
-    );
-    expect(status, out.join("")).toBe(0);
-    expect(out.join("")).toContain("Voice is on with this pack");
+    const upload = await runController(address, token, directory, ["voice", "upload", PACK]);
+    expect(upload.status, upload.output).toBe(0);
+    expect(upload.output).toContain("Voice is on with this pack");
 
     // Level 1 has a second and a half left; level 2 follows.
     const phone = new CorvanelleController({ baseUrl: address, credential: token });

@@ -9,9 +9,9 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { runCli } from "../../controller/cli-run.js";
 import { CorvanelleController } from "../../controller/client.js";
 import { readPackFolder } from "../../controller/pack-manifest.js";
+import { runController } from "./support/controller-run.js";
 import { type HeadlessTv, RUNTIME_MAIN, startHeadlessTv } from "./support/headless-tv.js";
 
 let directory: string | undefined;
@@ -100,27 +100,14 @@ describe.skipIf(!existsSync(RUNTIME_MAIN))("an upload cut off by a killed TV", (
     again.close();
     expect(replanned).toEqual({ id, missing: ["002.mp3", "003.mp3"], complete: false });
 
-    const credentials = join(directory, "controller.json");
-    await writeFile(
-      credentials,
-      JSON.stringify({ version: 1, tvs: { [tv.baseUrl]: { credential: token } } }),
-      {
-        mode: 0o600,
-      },
-    );
-    const out: string[] = [];
-    const status = await runCli(
-      ["--tv", tv.baseUrl, "--credentials", credentials, "voice", "upload", packFolder],
-      {
-        stdout: (text) => out.push(text),
-        stderr: (text) => out.push(text),
-        env: {},
-        home: directory,
-      },
-    );
-    expect(status, out.join("")).toBe(0);
-    expect(out.join("")).toContain("Sent 2 files");
-    expect(out.join("")).toContain("1 already on the TV");
+    const resumed = await runController(tv.baseUrl, token, directory, [
+      "voice",
+      "upload",
+      packFolder,
+    ]);
+    expect(resumed.status, resumed.output).toBe(0);
+    expect(resumed.output).toContain("Sent 2 files");
+    expect(resumed.output).toContain("1 already on the TV");
 
     const installed = join(data, "packs", id);
     expect((await readdir(installed)).sort()).toEqual([
