@@ -158,7 +158,9 @@ export function buildPrize(build: TournamentBuild): VNode | null {
         scale={1}
         ceilSizes={false}
         labelShrink={0}
-        fitLabel={false}
+        // Two lines at most, scaled to the width: a long label from the phone must not shrink
+        // the number it names to nothing.
+        fitLabel
         splitUnit={false}
       />
     </div>

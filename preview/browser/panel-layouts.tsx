@@ -46,7 +46,11 @@ export function buildCenter(build: TournamentBuild, layout: PanelLayout): VNode 
       <Weighted
         flex={plan.timerWeight}
         area="timer"
-        style={{ width: "100%", transform: `translateY(${-sn(plan.shiftUp)}px)` }}
+        // Moved up into the room above the digits, but never onto the header's divider.
+        style={{
+          width: "100%",
+          transform: `translateY(calc(-1 * min(${sn(plan.shiftUp)}px, 8%)))`,
+        }}
       >
         {timer}
       </Weighted>
