@@ -2,9 +2,10 @@
 // application (`tv/`) or the gallery, so that the TV's views can show it and not the reverse.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 
-const ROOT = resolve(import.meta.dirname, "../..");
+const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const IMPORT = /(?:^|\n)\s*(?:import|export)[^"']*?from\s+["']([^"']+)["']/g;
 
 function sources(folder: string): string[] {
