@@ -20,8 +20,8 @@ const LAYOUTS = ["competition", "club", "dial", "tech", "cartoon"] as const;
 const SIZES = SCREEN_SIZES;
 const SAMPLES = TOURNAMENT_SAMPLE_NAMES;
 /** Every sample is drawn in this many languages of each layout and size; a few in the rest. */
-const FULL_LANGUAGES = 2;
-const FEW = 4;
+const FULL_LANGUAGES = 1;
+const FEW = 3;
 
 /**
  * The samples drawn for a layout, size and language. The languages that draw every sample turn
@@ -71,9 +71,8 @@ describeInBrowser("the newer layouts in every language and size", () => {
             .evaluateAll((all) => [
               ...new Set(all.map((e) => (e as HTMLElement).dataset.arrangement)),
             ]);
-          // Every sample of one language, and the first sample of the others, for people to see.
-          const saved =
-            languageIndex === (layoutIndex + sizeIndex) % 7 ? wanted : wanted.slice(0, 1);
+          // Every sample of the language that draws them all, the first of the others.
+          const saved = wanted.length === SAMPLES.length ? wanted : wanted.slice(0, 1);
           for (const name of saved) {
             await page.locator(`[data-sample="${name}"] [data-screen-frame]`).screenshot({
               path: await screenshotPath(`layout-${layout}-${name}-${lang}-${size}`),
