@@ -2,7 +2,7 @@
 // the keys of the shell's message table (its Chinese texts), so a failure carries what the
 // screen shows and `tvL` translates it.
 import { FileSystemError, FormatError, TimeoutError } from "../../../display/common/errors.js";
-import { tvL } from "../../common/strings.js";
+import { tvMessage } from "../../common/strings.js";
 import { HostCallError } from "../host/host-endpoint.js";
 
 /** The messages of the update checks, by what went wrong. */
@@ -49,24 +49,26 @@ export class TlsHandshakeError extends Error {
   override readonly name = "TlsHandshakeError";
 }
 
-/** The text of a failure in the language in force, chosen by its kind (first row that fits). */
-export function updateFailureText(error: unknown): string {
+/** The text of a failure in `language`, chosen by its kind (the first row that fits). */
+export function updateFailureText(error: unknown, language: string): string {
   const row = FAILURE_TEXTS.find((candidate) => error instanceof candidate.kind);
-  return row === undefined ? tvL(UPDATE_MESSAGE.failed) : row.text(error);
+  const [key, params] = row === undefined ? [UPDATE_MESSAGE.failed, {}] : row.text(error);
+  return tvMessage(language, key, params);
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: constructors of any failure kind
 type ErrorKind = abstract new (...args: any[]) => Error;
 
-const FAILURE_TEXTS: ReadonlyArray<{ kind: ErrorKind; text: (error: unknown) => string }> = [
-  { kind: TimeoutError, text: () => tvL(UPDATE_MESSAGE.timedOut) },
-  { kind: TlsHandshakeError, text: () => tvL(UPDATE_MESSAGE.tlsFailed) },
-  { kind: FileSystemError, text: () => tvL(UPDATE_MESSAGE.storageFailed) },
-  { kind: HostCallError, text: () => tvL(UPDATE_MESSAGE.failed) },
-  { kind: TvUpdateFormatError, text: (error) => tvL((error as TvUpdateFormatError).key) },
+type FailureText = (error: unknown) => [key: string, params: Record<string, number>];
+
+const FAILURE_TEXTS: ReadonlyArray<{ kind: ErrorKind; text: FailureText }> = [
+  { kind: TimeoutError, text: () => [UPDATE_MESSAGE.timedOut, {}] },
+  { kind: TlsHandshakeError, text: () => [UPDATE_MESSAGE.tlsFailed, {}] },
+  { kind: FileSystemError, text: () => [UPDATE_MESSAGE.storageFailed, {}] },
+  { kind: HostCallError, text: () => [UPDATE_MESSAGE.failed, {}] },
+  { kind: TvUpdateFormatError, text: (error) => [(error as TvUpdateFormatError).key, {}] },
   {
     kind: TvUpdateHttpError,
-    text: (error) =>
-      tvL(UPDATE_MESSAGE.httpStatus, { status: (error as TvUpdateHttpError).status }),
+    text: (error) => [UPDATE_MESSAGE.httpStatus, { status: (error as TvUpdateHttpError).status }],
   },
 ];
