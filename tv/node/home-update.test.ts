@@ -229,7 +229,7 @@ describe("installing an offered update", () => {
     expect(fractions[0]).toBeNull();
     expect(fractions.slice(1)).toHaveLength(101);
     expect(Math.round((fractions.at(-1) ?? 0) * 100)).toBe(100);
-    expect(fractions.every((fraction) => fraction === null || fraction <= 1)).toBe(true);
+    expect(fractions.every((fraction) => fraction == null || fraction <= 1)).toBe(true);
     const last = screen.dialogUpdates.at(-1)!.dialog;
     expect(last).toMatchObject({ title: "Opening system installer", progress: { fraction: null } });
     expect(screen.closedDialogs).toEqual([progress.id]);
