@@ -67,6 +67,26 @@ export async function makeCertificateAuthority(
     },
     crypto,
   );
+  return authorityOf(certificate, keys.privateKey, await privatePem(keys.privateKey), now);
+}
+
+/** A CA kept from an earlier run: its certificate and PKCS#8 private key in PEM. */
+export async function loadCertificateAuthority(
+  certificatePem: string,
+  privateKeyPem: string,
+  now = new Date(),
+): Promise<CertificateAuthority> {
+  const der = Buffer.from(privateKeyPem.replace(/-----[^-]+-----|\s/g, ""), "base64");
+  const key = await crypto.subtle.importKey("pkcs8", der, ALGORITHM, true, ["sign"]);
+  return authorityOf(new x509.X509Certificate(certificatePem), key, privateKeyPem, now);
+}
+
+function authorityOf(
+  certificate: x509.X509Certificate,
+  signingKey: CryptoKey,
+  privateKeyPem: string,
+  now: Date,
+): CertificateAuthority {
   const issue = async (hosts: readonly string[]): Promise<IssuedCertificate> => {
     const serverKeys = await keyPair();
     const server = await x509.X509CertificateGenerator.create(
@@ -78,7 +98,7 @@ export async function makeCertificateAuthority(
         notAfter: new Date(now.getTime() + 90 * DAY_MS),
         signingAlgorithm: ALGORITHM,
         publicKey: serverKeys.publicKey,
-        signingKey: keys.privateKey,
+        signingKey,
         extensions: [
           new x509.BasicConstraintsExtension(false, undefined, true),
           new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
@@ -98,9 +118,5 @@ export async function makeCertificateAuthority(
       privateKeyPem: await privatePem(serverKeys.privateKey),
     };
   };
-  return {
-    certificatePem: certificate.toString("pem"),
-    privateKeyPem: await privatePem(keys.privateKey),
-    issue,
-  };
+  return { certificatePem: certificate.toString("pem"), privateKeyPem, issue };
 }
