@@ -125,13 +125,37 @@ describe("when the home screen offers an update", () => {
     ]);
   });
 
-  it("keeps the update waiting while no screen is connected", async () => {
+  it("offers an update found while no screen was connected once one connects", async () => {
     const { home, screen } = setUp({ answers: [build(7)], connected: false });
     await home.checkForUpdate({ manual: false });
     expect(home.pending?.buildNumber).toBe(7);
     screen.connect();
-    home.offerPending();
+    expect(titles(screen)).toEqual(["TV update 1.0.7 available"]);
+    screen.connect();
     expect(screen.dialogs).toHaveLength(1);
+  });
+
+  it("tells once, when a screen connects, of a release that did not start", () => {
+    const screen = new RecordingScreen(false);
+    const home = new HomeUpdate({
+      service: { configured: false } as unknown as TvUpdateService,
+      screen,
+      scheduler: new FakeTime().scheduler,
+      language: () => "en",
+      tournamentRunning: () => false,
+      log: () => undefined,
+      rolledBack: { build: 9, version: "1.0.9", restored: 8, reason: "exit code 3" },
+    });
+    home.start();
+    expect(screen.dialogs).toEqual([]);
+    screen.connect();
+    screen.connect();
+    expect(screen.dialogs.map((entry) => [entry.dialog.title, entry.dialog.text])).toEqual([
+      [
+        "TV update did not start",
+        "Version 1.0.9 did not start correctly. The previous version is back in use.",
+      ],
+    ]);
   });
 
   it("says it is up to date on a manual check, and forgets a waiting update", async () => {

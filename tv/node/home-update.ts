@@ -41,6 +41,8 @@ export class HomeUpdate {
   private _lastOffered: number | null = null;
   private _pending: TvUpdate | null = null;
   private _rolledBack: RolledBackRelease | null;
+  /** An automatic check found an update while no screen was connected: offer it on connect. */
+  private _offerOnScreen = false;
   private _timer: TimerHandle | null = null;
   private _unlistenScreen: (() => void) | null = null;
   private _disposed = false;
@@ -66,7 +68,7 @@ export class HomeUpdate {
       () => void this.checkForUpdate({ manual: false }),
       UPDATE_CHECK_PERIOD_MS,
     );
-    this._unlistenScreen = this._options.screen.onPrimaryChange(() => this._showRolledBack());
+    this._unlistenScreen = this._options.screen.onPrimaryChange(() => this._screenConnected());
     this._showRolledBack();
   }
 
@@ -107,9 +109,20 @@ export class HomeUpdate {
       this._offerUpdate(update);
       return;
     }
-    if (update.buildNumber !== this._lastOffered && !this._options.tournamentRunning()) {
-      if (this._offerUpdate(update)) this._lastOffered = update.buildNumber;
-    }
+    this._offerAutomatically(update);
+  }
+
+  private _offerAutomatically(update: TvUpdate): void {
+    this._offerOnScreen = false;
+    if (update.buildNumber === this._lastOffered || this._options.tournamentRunning()) return;
+    if (this._offerUpdate(update)) this._lastOffered = update.buildNumber;
+    else this._offerOnScreen = true;
+  }
+
+  private _screenConnected(): void {
+    this._showRolledBack();
+    const update = this._pending;
+    if (this._offerOnScreen && update !== null && !this._disposed) this._offerAutomatically(update);
   }
 
   /** The connection panel opened: a waiting update is offered now. */

@@ -2,9 +2,11 @@
 // runtime, prints where the TV can be reached, and on SIGINT or SIGTERM closes everything in
 // order (the home screen and its servers, the browser, the screen server, the advertisement).
 // Background failures are logged to standard error, one line each.
+import { rm } from "node:fs/promises";
 import { homedir } from "node:os";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { writeFileAtomically } from "../../display/node/atomic-file.js";
 import { resolveDataDirectory } from "./host/data-directory.js";
 import { processSupervisorLink, RESTART_EXIT_CODE } from "./launcher/supervisor-protocol.js";
 import { MAIN_HELP, parseMainOptions, UsageError } from "./main-options.js";
@@ -64,6 +66,10 @@ async function main(argv: readonly string[]): Promise<number> {
   if (screen !== null && !runtime.browserStarted) {
     process.stdout.write(`Open the screen at ${screen.url}\n`);
   }
+  const urlFile = options.screenUrlFile;
+  if (screen !== null && urlFile !== undefined) {
+    await writeFileAtomically(resolve(urlFile), `${screen.url}\n`, { mode: 0o600 });
+  }
 
   let status = 0;
   await new Promise<void>((done) => {
@@ -83,6 +89,7 @@ async function main(argv: readonly string[]): Promise<number> {
     process.once("SIGTERM", stop);
   });
   await runtime.close();
+  if (urlFile !== undefined) await rm(resolve(urlFile), { force: true }).catch(() => undefined);
   return status;
 }
 
