@@ -3,7 +3,7 @@
 // needs Node.js alone, no node_modules), the built screen with its fonts and pictures, and the
 // manifest (package.json with name, version and build number); packed as a .tar.gz with its
 // SHA-256 beside it. Version and build default to package.json's.
-import { cp, mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { cp, mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import * as esbuild from "esbuild";
@@ -32,12 +32,12 @@ const tools = join(outDir, `tools-${build}`);
 await rm(stage, { recursive: true, force: true });
 await mkdir(stage, { recursive: true });
 
-// The screen as `npm start` builds it.
-await import("./build.mjs");
-await cp("dist/screen", join(stage, "screen"), {
-  recursive: true,
-  filter: (source) => !source.endsWith(".map"),
-});
+// The screen as `npm start` builds it, built into the release (dist/ is left alone).
+const { buildPage, screenPage } = await import("./build.mjs");
+await buildPage({ ...screenPage, outdir: join(stage, "screen") });
+for (const name of await readdir(join(stage, "screen"))) {
+  if (name.endsWith(".map")) await rm(join(stage, "screen", name));
+}
 
 // CommonJS dependencies bundled into ES modules still call require() for Node's built-ins.
 const requireShim =
