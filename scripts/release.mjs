@@ -1,7 +1,8 @@
 // npm run release -- [--version X.Y.Z] [--build N] [--out DIR]
-// Makes one release file: the runtime and the launcher bundled with every dependency (a release
-// needs Node.js alone, no node_modules), the built screen with its fonts and pictures, and the
-// manifest (package.json with name, version and build number); packed as a .tar.gz with its
+// Makes one release file: the runtime, the launcher and the box's screen session bundled with
+// every dependency (a release
+// needs Node.js alone, no node_modules), the built screen with its fonts and pictures, the TV
+// box's service files and install script, and the manifest (package.json with name, version and build number); packed as a .tar.gz with its
 // SHA-256 beside it. Version and build default to package.json's.
 import { cp, mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
@@ -57,7 +58,9 @@ const bundle = (entry, outfile) =>
   });
 await bundle("tv/node/main.ts", join(stage, "tv", "node", "main.js"));
 await bundle("tv/node/launcher/launcher-main.ts", join(stage, "launcher.js"));
-await cp("tv/box", join(stage, "box"), { recursive: true }).catch(() => undefined);
+await bundle("tv/node/launcher/screen-session-main.ts", join(stage, "screen-session.js"));
+// The TV box's service files and install script travel with every release.
+await cp("tv/box", join(stage, "box"), { recursive: true });
 await writeFile(
   join(stage, "package.json"),
   `${JSON.stringify({ name: pkg.name, version, buildNumber: build, private: true, type: "module" }, null, 2)}\n`,
