@@ -1,9 +1,9 @@
 // npm run release -- [--version X.Y.Z] [--build N] [--out DIR]
 // Makes one release file: the runtime, the launcher and the box's screen session bundled with
-// every dependency (a release
-// needs Node.js alone, no node_modules), the built screen with its fonts and pictures, the TV
-// box's service files and install script, and the manifest (package.json with name, version and build number); packed as a .tar.gz with its
-// SHA-256 beside it. Version and build default to package.json's.
+// every dependency (a release needs Node.js alone, no node_modules), the built screen with its
+// fonts and pictures, the TV box's service files and install script, and the manifest
+// (package.json with name, version and build number); packed as a .tar.gz with its SHA-256
+// beside it. Version and build default to package.json's.
 import { cp, mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
