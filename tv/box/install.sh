@@ -35,7 +35,7 @@ if [ -n "$missing" ]; then
   export DEBIAN_FRONTEND=noninteractive
   apt-get update -q
   # shellcheck disable=SC2086
-  apt-get install -y -q --no-install-recommends $missing fonts-noto-color-emoji
+  apt-get install -y -q --no-install-recommends $missing
 fi
 node -e 'process.exit(Number(process.versions.node.split(".")[0]) >= 20 ? 0 : 1)' \
   || fail "Node.js 20 or later is needed (found $(node --version)); Debian 13 ships it"
