@@ -4,7 +4,7 @@
 // links or devices), and the entry count and unpacked size are bounded, so a hostile or broken
 // package can neither write outside its folder nor fill the disk.
 import { createReadStream, createWriteStream } from "node:fs";
-import { mkdir, open } from "node:fs/promises";
+import { mkdir, open, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { createGunzip, createGzip } from "node:zlib";
@@ -146,6 +146,37 @@ export function parseTarHeader(block: Buffer): HeaderFields | null {
   };
 }
 
+/** Small files are written this many at a time: each write is a trip to the file system's threads. */
+const WRITES_IN_FLIGHT = 16;
+
+class BoundedWrites {
+  private readonly _inFlight = new Set<Promise<void>>();
+  private _failure: unknown = null;
+
+  constructor(private readonly _limit: number) {}
+
+  /** Adds a write; waits while the limit is reached; raises the first failure seen. */
+  async add(write: Promise<void>): Promise<void> {
+    const tracked = write.then(
+      () => {
+        this._inFlight.delete(tracked);
+      },
+      (error: unknown) => {
+        this._inFlight.delete(tracked);
+        this._failure ??= error;
+      },
+    );
+    this._inFlight.add(tracked);
+    while (this._inFlight.size >= this._limit) await Promise.race(this._inFlight);
+    if (this._failure !== null) throw this._failure;
+  }
+
+  async settled(): Promise<void> {
+    await Promise.all(this._inFlight);
+    if (this._failure !== null) throw this._failure;
+  }
+}
+
 interface OpenEntry {
   remaining: number;
   readonly write: (chunk: Buffer) => Promise<void>;
@@ -176,13 +207,24 @@ export async function unpackTarGz(
     if (total > limits.maxBytes) throw new FormatError("The archive unpacks too large");
     const target = join(destination, ...fields.path.split("/"));
     if (fields.folder) {
-      await mkdir(target, { recursive: true });
+      await makeFolder(target);
       return;
     }
-    await mkdir(dirname(target), { recursive: true });
-    // "wx": an entry never replaces a file an earlier entry wrote.
-    const handle = await open(target, "wx", fields.mode | 0o600);
+    await makeFolder(dirname(target));
     files.push(fields.path);
+    padding = (BLOCK - (fields.size % BLOCK)) % BLOCK;
+    // "wx": an entry never replaces a file an earlier entry wrote. A file already whole in the
+    // buffer (most of a release) is written in one call.
+    if (pending.length >= fields.size) {
+      const write = writeFile(target, pending.subarray(0, fields.size), {
+        flag: "wx",
+        mode: fields.mode | 0o600,
+      });
+      pending = pending.subarray(fields.size);
+      await writes.add(write);
+      return;
+    }
+    const handle = await open(target, "wx", fields.mode | 0o600);
     current = {
       remaining: fields.size,
       write: async (chunk) => {
@@ -190,11 +232,13 @@ export async function unpackTarGz(
       },
       close: () => handle.close(),
     };
-    padding = (BLOCK - (fields.size % BLOCK)) % BLOCK;
-    if (fields.size === 0) {
-      await handle.close();
-      current = null;
-    }
+  };
+  const writes = new BoundedWrites(WRITES_IN_FLIGHT);
+  const folders = new Set<string>();
+  const makeFolder = async (folder: string) => {
+    if (folders.has(folder)) return;
+    await mkdir(folder, { recursive: true });
+    folders.add(folder);
   };
 
   const consume = async () => {
@@ -241,12 +285,14 @@ export async function unpackTarGz(
       await consume();
     }
   } catch (error) {
+    await writes.settled().catch(() => undefined);
     await (current as OpenEntry | null)?.close().catch(() => undefined);
     if (error instanceof Error && "code" in error && String(error.code).startsWith("Z_")) {
       throw new FormatError("The archive is not gzip-compressed or is damaged");
     }
     throw error;
   }
+  await writes.settled();
   if (current !== null || !ended) throw new FormatError("The archive ends early");
   return files;
 }
