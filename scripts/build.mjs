@@ -21,8 +21,8 @@ export const screenPage = {
 const pages = [
   screenPage,
   {
-    entry: "preview/browser/gallery/main.tsx",
-    html: "preview/browser/gallery/index.html",
+    entry: "gallery/browser/main.tsx",
+    html: "gallery/browser/index.html",
     outdir: "dist/gallery",
   },
 ].filter((page) => existsSync(page.entry));

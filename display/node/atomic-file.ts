@@ -69,6 +69,8 @@ export interface AtomicWriteOptions {
   readonly createDirectory?: boolean;
   /** Permission bits of a new file (0o600 for one only the owner may read). */
   readonly mode?: number;
+  /** The temporary file's path, when a format names it other than "<name>.pending". */
+  readonly pendingPath?: string;
   readonly fs?: FileOperations;
 }
 
@@ -83,7 +85,7 @@ export function writeFileAtomically(
 ): Promise<void> {
   const fs = options.fs ?? nodeFileOperations;
   return serialisedByTarget(target, async () => {
-    const pending = target + PENDING_SUFFIX;
+    const pending = options.pendingPath ?? target + PENDING_SUFFIX;
     const directory = dirname(target);
     let created: string | undefined;
     try {
