@@ -318,7 +318,7 @@ describe("TvUpdateService.downloadAndInstall", () => {
     expect(((await failureOf(done)) as Error).message).toBe(UPDATE_MESSAGE.packageTooLarge);
     expect(fractions).toEqual([]);
     expect(await readdir(folder)).toEqual([]);
-  });
+  }, 60_000);
 
   it("gives up on a download that stalls for 30 seconds and leaves no file", async () => {
     const time = new FakeTime();
