@@ -51,7 +51,7 @@ if ! id "$USER_NAME" >/dev/null 2>&1; then
   useradd --system --home-dir "$DATA_DIR" --no-create-home --shell /usr/sbin/nologin "$USER_NAME"
 fi
 for group in video render input audio; do
-  getent group "$group" >/dev/null && usermod -a -G "$group" "$USER_NAME"
+  if getent group "$group" >/dev/null; then usermod -a -G "$group" "$USER_NAME"; fi
 done
 
 mkdir -p "$INSTALL_DIR/releases" "$DATA_DIR" "$CONFIG_DIR"
