@@ -1,6 +1,7 @@
 // The host of a Linux TV: each channel's methods served by this machine. Storage and identity
-// are files under the data directory, advertising is DNS-SD, installation and the system
-// settings are configured commands, key operations use node:crypto, and audio is played by the
+// are files under the data directory, advertising is DNS-SD, installation puts a release into
+// the TV box's install folder (or runs a configured command), the system settings are a
+// configured command, key operations use node:crypto, and audio is played by the
 // connected screen.
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";

@@ -31,7 +31,7 @@ export class TvUpdate {
   readonly sha256: string;
   readonly notes: string;
 
-  private constructor(fields: Omit<TvUpdate, never>) {
+  private constructor(fields: Readonly<Omit<TvUpdate, never>>) {
     this.version = fields.version;
     this.buildNumber = fields.buildNumber;
     this.packageName = fields.packageName;
