@@ -122,8 +122,8 @@ describe("GroupRevision", () => {
     [[3, "a", 4], [3, "a", 5], -1],
     [[3, "a", 5], [3, "a", 5], 0],
   ] as const)("orders %j against %j as %i", (left, right, order) => {
-    const a = new GroupRevision(...left);
-    const b = new GroupRevision(...right);
+    const a = new GroupRevision(left[0], left[1], left[2]);
+    const b = new GroupRevision(right[0], right[1], right[2]);
     expect(a.compareTo(b)).toBe(order);
     expect(b.compareTo(a)).toBe(-order || 0);
   });

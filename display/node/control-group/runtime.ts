@@ -10,7 +10,8 @@ import {
   type TimerState,
 } from "../../common/snapshot.js";
 
-export interface GroupRuntime {
+// A type alias, not an interface, so that it passes as a JSON map.
+export type GroupRuntime = {
   state: TimerState;
   remainingMs: number;
   levelIndex: number;
@@ -22,7 +23,7 @@ export interface GroupRuntime {
   averageStack: number;
   prizePlaces: number;
   prizePlacesLabel: string;
-}
+};
 
 export function groupRuntime(snapshot: DisplaySnapshot): GroupRuntime {
   return {
