@@ -155,14 +155,12 @@ describe("ControlGroupNode creation", () => {
     expect(node.isLeader).toBe(false);
   });
 
-  it("takes a new term when restored as the leader it was, and keeps a follower's revision", () => {
+  it("rejoins under no leader when restored as the leader it was, and keeps a follower's revision", () => {
     const rig = new Rig();
     const saved = new GroupRevision(4, A, 9);
-    expect(rig.add(A, { revision: saved }).revision.toJson()).toEqual({
-      term: 5,
-      leader: A,
-      sequence: 0,
-    });
+    const restored = rig.add(A, { revision: saved });
+    expect(restored.revision.toJson()).toEqual({ term: 4, leader: "", sequence: 9 });
+    expect(restored.isLeader).toBe(false);
     expect(rig.add(B, { revision: saved }).revision).toBe(saved);
   });
 });
@@ -191,18 +189,45 @@ describe("ControlGroupNode edge cases", () => {
     expect(rig.node(A).isLeader).toBe(false);
   });
 
-  it("followers adopt a restarted leader's heartbeats of the new term", () => {
+  it("a restarted leader leads again with a new term only by election, and followers adopt it", () => {
     const rig = new Rig();
     rig.add(A);
     rig.add(C);
     rig.tickFor(200);
     rig.deliver(C);
     rig.take(A);
-    const restarted = rig.add(C, { revision: rig.node(C).revision, packetBase: 0 });
-    expect(restarted.revision.term).toBe(2);
-    rig.tickFor(200, [C]);
+    const restarted = rig.add(C, { revision: rig.node(C).revision, packetBase: 1000 });
+    for (let t = 0; t < 4800; t += 200) {
+      rig.tickFor(200);
+      rig.deliver(A);
+      rig.deliver(C);
+      expect(restarted.isLeader).toBe(false);
+    }
+    rig.tickFor(400);
+    expect(restarted.revision.toJson()).toEqual({ term: 2, leader: C, sequence: 0 });
     rig.deliver(C, [A]);
     expect(rig.node(A).revision.toJson()).toEqual({ term: 2, leader: C, sequence: 0 });
+  });
+
+  it("a leader back after the others took over follows them instead of overriding their changes", () => {
+    const ids = memberIds(3);
+    const sim = new SimulatedGroup({
+      group: groupRecord(ids),
+      snapshot: groupTournament(),
+      seed: 3,
+    });
+    sim.advance(1000);
+    sim.crash(C);
+    sim.advance(6000);
+    expect(sim.node(B)!.isLeader).toBe(true);
+    expect(sim.submit(B, "while-away", "next")).toBe(true);
+    sim.advance(4000);
+    sim.restart(C);
+    sim.advance(8000);
+    for (const id of ids) {
+      expect(sim.node(id)!.revision.toJson()).toEqual({ term: 2, leader: B, sequence: 1 });
+      expect(sim.node(id)!.current.levelIndex).toBe(1);
+    }
   });
 
   it("takes nothing but the online list from a follower's heartbeat", () => {

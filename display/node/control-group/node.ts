@@ -118,9 +118,14 @@ export class ControlGroupNode {
     this.deviceId = deviceId;
     this.group = group;
     const given = options.revision ?? new GroupRevision(1, group.initialLeader, 0);
-    // A restarted leader never reuses the numbering of its previous run.
+    // A TV restored as the leader it was does not lead again at once: while it was off, another
+    // TV may have taken over with the next term, and leading that term too would override every
+    // change made meanwhile. It rejoins under no leader (the empty id orders below every member,
+    // so any leader of its term or later is adopted) and takes a new term only by election.
     this._revision =
-      given.leader === deviceId && options.revision ? given.nextTerm(deviceId) : given;
+      options.revision !== undefined && given.leader === deviceId
+        ? new GroupRevision(given.term, "", given.sequence)
+        : given;
     this._snapshot = stamped(snapshot, this._revision.token);
     this._anchor = clock();
     this._leaderSeen = this._anchor;

@@ -82,6 +82,14 @@ describe("encodeGroupPacket and decodeGroupPacket", () => {
       "unpadded base64 data",
       () => JSON.stringify({ ...outer, data: (outer.data as string).replace(/=+$/, "") }),
     ],
+    [
+      "data with a line break",
+      () =>
+        JSON.stringify({
+          ...outer,
+          data: `${(outer.data as string).slice(0, 8)}\n${(outer.data as string).slice(8)}`,
+        }),
+    ],
     ["an 11-byte nonce", () => JSON.stringify({ ...outer, nonce: encodeBase64(randomBytes(11)) })],
     ["a 13-byte nonce", () => JSON.stringify({ ...outer, nonce: encodeBase64(randomBytes(13)) })],
     ["another key", () => valid, OTHER_KEY],

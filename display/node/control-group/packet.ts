@@ -8,7 +8,6 @@ import {
   type DecipherGCM,
   randomBytes,
 } from "node:crypto";
-import { decodeBase64, encodeBase64 } from "../../common/base64.js";
 import { FormatError } from "../../common/errors.js";
 import { isJsonMap, type JsonMap } from "../../common/json-fields.js";
 
@@ -23,6 +22,15 @@ const TAG_BYTES = 16;
 const GROUP_KEY = /^[a-f0-9]{64}$/;
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/**
+ * Standard padded base64, strictly: Node's decoder skips foreign characters and missing
+ * padding, so a text is taken only when it is exactly the encoding of what it decodes to.
+ */
+function strictBase64(text: string): Buffer | null {
+  const bytes = Buffer.from(text, "base64");
+  return bytes.toString("base64") === text ? bytes : null;
+}
 
 export function isGroupKey(key: unknown): key is string {
   return typeof key === "string" && GROUP_KEY.test(key);
@@ -55,8 +63,8 @@ export function encodeGroupPacket(message: JsonMap, key: string): string {
   const data = Buffer.concat([cipher.update(plaintext), cipher.final(), cipher.getAuthTag()]);
   return JSON.stringify({
     v: GROUP_ENVELOPE_VERSION,
-    nonce: encodeBase64(nonce),
-    data: encodeBase64(data),
+    nonce: nonce.toString("base64"),
+    data: data.toString("base64"),
   });
 }
 
@@ -75,9 +83,10 @@ export function decodeGroupPacket(payload: string, key: string): JsonMap | null 
     if (!isJsonMap(envelope) || envelope.v !== GROUP_ENVELOPE_VERSION) return null;
     const { nonce, data } = envelope;
     if (typeof nonce !== "string" || typeof data !== "string") return null;
-    const decipher = _groupCipher(key, decodeBase64(nonce), false);
-    const sealed = decodeBase64(data);
-    if (sealed.length < TAG_BYTES) return null;
+    const nonceBytes = strictBase64(nonce);
+    const sealed = strictBase64(data);
+    if (nonceBytes === null || sealed === null || sealed.length < TAG_BYTES) return null;
+    const decipher = _groupCipher(key, nonceBytes, false);
     const split = sealed.length - TAG_BYTES;
     decipher.setAuthTag(sealed.subarray(split));
     const plaintext = Buffer.concat([decipher.update(sealed.subarray(0, split)), decipher.final()]);
