@@ -1,9 +1,9 @@
-import { previewText } from "../../../common/presentation.js";
-import type { PreviewAlignment } from "../../alignment.js";
-import { argb } from "../../argb.js";
-import { Fit, type FitProps } from "../../fit.js";
-import { PreviewText } from "../../preview-text.js";
-import { useSn } from "../../screen-unit.js";
+import type { PreviewAlignment } from "../../../preview/browser/alignment.js";
+import { argb } from "../../../preview/browser/argb.js";
+import { Fit, type FitProps } from "../../../preview/browser/fit.js";
+import { PreviewText } from "../../../preview/browser/preview-text.js";
+import { useSn } from "../../../preview/browser/screen-unit.js";
+import { previewText } from "../../../preview/common/presentation.js";
 import type { GalleryQuery } from "../gallery-query.js";
 import { GallerySample, type GallerySection } from "../gallery-section.js";
 

@@ -1,10 +1,10 @@
-import { formatPreviewCountdown } from "../../../common/presentation.js";
-import { argb } from "../../argb.js";
-import { Fit } from "../../fit.js";
-import { numberFontFamily } from "../../font-families.js";
-import { useSn } from "../../screen-unit.js";
-import { StrokeCountdownText } from "../../stroke-countdown.js";
-import { TechTimerFramePainter } from "../../tech-frame.js";
+import { argb } from "../../../preview/browser/argb.js";
+import { Fit } from "../../../preview/browser/fit.js";
+import { numberFontFamily } from "../../../preview/browser/font-families.js";
+import { useSn } from "../../../preview/browser/screen-unit.js";
+import { StrokeCountdownText } from "../../../preview/browser/stroke-countdown.js";
+import { TechTimerFramePainter } from "../../../preview/browser/tech-frame.js";
+import { formatPreviewCountdown } from "../../../preview/common/presentation.js";
 import { GallerySample, type GallerySection } from "../gallery-section.js";
 
 function TechFrameSample() {

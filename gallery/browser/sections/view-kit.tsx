@@ -9,8 +9,8 @@ import {
   TvNavigationBar,
   TvProfileEntry,
   TvStatusBadge,
-} from "../../../../tv/browser/view-kit/index.js";
-import { tvText } from "../../../../tv/common/strings.js";
+} from "../../../tv/browser/view-kit/index.js";
+import { tvText } from "../../../tv/common/strings.js";
 import type { GalleryQuery } from "../gallery-query.js";
 import { GallerySample, type GallerySection, ScreenFrame } from "../gallery-section.js";
 

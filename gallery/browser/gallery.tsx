@@ -1,9 +1,14 @@
 // The gallery page: the controls (language, view size, section) and the chosen sections, drawn
 // with the screen unit of the chosen view size and the tournament screen's text scaler.
-import { SpCap } from "../../common/sp-cap.js";
-import { previewFontStyle } from "../font-families.js";
-import { ScreenUnit } from "../screen-unit.js";
-import { noTextScaling, TextScale, TournamentTextScaler } from "../text-scaler.js";
+
+import { previewFontStyle } from "../../preview/browser/font-families.js";
+import { ScreenUnit } from "../../preview/browser/screen-unit.js";
+import {
+  noTextScaling,
+  TextScale,
+  TournamentTextScaler,
+} from "../../preview/browser/text-scaler.js";
+import { SpCap } from "../../preview/common/sp-cap.js";
 import {
   GALLERY_LANGUAGES,
   GALLERY_SIZES,

@@ -2,13 +2,13 @@
 // focused, one with the statistics overlay, one with the overlay showing a failed change. The
 // auto-hide timer never fires here, so what is opened stays open for people and screenshots.
 import { useLayoutEffect, useRef } from "preact/hooks";
-import type { DisplaySnapshot } from "../../../../display/common/snapshot.js";
+import type { DisplaySnapshot } from "../../../display/common/snapshot.js";
 import {
   TvPreview,
   type TvPreviewArtwork,
   type TvPreviewScheduler,
   type TvPreviewState,
-} from "../../../../tv/browser/tv-preview.js";
+} from "../../../tv/browser/tv-preview.js";
 import backgroundUrl from "../artwork/background.png";
 import logoUrl from "../artwork/logo.png";
 import noteUrl from "../artwork/note.png";

@@ -1,9 +1,9 @@
-import { formatPreviewCountdown } from "../../../common/presentation.js";
-import { argb } from "../../argb.js";
-import { numberFontFamily } from "../../font-families.js";
-import { useSn } from "../../screen-unit.js";
-import { StrokeCountdownText } from "../../stroke-countdown.js";
-import { useTextScaler } from "../../text-scaler.js";
+import { argb } from "../../../preview/browser/argb.js";
+import { numberFontFamily } from "../../../preview/browser/font-families.js";
+import { useSn } from "../../../preview/browser/screen-unit.js";
+import { StrokeCountdownText } from "../../../preview/browser/stroke-countdown.js";
+import { useTextScaler } from "../../../preview/browser/text-scaler.js";
+import { formatPreviewCountdown } from "../../../preview/common/presentation.js";
 import { GallerySample, type GallerySection } from "../gallery-section.js";
 
 /** Seconds either side of the points where the countdown's form changes. */

@@ -1,8 +1,8 @@
 // The gallery's entry: the faces the chosen language needs are loaded before the first frame,
 // then the page is drawn. `data-ready` on <body> tells tests the page is final.
 import { render } from "preact";
-import { PREVIEW_TEXTS, type PreviewLanguage } from "../../common/presentation.js";
-import { loadPreviewFonts } from "../fonts.js";
+import { loadPreviewFonts } from "../../preview/browser/fonts.js";
+import { PREVIEW_TEXTS, type PreviewLanguage } from "../../preview/common/presentation.js";
 import "./gallery.css";
 import { Gallery } from "./gallery.js";
 import { readGalleryQuery } from "./gallery-query.js";

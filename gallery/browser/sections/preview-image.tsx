@@ -1,6 +1,6 @@
-import { argb } from "../../argb.js";
-import { buildPreviewNote, PreviewImage } from "../../preview-image.js";
-import { useSn } from "../../screen-unit.js";
+import { argb } from "../../../preview/browser/argb.js";
+import { buildPreviewNote, PreviewImage } from "../../../preview/browser/preview-image.js";
+import { useSn } from "../../../preview/browser/screen-unit.js";
 import { GallerySample, type GallerySection } from "../gallery-section.js";
 
 // Pictures made here, so the gallery needs no files: a 3:2 card and one that cannot decode.

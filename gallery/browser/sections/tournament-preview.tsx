@@ -2,18 +2,18 @@
 // ?sample=<name> shows one sample, ?layout=<name> picks the layout, ?reserve=1 keeps the empty
 // club area, ?inputs=chooser draws with the layout chooser's inputs instead of the screen's.
 import type { VNode } from "preact";
-import {
-  isPreviewLayoutStyle,
-  type PreviewLayoutStyle,
-} from "../../../common/preview-layout-style.js";
-import type { PreviewAlignment } from "../../alignment.js";
-import { PreviewImage } from "../../preview-image.js";
+import type { PreviewAlignment } from "../../../preview/browser/alignment.js";
+import { PreviewImage } from "../../../preview/browser/preview-image.js";
 import {
   LAYOUT_CHOOSER_SETTINGS,
   TOURNAMENT_SCREEN_SETTINGS,
   type TournamentPreviewInputs,
-} from "../../tournament-inputs.js";
-import { TournamentPreviewContent } from "../../tournament-preview.js";
+} from "../../../preview/browser/tournament-inputs.js";
+import { TournamentPreviewContent } from "../../../preview/browser/tournament-preview.js";
+import {
+  isPreviewLayoutStyle,
+  type PreviewLayoutStyle,
+} from "../../../preview/common/preview-layout-style.js";
 import backgroundUrl from "../artwork/background.png";
 import logoUrl from "../artwork/logo.png";
 import noteUrl from "../artwork/note.png";

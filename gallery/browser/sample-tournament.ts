@@ -1,7 +1,7 @@
 // A tournament for the gallery's layout sections: level 5 of a structure with a break after
 // level 6, statistics shown, registration closing after level 6. Sections vary it with
 // `copyWith` (a break, a pause, no levels) to show each state.
-import { DisplayLevel, DisplaySnapshot } from "../../../display/common/snapshot.js";
+import { DisplayLevel, DisplaySnapshot } from "../../display/common/snapshot.js";
 
 const BLINDS: readonly (readonly [small: number, big: number, ante: number])[] = [
   [100, 200, 0],

@@ -1,6 +1,6 @@
-import { previewText } from "../../../common/presentation.js";
-import { PreviewBlindCell } from "../../blind-cell.js";
-import { useSn } from "../../screen-unit.js";
+import { PreviewBlindCell } from "../../../preview/browser/blind-cell.js";
+import { useSn } from "../../../preview/browser/screen-unit.js";
+import { previewText } from "../../../preview/common/presentation.js";
 import type { GalleryQuery } from "../gallery-query.js";
 import { GallerySample, type GallerySection } from "../gallery-section.js";
 

@@ -1,6 +1,6 @@
 // What the gallery shows, read from its URL: ?lang=zh&size=1920x1080&section=countdown
 // &textScale=1. Anything unreadable falls back to the default, so a typo still shows a page.
-import { PREVIEW_LANGUAGES } from "../../common/presentation.js";
+import { PREVIEW_LANGUAGES } from "../../preview/common/presentation.js";
 
 export interface GalleryQuery {
   /** The display language of the samples. */

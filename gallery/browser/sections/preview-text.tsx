@@ -1,7 +1,7 @@
-import { previewText } from "../../../common/presentation.js";
-import { argb } from "../../argb.js";
-import { PreviewText } from "../../preview-text.js";
-import { useSn } from "../../screen-unit.js";
+import { argb } from "../../../preview/browser/argb.js";
+import { PreviewText } from "../../../preview/browser/preview-text.js";
+import { useSn } from "../../../preview/browser/screen-unit.js";
+import { previewText } from "../../../preview/common/presentation.js";
 import type { GalleryQuery } from "../gallery-query.js";
 import { GallerySample, type GallerySection } from "../gallery-section.js";
 

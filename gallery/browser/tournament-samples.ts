@@ -4,7 +4,7 @@ import {
   DisplayLevel,
   DisplaySnapshot,
   type DisplaySnapshotFields,
-} from "../../../display/common/snapshot.js";
+} from "../../display/common/snapshot.js";
 
 /** Which artwork a sample carries; the gallery maps these to its own pictures. */
 export interface SampleArtwork {

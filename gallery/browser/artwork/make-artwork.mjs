@@ -1,10 +1,10 @@
 // Draws the gallery's sample artwork (our own pictures: a logo, a note card and a background)
 // and writes them as PNG files next to this script. Run it again only to change the pictures:
-//   node preview/browser/gallery/artwork/make-artwork.mjs
+//   node gallery/browser/artwork/make-artwork.mjs
 import { writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { pngOf } from "../../../../scripts/png-writer.mjs";
+import { pngOf } from "../../../scripts/png-writer.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 

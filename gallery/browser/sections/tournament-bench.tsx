@@ -7,11 +7,15 @@
 // seconds per timing keep the browser's coarse timer out of the small bare update.
 import { render } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { formatPreviewCountdown } from "../../../common/presentation.js";
-import { SpCap } from "../../../common/sp-cap.js";
-import { ScreenUnit } from "../../screen-unit.js";
-import { noTextScaling, TextScale, TournamentTextScaler } from "../../text-scaler.js";
-import { TournamentPreviewContent } from "../../tournament-preview.js";
+import { ScreenUnit } from "../../../preview/browser/screen-unit.js";
+import {
+  noTextScaling,
+  TextScale,
+  TournamentTextScaler,
+} from "../../../preview/browser/text-scaler.js";
+import { TournamentPreviewContent } from "../../../preview/browser/tournament-preview.js";
+import { formatPreviewCountdown } from "../../../preview/common/presentation.js";
+import { SpCap } from "../../../preview/common/sp-cap.js";
 import type { GallerySection } from "../gallery-section.js";
 import { tournamentSamples } from "../tournament-samples.js";
 import { sampleInputs } from "./tournament-preview.js";

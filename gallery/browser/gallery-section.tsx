@@ -1,6 +1,6 @@
 // What a gallery section is, and the small pieces sections are made of.
 import type { ComponentChildren, CSSProperties } from "preact";
-import { argb } from "../argb.js";
+import { argb } from "../../preview/browser/argb.js";
 import type { GalleryQuery } from "./gallery-query.js";
 
 export interface GallerySection {
