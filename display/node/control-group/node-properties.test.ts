@@ -79,12 +79,17 @@ function commandEvent(scenario: Scenario) {
 }
 
 /** `lossy` schedules also drop datagrams and partition the group; lossless ones only delay, duplicate and reorder. */
-function scheduleArbitrary(scenario: Scenario, lossy: boolean): fc.Arbitrary<Schedule> {
+function scheduleArbitrary(
+  scenario: Scenario,
+  lossy: boolean,
+  restarts: "some" | "all" = "some",
+): fc.Arbitrary<Schedule> {
+  const restartAfter = fc.integer({ min: 200, max: 20_000 });
   const crash = fc
     .record({
       at,
       member,
-      restartAfter: fc.option(fc.integer({ min: 200, max: 20_000 })),
+      restartAfter: restarts === "all" ? restartAfter : fc.option(restartAfter),
     })
     .map((event): GroupEvent => ({ kind: "crash", ...event }));
   const partition = fc
@@ -253,9 +258,11 @@ describe("a control group over random schedules", { timeout: 60_000 }, () => {
     );
   });
 
-  it("reflects every accepted command exactly once when no data is lost, and none twice ever", () => {
+  // A TV that accepted a command and went down for good before passing it on takes it along,
+  // so the first check has every crashed TV come back.
+  it("reflects every accepted command exactly once when no datagram is lost, and none twice ever", () => {
     check(
-      fc.property(scheduleArbitrary("counting", false), (schedule) => {
+      fc.property(scheduleArbitrary("counting", false, "all"), (schedule) => {
         const outcome = play(schedule, "counting");
         if (outcome.sim.live().length === 0) return;
         expectConverged(outcome);

@@ -155,11 +155,11 @@ describe("ControlGroupNode creation", () => {
     expect(node.isLeader).toBe(false);
   });
 
-  it("rejoins under no leader when restored as the leader it was, and keeps a follower's revision", () => {
+  it("rejoins as a follower when restored as the leader it was, and keeps a follower's revision", () => {
     const rig = new Rig();
     const saved = new GroupRevision(4, A, 9);
     const restored = rig.add(A, { revision: saved });
-    expect(restored.revision.toJson()).toEqual({ term: 4, leader: "", sequence: 9 });
+    expect(restored.revision).toBe(saved);
     expect(restored.isLeader).toBe(false);
     expect(rig.add(B, { revision: saved }).revision).toBe(saved);
   });
@@ -226,6 +226,27 @@ describe("ControlGroupNode edge cases", () => {
     sim.advance(8000);
     for (const id of ids) {
       expect(sim.node(id)!.revision.toJson()).toEqual({ term: 2, leader: B, sequence: 1 });
+      expect(sim.node(id)!.current.levelIndex).toBe(1);
+    }
+  });
+
+  it("elects a TV holding the last change over a greater id that missed it", () => {
+    const ids = memberIds(3);
+    const sim = new SimulatedGroup({
+      group: groupRecord(ids),
+      snapshot: groupTournament(),
+      seed: 5,
+    });
+    sim.advance(1000);
+    sim.crash(C);
+    sim.advance(6000);
+    expect(sim.submit(B, "only-a-heard-it", "next")).toBe(true);
+    sim.advance(100);
+    sim.crash(B);
+    sim.restart(C);
+    sim.advance(8000);
+    for (const id of [A, C]) {
+      expect(sim.node(id)!.revision.leader).toBe(A);
       expect(sim.node(id)!.current.levelIndex).toBe(1);
     }
   });

@@ -96,6 +96,8 @@ export class ControlGroupNode {
   readonly deviceId: string;
   readonly group: ControlGroupRecord;
   private _revision: GroupRevision;
+  /** Restored as the leader it was: not leading until it wins an election. */
+  private _rejoining: boolean;
   private _snapshot: DisplaySnapshot;
   private _anchor: number;
   private _leaderSeen: number;
@@ -104,6 +106,8 @@ export class ControlGroupNode {
   private _lastLeaderPacket = -1;
   private readonly _peerPackets = new Map<string, { packet: number; term: number }>();
   private readonly _peerSeen = new Map<string, number>();
+  /** The revision each member last announced in a heartbeat, leader's or follower's. */
+  private readonly _peerRevisions = new Map<string, GroupRevision>();
   private readonly _receipts = new Map<string, boolean>();
   private readonly _pendingCommands = new Map<string, PendingCommand>();
   private readonly _options: ControlGroupNodeOptions;
@@ -120,12 +124,9 @@ export class ControlGroupNode {
     const given = options.revision ?? new GroupRevision(1, group.initialLeader, 0);
     // A TV restored as the leader it was does not lead again at once: while it was off, another
     // TV may have taken over with the next term, and leading that term too would override every
-    // change made meanwhile. It rejoins under no leader (the empty id orders below every member,
-    // so any leader of its term or later is adopted) and takes a new term only by election.
-    this._revision =
-      options.revision !== undefined && given.leader === deviceId
-        ? new GroupRevision(given.term, "", given.sequence)
-        : given;
+    // change made meanwhile. It rejoins as a follower and takes a new term only by election.
+    this._revision = given;
+    this._rejoining = options.revision !== undefined && given.leader === deviceId;
     this._snapshot = stamped(snapshot, this._revision.token);
     this._anchor = clock();
     this._leaderSeen = this._anchor;
@@ -149,7 +150,7 @@ export class ControlGroupNode {
   }
 
   get isLeader(): boolean {
-    return this._revision.leader === this.deviceId;
+    return this._revision.leader === this.deviceId && !this._rejoining;
   }
 
   /** This TV, then every member heard in the last 5 s, in the order first heard. */
@@ -258,6 +259,7 @@ export class ControlGroupNode {
     } catch {
       return;
     }
+    this._peerRevisions.set(sender, revision);
     const { runtime } = message;
     if (revision.leader !== sender || !isJsonMap(runtime)) return;
     const order = revision.compareTo(this._revision);
@@ -272,6 +274,7 @@ export class ControlGroupNode {
       this._pendingCommands.clear();
     }
     this._revision = revision;
+    this._rejoining = false;
     this._lastLeaderPacket = packet;
     this._leaderSeen = this._options.clock();
     if (isJsonMap(message.receipts)) {
@@ -284,10 +287,24 @@ export class ControlGroupNode {
     this._set(next, order > 0);
   }
 
+  /**
+   * Takes over when this TV is the greatest online id among those holding the newest revision.
+   * A TV that missed the last changes (restarted, or its heartbeats lost) never wins over one
+   * that has them, so changes the old leader announced survive it.
+   */
   private _elect(): void {
-    const online = this.online.sort(compareCodeUnits);
-    if (online.at(-1) !== this.deviceId) return;
+    const online = this.online;
+    const revisionOf = (id: string) =>
+      id === this.deviceId ? this._revision : this._peerRevisions.get(id);
+    let newest = this._revision;
+    for (const id of online) {
+      const revision = revisionOf(id);
+      if (revision !== undefined && revision.compareTo(newest) > 0) newest = revision;
+    }
+    const candidates = online.filter((id) => revisionOf(id)?.compareTo(newest) === 0);
+    if (candidates.sort(compareCodeUnits).at(-1) !== this.deviceId) return;
     this._revision = this._revision.nextTerm(this.deviceId);
+    this._rejoining = false;
     this._lastLeaderPacket = -1;
     this._pendingCommands.clear();
     this._set(stamped(this.current, this._revision.token), true);
