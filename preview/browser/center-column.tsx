@@ -3,10 +3,11 @@
 // their natural heights.
 import type { VNode } from "preact";
 import { FILL, WHITE } from "./block-styles.js";
+import { ClearOfCorners } from "./corner-clearance.js";
 import { PreviewText } from "./preview-text.js";
 import type { TournamentBuild } from "./tournament-build.js";
 
-export const CENTRE_WEIGHTS = { timer: 4, levelCard: 3, next: 3 } as const;
+export const CENTRE_WEIGHTS = { timer: 4, levelCard: 3, next: 2 } as const;
 
 export function buildCenterColumn(build: TournamentBuild): VNode {
   const { sn, derived } = build;
@@ -23,9 +24,17 @@ export function buildCenterColumn(build: TournamentBuild): VNode {
   );
   const items = (
     <>
-      {title && <div data-block="title">{title}</div>}
+      {title && (
+        <ClearOfCorners name="title" reserve={build.inputs.cornerReserve} gap={sn(8)}>
+          {title}
+        </ClearOfCorners>
+      )}
       {build.centerFlexible(build.buildTimer(), CENTRE_WEIGHTS.timer)}
-      {build.centerFlexible(build.buildLevelCard(), CENTRE_WEIGHTS.levelCard)}
+      {build.centerFlexible(
+        build.buildLevelCard(),
+        CENTRE_WEIGHTS.levelCard,
+        build.levelCardStripHeight(),
+      )}
       {build.centerFlexible(build.buildNextBlock(), CENTRE_WEIGHTS.next)}
     </>
   );

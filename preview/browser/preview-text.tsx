@@ -33,6 +33,8 @@ export interface PreviewTextProps {
   tagShrink?: number;
   /** Styles of the box itself (margins, flex). */
   boxStyle?: CSSProperties;
+  /** The largest base size drawn, after text scaling; both runs shrink alike to keep it. */
+  maxDrawnSize?: number | undefined;
 }
 
 const DOT = "·";
@@ -89,8 +91,11 @@ export function PreviewText(props: PreviewTextProps) {
   const baseSize = style.fontSize ?? DEFAULT_FONT_SIZE;
   const runs = previewTextRuns(props.text);
   const tagSize = previewTagSize(baseSize, sn(4), props.tagShrink ?? 0);
+  const drawnBase = scaler.scale(baseSize);
+  const ceiling = props.maxDrawnSize;
+  const cap = ceiling !== undefined && drawnBase > ceiling ? Math.max(ceiling, 0) / drawnBase : 1;
   const boxStyle: CSSProperties = {
-    fontSize: `${scaler.scale(baseSize)}px`,
+    fontSize: `${drawnBase * cap}px`,
     fontWeight: style.fontWeight,
     color: style.color,
     fontFamily: style.fontFamily,
@@ -107,7 +112,7 @@ export function PreviewText(props: PreviewTextProps) {
     <div style={boxStyle} data-preview-text="">
       {runs.map((run, index) =>
         run.tag ? (
-          <span key={index} style={{ fontSize: `${scaler.scale(tagSize)}px` }} data-run="tag">
+          <span key={index} style={{ fontSize: `${scaler.scale(tagSize) * cap}px` }} data-run="tag">
             {run.text}
           </span>
         ) : (
