@@ -41,7 +41,9 @@ export function fitCenterContent(
 ): ComponentChildren {
   if (!build.derived.wide) return view;
   return (
-    <Fit fillWidth alignment="center">
+    // Words are never broken: a line that must stay whole widens the content, which is then
+    // scaled down with the rest.
+    <Fit fillWidth keepWords alignment="center">
       {view}
     </Fit>
   );

@@ -124,10 +124,13 @@ function levelContent(build: TournamentBuild): ComponentChildren {
           style={{ color: GREY, fontSize: sn(13) * factor, fontWeight: 600 }}
           textAlign="center"
         />
+        {/* One line on a landscape card, scaled with the card: wrapping it would only make
+            the card's content taller and so smaller. */}
         <PreviewText
           text={build.t("break_duration_no_blind", { n: level.durationMinutes })}
           style={{ color: WHITE, fontSize: sn(18) * factor, fontWeight: 700 }}
           textAlign="center"
+          boxStyle={derived.wide ? { whiteSpace: "nowrap" } : {}}
         />
       </>,
       "break",

@@ -2,6 +2,8 @@
 // runs: up to the first "·", the English tag after it in a smaller size, and from the second
 // "·" on. A text without "·" is one run.
 import type { CSSProperties } from "preact";
+import { numberFontPieces } from "../common/number-font-pieces.js";
+import { numberFontFamily } from "./font-families.js";
 import { useSn } from "./screen-unit.js";
 import { cssTextShadow, type TextShadow } from "./stroke-countdown.js";
 import { type TextScaler, useTextScaler } from "./text-scaler.js";
@@ -40,6 +42,8 @@ export interface PreviewTextProps {
 const DOT = "·";
 const DEFAULT_FONT_SIZE = 14;
 const TAG_FLOOR = 0.72;
+/** The weight of the text face where it stands in for the number face. */
+const FALLBACK_WEIGHT = 500;
 
 export interface PreviewTextRun {
   readonly text: string;
@@ -108,6 +112,19 @@ export function PreviewText(props: PreviewTextProps) {
     ...lineLimitStyle(props.maxLines, props.overflow ?? "clip"),
     ...props.boxStyle,
   };
+  // Units the number face cannot draw come from the text face, drawn lighter to match digits.
+  const pieces = (text: string) =>
+    style.fontFamily === numberFontFamily && (style.fontWeight ?? 400) > FALLBACK_WEIGHT
+      ? numberFontPieces(text).map((piece, index) =>
+          piece.fallback ? (
+            <span key={index} data-fallback-piece="" style={{ fontWeight: FALLBACK_WEIGHT }}>
+              {piece.text}
+            </span>
+          ) : (
+            piece.text
+          ),
+        )
+      : text;
   return (
     <div style={boxStyle} data-preview-text="">
       {runs.map((run, index) =>
