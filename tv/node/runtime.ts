@@ -8,6 +8,7 @@ import { createHostChannels } from "./host/host-channels.js";
 import { LinuxHost } from "./host/linux-host.js";
 import { installedPackageInfo, type PackageInfo } from "./host/package-info.js";
 import { findBrowser, Kiosk } from "./kiosk.js";
+import { kioskScaleFactor } from "./panel-scale.js";
 import { ScreenServer } from "./screen-server.js";
 import type { TvSettings } from "./settings.js";
 
@@ -100,9 +101,16 @@ export class TvRuntime {
       const started = this.home.start();
       const screen = this.screen;
       if (screen !== null && options.browser && this._kiosk === null) {
-        const browser = findBrowser(options.env ?? process.env);
+        const env = options.env ?? process.env;
+        const browser = findBrowser(env);
         if (browser !== null) {
-          this._kiosk = new Kiosk({ browser, url: screen.url, log: options.log });
+          const deviceScaleFactor = await kioskScaleFactor(env);
+          this._kiosk = new Kiosk({
+            browser,
+            url: screen.url,
+            log: options.log,
+            deviceScaleFactor,
+          });
           await this._kiosk.start();
         }
       }
