@@ -100,7 +100,9 @@ export class TvHome implements HomeCallTarget {
   private _artworkUrlsFor: DisplayArtwork | null = null;
   private _artworkTournament = "";
   private _advertising = false;
-  private _serviceDialogWaiting = false;
+  /** The service-error dialog shown on the primary screen and not answered yet, by its count. */
+  private _serviceDialog: number | null = null;
+  private _serviceDialogCount = 0;
   private _running = false;
   private _disposed = false;
   private _withdrawLanguage: (() => void) | null = null;
@@ -318,12 +320,10 @@ export class TvHome implements HomeCallTarget {
   // ---- the service-error dialog ----
 
   private _showServiceError(): void {
-    if (this._screen.screenCount === 0) {
-      // Shown once a screen connects.
-      this._serviceDialogWaiting = true;
-      return;
-    }
-    this._serviceDialogWaiting = false;
+    // One at a time: a retry that fails again while the dialog waits adds no second one.
+    if (this._serviceDialog !== null) return;
+    // Without a screen it is shown once one connects (_screenChanged).
+    if (this._screen.screenCount === 0) return;
     let answer: Promise<string | null>;
     try {
       answer = this._screen.openDialog(serviceErrorDialog(this.language)).answer;
@@ -331,13 +331,20 @@ export class TvHome implements HomeCallTarget {
       this._log(`TV service dialog failed: ${String(error)}`);
       return;
     }
+    const shown = ++this._serviceDialogCount;
+    this._serviceDialog = shown;
     void answer.then((pressed) => {
+      if (this._serviceDialog !== shown) return;
+      this._serviceDialog = null;
       if (pressed === SERVICE_DIALOG_SETTINGS) void this.openSystemSettings();
     });
   }
 
   private _screenChanged(): void {
-    if (this._serviceDialogWaiting && this._errorKey === "serviceError") this._showServiceError();
+    // Dialogs live on the primary screen: a new one (the first, or a reloaded page) has none,
+    // so a standing service error is shown on it, and one still open went with the old one.
+    this._serviceDialog = null;
+    if (this._errorKey === "serviceError") this._showServiceError();
   }
 
   // ---- calls from the screen ----
