@@ -38,6 +38,7 @@ import {
 import { HomePreviewPreferences } from "./home-preview-preferences.js";
 import { remoteKeyHandler } from "./home-remote-key.js";
 import { headlessScreen, type TvScreenOutput } from "./home-screen-output.js";
+import { DisplayedSecondTimer } from "./home-second-timer.js";
 import { openStorageRoot, readSavedToken } from "./home-start.js";
 import type { HostChannels } from "./host/host-channels.js";
 import { TournamentChangeQueue } from "./tournament-change-queue.js";
@@ -109,12 +110,14 @@ export class TvHome implements HomeCallTarget {
   private _unlistenReceiver: (() => void) | null = null;
   private _unlistenScreen: (() => void) | null = null;
   private _tick: TimerHandle | null = null;
+  private readonly _secondTimer: DisplayedSecondTimer;
   private _advertisingTimer: TimerHandle | null = null;
 
   constructor(options: TvHomeOptions) {
     this._host = options.host;
     this._screen = options.screen ?? headlessScreen;
     this._scheduler = options.scheduler ?? systemScheduler;
+    this._secondTimer = new DisplayedSecondTimer(this._scheduler, () => this._refreshDisplay());
     this._wallNow = options.wallNow ?? Date.now;
     this._advertise = options.advertise ?? true;
     const bind = options.bindAddress ?? ALL_IPV4;
@@ -247,6 +250,7 @@ export class TvHome implements HomeCallTarget {
     await this._host.audio.stop().catch(() => undefined);
     this._host.audio.setCallHandler(null);
     if (this._tick !== null) this._scheduler.clearInterval(this._tick);
+    this._secondTimer.cancel();
     if (this._advertisingTimer !== null) this._scheduler.clearInterval(this._advertisingTimer);
     this._tick = null;
     this._advertisingTimer = null;
@@ -427,6 +431,7 @@ export class TvHome implements HomeCallTarget {
     if (this._disposed) return;
     const snapshot = this.receiver.currentSnapshot;
     if (snapshot !== null) this._persistence.saveTournament(snapshot);
+    this._secondTimer.aim(snapshot);
     const key = this._displayKeyOf(snapshot);
     const artwork = this.receiver.artwork;
     if (key === this._displayKey && artwork === this._shownArtwork) return;
