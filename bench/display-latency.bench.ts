@@ -12,8 +12,7 @@ import { join } from "node:path";
 import { CorvanelleController } from "../controller/client.js";
 import { DisplaySnapshot } from "../display/common/snapshot.js";
 import { findChromium, launchChromium } from "../test/e2e/chromium.js";
-import { TvRuntime } from "../tv/node/runtime.js";
-import { readSettings } from "../tv/node/settings.js";
+import { prepareScreenRuntime } from "../test/e2e/support/screen-runtime.js";
 import { formatMilliseconds } from "./measure.js";
 
 const SECONDS = 20;
@@ -89,18 +88,7 @@ if (executable === undefined) {
 }
 
 const dataDirectory = await mkdtemp(join(tmpdir(), "corvanelle-bench-latency-"));
-const tv = await TvRuntime.prepare({
-  dataDirectory,
-  screenDirectory: "dist/screen",
-  settings: readSettings({}),
-  headless: false,
-  browser: false,
-  bindAddress: "127.0.0.1",
-  advertise: false,
-  plainPort: 0,
-  screenPort: 0,
-  log: () => undefined,
-});
+const tv = await prepareScreenRuntime(dataDirectory);
 const browser = await launchChromium(executable);
 let controller: CorvanelleController | undefined;
 try {

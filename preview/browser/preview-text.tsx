@@ -130,11 +130,11 @@ export function PreviewText(props: PreviewTextProps) {
       {runs.map((run, index) =>
         run.tag ? (
           <span key={index} style={{ fontSize: `${scaler.scale(tagSize) * cap}px` }} data-run="tag">
-            {run.text}
+            {pieces(run.text)}
           </span>
         ) : (
           <span key={index} data-run="base">
-            {run.text}
+            {pieces(run.text)}
           </span>
         ),
       )}

@@ -10,7 +10,7 @@ export interface NumberFontPiece {
 }
 
 // Latin (with its supplements and extensions) and general punctuation: the number face's own.
-const NUMBER_FACE = /[\u0000-\u024f\u2000-\u206f\u2212]/u;
+const NUMBER_FACE = /[\u0020-\u024f\u2000-\u206f\u2212]/u;
 
 export function numberFontPieces(text: string): NumberFontPiece[] {
   const pieces: NumberFontPiece[] = [];

@@ -6,12 +6,12 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
 import { CorvanelleController } from "../../controller/client.js";
-import { TvRuntime } from "../../tv/node/runtime.js";
-import { readSettings } from "../../tv/node/settings.js";
+import type { TvRuntime } from "../../tv/node/runtime.js";
 import { tournamentFixture } from "../fixtures/tournaments.js";
 import { launchChromium } from "./chromium.js";
 import { chromiumPath, describeInBrowser, saveScreenshot } from "./harness.js";
 import { pacedKeys } from "./support/paced-keys.js";
+import { prepareScreenRuntime } from "./support/screen-runtime.js";
 
 let browser: Browser | undefined;
 let runtime: TvRuntime | undefined;
@@ -40,18 +40,7 @@ afterEach(async () => {
 });
 
 async function prepareTv(directory = dataDirectory): Promise<TvRuntime> {
-  runtime = await TvRuntime.prepare({
-    dataDirectory: directory,
-    screenDirectory: "dist/screen",
-    settings: readSettings({}),
-    headless: false,
-    browser: false,
-    bindAddress: "127.0.0.1",
-    advertise: false,
-    plainPort: 0,
-    screenPort: 0,
-    log: (line) => logged.push(line),
-  });
+  runtime = await prepareScreenRuntime(directory, (line) => logged.push(line));
   return runtime;
 }
 
