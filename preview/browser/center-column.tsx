@@ -4,7 +4,7 @@
 import type { VNode } from "preact";
 import { FILL, WHITE } from "./block-styles.js";
 import { ClearOfCorners } from "./corner-clearance.js";
-import { PreviewText } from "./preview-text.js";
+import { TitleLine } from "./title-line.js";
 import type { TournamentBuild } from "./tournament-build.js";
 
 export const CENTRE_WEIGHTS = { timer: 4, levelCard: 3, next: 2 } as const;
@@ -13,13 +13,10 @@ export function buildCenterColumn(build: TournamentBuild): VNode {
   const { sn, derived } = build;
   const wide = derived.wide;
   const title = derived.short ? null : (
-    <PreviewText
+    <TitleLine
       text={build.snapshot.title.toUpperCase()}
       style={{ color: WHITE, fontSize: sn(18), fontWeight: 800, letterSpacing: 0.8 }}
-      textAlign="center"
       maxLines={2}
-      overflow="ellipsis"
-      boxStyle={{ flex: "none", width: "100%" }}
     />
   );
   const items = (

@@ -1,6 +1,7 @@
 // The tournament screen lays its buttons over the top corners of the display. The display's
 // title keeps clear of them: where the title would run under a corner's buttons, it takes
-// padding at that side until it clears them, and is centred in the width that is left.
+// padding at that side until it clears them, and is centred in the width that is left; beside
+// them, it also reaches down past them, so that what follows it (the countdown) starts below.
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 
@@ -18,14 +19,17 @@ interface Box {
   readonly left: number;
   readonly right: number;
   readonly top: number;
+  /** The bottom of the box's content, without the padding given here. */
+  readonly contentBottom: number;
 }
 
 export interface Clearance {
   readonly left: number;
   readonly right: number;
+  readonly bottom: number;
 }
 
-const NONE: Clearance = { left: 0, right: 0 };
+const NONE: Clearance = { left: 0, right: 0, bottom: 0 };
 
 /** The paddings that keep a box (in display pixels) `gap` clear of the reserved corners. */
 export function cornerClearance(
@@ -35,9 +39,14 @@ export function cornerClearance(
   gap: number,
 ): Clearance {
   if (box.top >= reserve.bottom) return NONE;
-  const right = reserve.right > 0 ? box.right - (displayWidth - reserve.right - gap) : 0;
-  const left = reserve.left > 0 ? reserve.left + gap - box.left : 0;
-  return { left: Math.max(0, left), right: Math.max(0, right) };
+  const right = Math.max(
+    0,
+    reserve.right > 0 ? box.right - (displayWidth - reserve.right - gap) : 0,
+  );
+  const left = Math.max(0, reserve.left > 0 ? reserve.left + gap - box.left : 0);
+  const beside = left > 0 || right > 0;
+  const bottom = beside ? Math.max(0, reserve.bottom + gap - box.contentBottom) : 0;
+  return { left, right, bottom };
 }
 
 /** How much larger the element is drawn than laid out. */
@@ -67,17 +76,25 @@ export function ClearOfCorners(props: {
       const displayRect = display.getBoundingClientRect();
       const displayScale = drawnRatio(display);
       const rect = element.getBoundingClientRect();
+      const content = element.firstElementChild?.getBoundingClientRect() ?? rect;
       const inDisplay = {
         left: (rect.left - displayRect.left) / displayScale,
         right: (rect.right - displayRect.left) / displayScale,
         top: (rect.top - displayRect.top) / displayScale,
+        contentBottom: (content.bottom - displayRect.top) / displayScale,
       };
       const clearance = cornerClearance(inDisplay, display.offsetWidth, reserve, gap);
       // The padding is laid out inside the box, which may itself be drawn scaled.
       const local = drawnRatio(element) / displayScale;
-      const next = { left: clearance.left / local, right: clearance.right / local };
+      const next = {
+        left: clearance.left / local,
+        right: clearance.right / local,
+        bottom: clearance.bottom / local,
+      };
       setPadding((last) =>
-        Math.abs(last.left - next.left) < 0.5 && Math.abs(last.right - next.right) < 0.5
+        Math.abs(last.left - next.left) < 0.5 &&
+        Math.abs(last.right - next.right) < 0.5 &&
+        Math.abs(last.bottom - next.bottom) < 0.5
           ? last
           : next,
       );
@@ -96,10 +113,12 @@ export function ClearOfCorners(props: {
       data-block={props.name}
       data-clearance={`${padding.left.toFixed(1)} ${padding.right.toFixed(1)}`}
       style={{
+        flex: "none",
         boxSizing: "border-box",
         width: "100%",
         paddingLeft: `${padding.left}px`,
         paddingRight: `${padding.right}px`,
+        paddingBottom: `${padding.bottom}px`,
       }}
     >
       {props.children}

@@ -2,7 +2,7 @@
 // gallery (control bar open with the TV's number badge, statistics overlay with its last row
 // selected, a failed change): in every language and at every size a TV may have, the five
 // buttons share the bar and their labels stay inside them, every statistic row and the hint
-// are on the screen, and the header's buttons never cover the title.
+// are on the screen, and the header's buttons never cover the title or the countdown.
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { PREVIEW_LANGUAGES } from "../../preview/common/presentation.js";
@@ -80,14 +80,19 @@ function findFaults(page: Page): Promise<Fault[]> {
           add("the overlay's hint is off the screen");
       }
 
-      const title = sample.querySelector("[data-block='title'] [data-preview-text]");
-      if (title !== null) {
-        const titleBox = title.getBoundingClientRect();
-        for (const button of Array.from(
-          sample.querySelectorAll("[data-preview-header] button, [data-club-toggle] button"),
-        )) {
-          if (overlaps(button.getBoundingClientRect(), titleBox)) {
-            add(`${button.getAttribute("aria-label")} covers the title`);
+      const covered = [
+        ["the title", sample.querySelector("[data-block='title'] [data-preview-text]")],
+        ["the countdown", sample.querySelector("[data-countdown]")],
+      ] as const;
+      for (const button of Array.from(
+        sample.querySelectorAll("[data-preview-header] button, [data-club-toggle] button"),
+      )) {
+        for (const [what, element] of covered) {
+          if (
+            element !== null &&
+            overlaps(button.getBoundingClientRect(), element.getBoundingClientRect())
+          ) {
+            add(`${button.getAttribute("aria-label")} covers ${what}`);
           }
         }
       }
