@@ -9,7 +9,7 @@ import { Fit } from "../../preview/browser/fit.js";
 import { numberFontFamily } from "../../preview/browser/font-families.js";
 import { layoutSize, measureOnResize } from "../../preview/browser/layout-measure.js";
 import { useSn } from "../../preview/browser/screen-unit.js";
-import { tvText } from "../common/strings.js";
+import { tvMessage, tvText } from "../common/strings.js";
 import {
   clockText,
   TV_ACCENT,
@@ -297,7 +297,11 @@ function ButtonRow(props: { panel: TvPairingProps; t: Texts }) {
         />
         <TvButton icon="link" label={t("rePair")} onPress={panel.onRePair} />
         {panel.onCheckUpdate && (
-          <TvButton icon="chevronDown" label={t("检查更新")} onPress={panel.onCheckUpdate} />
+          <TvButton
+            icon="chevronDown"
+            label={tvMessage(panel.language, "检查更新")}
+            onPress={panel.onCheckUpdate}
+          />
         )}
         {panel.onReturn && (
           <TvButton
