@@ -55,6 +55,11 @@ export interface ControlGroupNodeOptions {
   /** The owner's gate for executing a command on this TV. */
   readonly commandAllowed: (action: string, snapshot: DisplaySnapshot) => boolean;
   readonly revision?: GroupRevision;
+  /**
+   * The revision was saved by an earlier run (the default when one is given): naming this TV,
+   * it rejoins as a follower. False for a change this TV makes now, which it leads at once.
+   */
+  readonly restored?: boolean;
   readonly receipts?: GroupReceipts;
   /**
    * The packet number before the first one this node sends (0 by default). Peers drop packets
@@ -126,7 +131,8 @@ export class ControlGroupNode {
     // TV may have taken over with the next term, and leading that term too would override every
     // change made meanwhile. It rejoins as a follower and takes a new term only by election.
     this._revision = given;
-    this._rejoining = options.revision !== undefined && given.leader === deviceId;
+    this._rejoining =
+      options.revision !== undefined && options.restored !== false && given.leader === deviceId;
     this._snapshot = stamped(snapshot, this._revision.token);
     this._anchor = clock();
     this._leaderSeen = this._anchor;
