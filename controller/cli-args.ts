@@ -2,6 +2,12 @@
 // directory are passed in, and every fault is a UsageError with a message for the user.
 import { type ParseArgsConfig, parseArgs } from "node:util";
 import { isTvRemoteKey, TV_REMOTE_KEYS, type TvRemoteKey } from "../display/common/remote-key.js";
+import {
+  GROUP_COMMAND_OPTIONS,
+  GROUP_HELP,
+  type GroupCliCommand,
+  readGroupCommand,
+} from "./cli-group-args.js";
 
 export const DEFAULT_TV = "http://127.0.0.1:14877";
 export const DEFAULT_FOLLOW_INTERVAL_MS = 3_000;
@@ -34,7 +40,8 @@ export type CliCommand =
     }
   | { readonly kind: "artwork-read"; readonly outDirectory: string | undefined }
   | { readonly kind: "number"; readonly number: number }
-  | { readonly kind: "key"; readonly key: TvRemoteKey };
+  | { readonly kind: "key"; readonly key: TvRemoteKey }
+  | GroupCliCommand;
 
 export interface CliInvocation {
   /** The TV's origin, "http://host:port" or "https://host:port". */
@@ -68,7 +75,7 @@ Commands:
   artwork read [--out DIR] show the shown tournament's artwork; write its pictures to DIR
   number N                 set the TV's number (1 to 999)
   key KEY                  press a remote key: ${TV_REMOTE_KEYS.join(", ")}
-
+${GROUP_HELP}
 Options:
   --tv ADDRESS             the TV: host, host:port or URL (default ${DEFAULT_TV},
                            or CORVANELLE_TV)
@@ -99,6 +106,9 @@ const OPTIONS = {
   note: { type: "string" },
   "tournament-id": { type: "string" },
   out: { type: "string" },
+  value: { type: "string" },
+  id: { type: "string" },
+  base: { type: "string" },
 } as const satisfies ParseArgsConfig["options"];
 
 type Values = ReturnType<
@@ -115,6 +125,7 @@ const COMMAND_OPTIONS: Readonly<Record<string, readonly (keyof typeof OPTIONS)[]
   "artwork read": ["out"],
   number: [],
   key: [],
+  ...GROUP_COMMAND_OPTIONS,
 };
 const GLOBAL_OPTIONS: readonly (keyof typeof OPTIONS)[] = [
   "tv",
@@ -148,7 +159,8 @@ export function parseCli(argv: readonly string[], environment: CliEnvironment): 
     return { ...common, command: { kind: "help" } };
   }
   const [name, ...rest] = positionals;
-  const commandName = name === "artwork" ? `artwork ${rest.shift() ?? ""}` : name!;
+  const commandName =
+    name === "artwork" || name === "group" ? `${name} ${rest.shift() ?? ""}` : name!;
   const allowed = COMMAND_OPTIONS[commandName];
   if (allowed === undefined) throw new UsageError(`Unknown command "${commandName.trim()}"`);
   for (const option of Object.keys(values) as (keyof typeof OPTIONS)[]) {
@@ -235,6 +247,7 @@ function readCommand(name: string, args: string[], values: Values): CliCommand {
       return { kind: "key", key };
     }
     default:
+      if (name.startsWith("group ")) return readGroupCommand(name, args, values);
       throw new UsageError(`Unknown command "${name.trim()}"`);
   }
 }

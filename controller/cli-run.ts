@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { FormatError } from "../display/common/errors.js";
 import { DisplayArtwork, DisplaySnapshot, IMAGE_BYTE_LIMIT } from "../display/common/snapshot.js";
 import { type CliCommand, type CliInvocation, HELP, parseCli, UsageError } from "./cli-args.js";
+import { runGroupPrepare, runGroupRequest } from "./cli-group.js";
 import { CorvanelleController, type FeedPushResult } from "./client.js";
 import { CredentialFileError, CredentialStore } from "./credential-store.js";
 import { DisplayFeed } from "./display-feed.js";
@@ -217,6 +218,9 @@ const COMMANDS: { readonly [K in CliCommand["kind"]]: Handler<K> } = {
     io.stdout(`The TV handled "${command.key}"\n`);
     return 0;
   },
+
+  group: runGroupRequest,
+  "group-prepare": runGroupPrepare,
 };
 
 export async function readTournamentFile(file: string): Promise<DisplaySnapshot> {
