@@ -120,9 +120,6 @@ function group(faults = {}): SimulatedGroup {
 // follow a new leader. Printed beside the heartbeat interval and the leader timeout they live
 // within.
 {
-  const { loopbackGroup, eventually } = await import(
-    "../display/node/control-group/loopback-group-kit.js"
-  );
   const percentile = (values: number[], q: number) => {
     const sorted = [...values].sort((a, b) => a - b);
     return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
