@@ -50,7 +50,10 @@ export interface HostRig {
   readonly socket: FakeGroupSocket;
   readonly shown: DisplaySnapshot[];
   readonly calls: string[];
-  readonly callbacks: TvGroupHostCallbacks & { keys: { active: boolean }; accept: { ok: boolean } };
+  readonly callbacks: TvGroupHostCallbacks & {
+    keys: { active: boolean };
+    accept: { ok: boolean; calls: number };
+  };
 }
 
 export function temporaryGroupFile(): string {
@@ -69,7 +72,7 @@ export function hostRig(
   const shown: DisplaySnapshot[] = [];
   const calls: string[] = [];
   const keys = { active: true };
-  const accept = { ok: true };
+  const accept = { ok: true, calls: 0 };
   const socket = new FakeGroupSocket();
   let last: DisplaySnapshot | null = null;
   const callbacks = {
@@ -80,7 +83,10 @@ export function hostRig(
       last = snapshot;
       shown.push(snapshot);
     },
-    acceptTournament: async () => accept.ok,
+    acceptTournament: async () => {
+      accept.calls += 1;
+      return accept.ok;
+    },
     receivingEnabled: () => true,
     commandAllowed: () => true,
     materializeGroupKeys: async (request: JsonMap) => {

@@ -400,6 +400,40 @@ describe("ControlGroupHost traffic", () => {
     expect(rig.host.node!.current.levelIndex).toBe(7);
   });
 
+  it("spends no clock check on a flood of replayed or undecipherable datagrams", async () => {
+    const rig = await grouped(A);
+    const heartbeat = encodeGroupPacket(
+      {
+        protocol: 2,
+        groupId: GROUP_ID,
+        version: 1,
+        sender: C,
+        term: 1,
+        packet: 1,
+        type: "heartbeat",
+        leader: C,
+        sequence: 0,
+        runtime: {
+          ...groupTournament({ levelIndex: 6 }).toJson(),
+          remainingMs: 9000,
+          levelIndex: 6,
+        },
+        receipts: {},
+      },
+      GROUP_KEY,
+    );
+    const garbage = encodeGroupPacket({ sender: C }, "77".repeat(32));
+    const before = rig.callbacks.accept.calls;
+    for (let i = 0; i < 5_000; i++) {
+      rig.socket.deliver(heartbeat, "10.0.0.5");
+      rig.socket.deliver(garbage, `10.0.${i >> 8}.${i & 255}`);
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(rig.callbacks.accept.calls - before).toBe(1);
+    expect(rig.host.node!.current.levelIndex).toBe(6);
+    expect(rig.host.node!.online).toEqual([A, C]);
+  });
+
   it("neither ticks nor sends while the keys are inactive", async () => {
     const time = new FakeTime();
     const rig = await grouped(C, { monotonicNow: time.now, scheduler: time.scheduler });

@@ -22,7 +22,7 @@ import { type Scheduler, startStopwatch, systemScheduler, type TimerHandle } fro
 import { groupFileText, readGroupFile } from "./group-file.js";
 import { type GroupSocket, udpGroupSocket } from "./group-socket.js";
 import { LatestWrite } from "./latest-write.js";
-import { ControlGroupNode, type GroupReceipts } from "./node.js";
+import { ControlGroupNode, type GroupReceipts, stamped } from "./node.js";
 import { decodeGroupPacket, GROUP_PACKET_LIMIT, newControlId } from "./packet.js";
 import { ControlGroupRecord, GROUP_ID, GROUP_PROTOCOL } from "./record.js";
 import { GroupRevision } from "./revision.js";
@@ -64,16 +64,6 @@ function conflict(message: string): StateError {
   return new StateError(message);
 }
 
-/** A snapshot stamped with a revision, keeping its own level, remaining time and state. */
-function restamped(snapshot: DisplaySnapshot, revision: string): DisplaySnapshot {
-  return snapshot.withTiming(
-    snapshot.levelIndex,
-    snapshot.remainingInMilliseconds,
-    snapshot.state,
-    revision,
-  );
-}
-
 export class ControlGroupHost implements TvGroupHost {
   readonly deviceId: string;
   readonly file: string;
@@ -92,6 +82,8 @@ export class ControlGroupHost implements TvGroupHost {
   private _socket: GroupSocket | null = null;
   private _ticker: TimerHandle | null = null;
   private readonly _peerAddresses = new Map<string, string>();
+  /** The newest packet per member taken up for handling (members only, so at most 16). */
+  private readonly _claimed = new Map<string, { term: number; packet: number }>();
   private _closed = false;
 
   constructor(
@@ -374,7 +366,7 @@ export class ControlGroupHost implements TvGroupHost {
     if (node === null) {
       if (base !== latest.clockRevision) throw conflict("State changed");
       const changed = applyGroupCommand(latest, command, value, statistics);
-      this._callbacks.applySnapshot(restamped(changed, id));
+      this._callbacks.applySnapshot(stamped(changed, id));
       return { ok: true, accepted: true };
     }
     const goesAhead =
@@ -395,6 +387,7 @@ export class ControlGroupHost implements TvGroupHost {
     restored = true,
   ): void {
     this._peerAddresses.clear();
+    this._claimed.clear();
     const node = new ControlGroupNode({
       deviceId: this.deviceId,
       group: record,
@@ -453,7 +446,9 @@ export class ControlGroupHost implements TvGroupHost {
   private async _receive(node: ControlGroupNode, payload: string): Promise<void> {
     try {
       const message = decodeGroupPacket(payload, node.group.key);
-      if (message === null) return;
+      // A replayed packet goes no further: the clock check below reads a whole tournament. The
+      // newest packet per sender is claimed before that wait, so copies arriving meanwhile stop.
+      if (message === null || !node.isFresh(message) || !this._claim(message)) return;
       if (isJsonMap(message.runtime)) {
         const shown = applyGroupRuntime(node.current, message.runtime, node.revision.token);
         // A TV never adopts a clock it would refuse to show.
@@ -463,6 +458,22 @@ export class ControlGroupHost implements TvGroupHost {
     } catch {
       // A datagram never fails the host.
     }
+  }
+
+  /** Claims a fresh packet for handling; false when its sender's same or a newer one was. */
+  private _claim(message: JsonMap): boolean {
+    const sender = message.sender as string;
+    const term = message.term as number;
+    const packet = message.packet as number;
+    const claimed = this._claimed.get(sender);
+    if (
+      claimed !== undefined &&
+      (term < claimed.term || (term === claimed.term && packet <= claimed.packet))
+    ) {
+      return false;
+    }
+    this._claimed.set(sender, { term, packet });
+    return true;
   }
 
   private _send(payload: string): void {

@@ -88,7 +88,7 @@ function isCommandId(value: unknown): value is string {
 }
 
 /** Stamps a snapshot with a revision token, keeping its own level, remaining time and state. */
-function stamped(snapshot: DisplaySnapshot, token: string): DisplaySnapshot {
+export function stamped(snapshot: DisplaySnapshot, token: string): DisplaySnapshot {
   return snapshot.withTiming(
     snapshot.levelIndex,
     snapshot.remainingInMilliseconds,
@@ -228,10 +228,12 @@ export class ControlGroupNode {
     if (now - this._lastHeartbeat >= HEARTBEAT_INTERVAL_MS) this._heartbeat();
   }
 
-  /** One datagram's payload that passed the owner's filters. */
-  receive(payload: string): void {
-    const message = decodeGroupPacket(payload, this.group.key);
-    if (message === null) return;
+  /**
+   * Whether `receive` would take this deciphered message: one of this group from another
+   * member, newer than the last packet taken from it. Lets the owner drop a replayed packet
+   * before any costly work.
+   */
+  isFresh(message: JsonMap): boolean {
     const { sender, term, packet } = message;
     if (
       message.protocol !== GROUP_PROTOCOL ||
@@ -243,12 +245,19 @@ export class ControlGroupNode {
       !isWholeNumber(term, 1, Number.MAX_SAFE_INTEGER) ||
       !isWholeNumber(packet, 1, Number.MAX_SAFE_INTEGER)
     ) {
-      return;
+      return false;
     }
     const last = this._peerPackets.get(sender);
-    if (last !== undefined && (term < last.term || (term === last.term && packet <= last.packet))) {
-      return;
-    }
+    return last === undefined || term > last.term || (term === last.term && packet > last.packet);
+  }
+
+  /** One datagram's payload that passed the owner's filters. */
+  receive(payload: string): void {
+    const message = decodeGroupPacket(payload, this.group.key);
+    if (message === null || !this.isFresh(message)) return;
+    const sender = message.sender as string;
+    const term = message.term as number;
+    const packet = message.packet as number;
     this._peerPackets.set(sender, { packet, term });
     this._peerSeen.set(sender, this._options.clock());
     if (message.type === "command") {
