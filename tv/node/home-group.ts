@@ -18,6 +18,7 @@ export interface HomeGroupOptions {
   readonly monotonicNow?: () => number;
   readonly wallNow?: () => number;
   readonly scheduler?: Scheduler;
+  readonly log?: (line: string) => void;
 }
 
 /** A TV bound to loopback keeps its group traffic there too: it broadcasts to nobody else. */
@@ -34,5 +35,6 @@ export function homeGroupHostFactory(options: HomeGroupOptions): TvGroupHostFact
       ...(options.monotonicNow !== undefined ? { monotonicNow: options.monotonicNow } : {}),
       ...(options.wallNow !== undefined ? { wallNow: options.wallNow } : {}),
       ...(options.scheduler !== undefined ? { scheduler: options.scheduler } : {}),
+      ...(options.log !== undefined ? { log: options.log } : {}),
     });
 }

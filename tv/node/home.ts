@@ -172,6 +172,7 @@ export class TvHome implements HomeCallTarget {
         ...(options.monotonicNow !== undefined ? { monotonicNow: options.monotonicNow } : {}),
         ...(options.wallNow !== undefined ? { wallNow: options.wallNow } : {}),
         ...(options.scheduler !== undefined ? { scheduler: options.scheduler } : {}),
+        log: this._log,
       }),
     };
     this.receiver = (options.createReceiver ?? ((o) => new TvDisplayReceiver(o)))(receiverOptions);

@@ -467,6 +467,22 @@ describe("ControlGroupHost traffic", () => {
   });
 });
 
+describe("a group socket that cannot be bound", () => {
+  it("is reported, and the host goes on serving its group without traffic", async () => {
+    const lines: string[] = [];
+    const rig = hostRig(A, { key: GROUP_KEY, log: (line) => lines.push(line) });
+    rig.socket.bind = async () => {
+      throw new Error("EADDRINUSE");
+    };
+    await rig.host.start();
+    expect(lines).toEqual(["TV control group socket: Error: EADDRINUSE"]);
+    expect(rig.socket.closed).toBe(true);
+    await rig.host.handle(prepare(T1));
+    await rig.host.handle({ action: "commit", transaction: T1 });
+    expect(rig.host.active).toBe(true);
+  });
+});
+
 describe("the group file", () => {
   it("brings the group back after a restart, with the clock run on by the time the TV was off", async () => {
     let wall = 5_000_000;

@@ -46,6 +46,8 @@ export interface ControlGroupHostOptions {
   readonly wallNow?: () => number;
   readonly scheduler?: Scheduler;
   readonly createSocket?: () => GroupSocket;
+  /** Where a socket that cannot be bound is reported, one line. */
+  readonly log?: (line: string) => void;
 }
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
@@ -75,6 +77,7 @@ export class ControlGroupHost implements TvGroupHost {
   private readonly _wallNow: () => number;
   private readonly _scheduler: Scheduler;
   private readonly _createSocket: () => GroupSocket;
+  private readonly _log: (line: string) => void;
   private readonly _writes: LatestWrite;
   private _node: ControlGroupNode | null = null;
   private _pending: JsonMap | null = null;
@@ -102,6 +105,7 @@ export class ControlGroupHost implements TvGroupHost {
     this._wallNow = options.wallNow ?? Date.now;
     this._scheduler = options.scheduler ?? systemScheduler;
     this._createSocket = options.createSocket ?? udpGroupSocket;
+    this._log = options.log ?? ((line) => console.error(line));
     this._writes = new LatestWrite(file);
   }
 
@@ -134,7 +138,15 @@ export class ControlGroupHost implements TvGroupHost {
     }
     if (this._closed) return;
     const socket = this._createSocket();
-    await socket.bind(this._port, this._bindAddress);
+    try {
+      await socket.bind(this._port, this._bindAddress);
+    } catch (error) {
+      // A port another program holds must not take the whole TV down: the group's file and
+      // requests still work, only its traffic does not.
+      socket.close();
+      this._log(`TV control group socket: ${String(error)}`);
+      return;
+    }
     if (this._closed) {
       socket.close();
       return;
