@@ -30,6 +30,7 @@ import { buildScreenState, type HomeBuildInputs } from "./home-build.js";
 import { type HomeCallTarget, runHomeCall } from "./home-calls.js";
 import { SERVICE_DIALOG_SETTINGS, serviceErrorDialog } from "./home-dialogs.js";
 import { displayKey } from "./home-display-key.js";
+import { homeGroupHostFactory } from "./home-group.js";
 import { homeReceiverHooks, LOCAL_TOURNAMENT_OWNER } from "./home-hooks.js";
 import {
   HomeTournamentPersistence,
@@ -64,6 +65,8 @@ export interface TvHomeOptions {
   readonly plainPort?: number;
   /** The address the receiver binds; all IPv4 addresses when left out. */
   readonly bindAddress?: string;
+  /** The UDP port of control groups; 14879 when left out. */
+  readonly groupPort?: number;
   /** Whether the TV asks the host to advertise it on the LAN; yes unless set to false. */
   readonly advertise?: boolean;
   readonly monotonicNow?: () => number;
@@ -176,6 +179,14 @@ export class TvHome implements HomeCallTarget {
       ...(options.monotonicNow !== undefined ? { monotonicNow: options.monotonicNow } : {}),
       ...(options.wallNow !== undefined ? { wallNow: options.wallNow } : {}),
       ...(options.scheduler !== undefined ? { scheduler: options.scheduler } : {}),
+      createGroupHost: homeGroupHostFactory({
+        bindAddress: bind,
+        ...(options.groupPort !== undefined ? { port: options.groupPort } : {}),
+        ...(options.monotonicNow !== undefined ? { monotonicNow: options.monotonicNow } : {}),
+        ...(options.wallNow !== undefined ? { wallNow: options.wallNow } : {}),
+        ...(options.scheduler !== undefined ? { scheduler: options.scheduler } : {}),
+        log: this._log,
+      }),
     };
     this.receiver = (options.createReceiver ?? ((o) => new TvDisplayReceiver(o)))(receiverOptions);
     this._voice = new HomeVoice({
