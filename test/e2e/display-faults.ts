@@ -1,6 +1,7 @@
 // What a person would see as a fault in the tournament display's samples on a gallery page: a
 // text or box outside the screen, scaled content outside its box, a block outside its area, two
-// areas drawn over each other, a text cut without an ellipsis.
+// areas drawn over each other, a text cut without an ellipsis, blinds drawn smaller than the
+// next level, the connection notice over a text.
 import type { Page } from "playwright-core";
 
 export interface Fault {
@@ -26,10 +27,35 @@ export function findFaults(page: Page): Promise<Fault[]> {
       const frame = sample.querySelector("[data-tournament-frame]");
       if (!frame) continue;
       const screen = frame.getBoundingClientRect();
-      // The narrow arrangement scrolls: its content may continue below the screen.
-      const scrolls = frame.querySelector("[data-arrangement='narrow']") !== null;
+      // Nobody scrolls a TV: the narrow column is scaled to the screen, and continues below it
+      // only where it would have to shrink past its readable floor.
+      const narrow = frame.querySelector<HTMLElement>("[data-arrangement='narrow']");
+      const scrolls = narrow !== null && Number(narrow.dataset.columnScale) <= 0.5;
       const add = (what: string, element: Element) =>
         faults.push({ sample: name, what, text: label(element) });
+      const drawnSize = (element: Element) =>
+        Number.parseFloat(getComputedStyle(element).fontSize) *
+        (element.getBoundingClientRect().height / (element as HTMLElement).offsetHeight);
+
+      // After the countdown the current blinds are what the room reads most.
+      const amounts = Array.from(
+        frame.querySelectorAll("[data-blind='amount'] [data-preview-text]"),
+      );
+      const nextValue = frame.querySelector("[data-next-value] [data-preview-text]");
+      if (amounts.length > 0 && nextValue !== null) {
+        const smallest = Math.min(...amounts.map(drawnSize));
+        if (smallest < drawnSize(nextValue) - 0.5)
+          add("blinds smaller than the next level", nextValue);
+      }
+      // The connection notice covers nothing.
+      const notice = frame.querySelector("[data-frame='notice']");
+      if (notice !== null) {
+        const noticeBox = notice.getBoundingClientRect();
+        for (const text of Array.from(frame.querySelectorAll("[data-preview-text]"))) {
+          if (notice.contains(text)) continue;
+          if (overlap(noticeBox, text.getBoundingClientRect())) add("notice covers a text", text);
+        }
+      }
 
       for (const text of Array.from(
         frame.querySelectorAll("[data-preview-text], [data-countdown]"),

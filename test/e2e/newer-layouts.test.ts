@@ -84,7 +84,8 @@ describeInBrowser("the newer layouts in every language and size", () => {
           return [lang, { arrangements, faults }] as const;
         }),
       );
-      const expected = { arrangements: [size === "1080x1920" ? "narrow" : layout], faults: [] };
+      const [width, height] = size.split("x").map(Number) as [number, number];
+      const expected = { arrangements: [height > width ? "narrow" : layout], faults: [] };
       expect(Object.fromEntries(results)).toEqual(
         Object.fromEntries(PREVIEW_LANGUAGES.map((lang) => [lang, expected])),
       );

@@ -191,9 +191,10 @@ function drawnFontSizes(page: Page, selector: string): Promise<number[]> {
 
 describeInBrowser("the level card", () => {
   // The blinds are the numbers the room reads first: squeezed into its card, the level still
-  // must not come out much smaller than the next level beneath it.
+  // must not come out smaller than the next level beneath it (every sample, language and size:
+  // the faults above).
   it.each(["en", "zh", "ru"])(
-    "draws the blinds at one size, at least half the next level's, at 1920x1080 (%s)",
+    "draws the blinds at one size, no smaller than the next level's, at 1920x1080 (%s)",
     async (lang) => {
       const page = await openSamples({ lang, size: "1920x1080", sample: "running" });
       const amounts = await drawnFontSizes(page, "[data-blind='amount'] [data-preview-text]");
@@ -207,7 +208,7 @@ describeInBrowser("the level card", () => {
       const smallest = Math.min(...amounts);
       expect(Math.max(...amounts) / smallest).toBeLessThan(1.03);
       expect(Math.max(...labels) / Math.min(...labels)).toBeLessThan(1.03);
-      expect(smallest).toBeGreaterThanOrEqual(0.5 * next!);
+      expect(smallest).toBeGreaterThanOrEqual(next! - 0.5);
     },
   );
 });

@@ -24,7 +24,7 @@ export const TOURNAMENT_SAMPLE_NAMES = [
   "empty-club",
 ];
 
-export const SCREEN_SIZES = ["1920x1080", "1280x720", "960x540", "1080x1920"] as const;
+export const SCREEN_SIZES = ["1920x1080", "1280x720", "960x540", "1080x1920", "720x1280"] as const;
 
 function viewOf(size: string): { width: number; height: number } {
   const [width, height] = size.split("x").map(Number) as [number, number];
