@@ -92,6 +92,14 @@ export function buildCompactNext(build: TournamentBuild): VNode {
   const { sn, layout, derived } = build;
   const texts = compactNextTexts(build.snapshot.language, derived.nextLevel);
   const sizes = compactNextSizes(layout);
+  // The value is never drawn larger than the current level's smallest amount (the ceiling is
+  // measured in this block's coordinates); its length shrinks with it. A pixel of margin
+  // absorbs the text scaler's rounding up.
+  const ceiling = build.amountCeiling;
+  const shrink =
+    ceiling === undefined || texts.value === undefined
+      ? 1
+      : Math.min(1, Math.max(ceiling - 1, 0) / build.textScaler.scale(sn(sizes.value)));
   const line = (text: ComponentChildren) => (
     <Fit sizing="width" alignment="centerLeft">
       {text}
@@ -111,26 +119,28 @@ export function buildCompactNext(build: TournamentBuild): VNode {
     >
       {line(title)}
       {texts.value !== undefined && (
-        // The length scales with the blinds, so it never reads larger than they do.
+        // The length is fitted with the value, so it never reads larger than the value.
         <div data-compact-next="value" style={{ marginTop: `${sn(8)}px`, width: "100%" }}>
           {line(
             <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
-              <PreviewText
-                text={texts.value}
-                style={{
-                  color: WHITE,
-                  fontSize: sn(sizes.value),
-                  fontWeight: 700,
-                  fontFamily: numberFontFamily,
-                  tabularFigures: true,
-                  lineHeight: 1.05,
-                }}
-                maxLines={1}
-              />
+              <div data-next-value="">
+                <PreviewText
+                  text={texts.value}
+                  style={{
+                    color: WHITE,
+                    fontSize: sn(sizes.value) * shrink,
+                    fontWeight: 700,
+                    fontFamily: numberFontFamily,
+                    tabularFigures: true,
+                    lineHeight: 1.05,
+                  }}
+                  maxLines={1}
+                />
+              </div>
               {texts.detail !== undefined && (
                 <PreviewText
                   text={texts.detail}
-                  style={{ color: WHITE, fontSize: sn(sizes.detail), fontWeight: 600 }}
+                  style={{ color: WHITE, fontSize: sn(sizes.detail) * shrink, fontWeight: 600 }}
                   maxLines={1}
                   boxStyle={{ marginTop: `${sn(4)}px` }}
                 />

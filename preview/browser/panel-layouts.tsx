@@ -12,6 +12,7 @@ import {
 } from "../common/newer-layouts.js";
 import { whiteAt } from "./block-styles.js";
 import { DEFAULT_NOTE_ASPECT_RATIO } from "./club-panel.js";
+import { levelCardStripHeight } from "./level-card.js";
 import { buildLevelTimeline } from "./level-timeline.js";
 import { MinimumBox } from "./minimum-box.js";
 import { buildCompactNext, buildHeader, buildPrize, fitFull } from "./newer-blocks.js";
@@ -25,18 +26,23 @@ import { Gap, Weighted } from "./weighted-box.js";
 export function buildCenter(build: TournamentBuild, layout: PanelLayout): VNode {
   const { sn, derived } = build;
   const plan = CENTER_PLANS[layout];
+  // Laid out at no less than the timer's least room and scaled down below it, so that in a
+  // small area the status line shrinks with the countdown instead of taking its room.
+  const laidOut = (
+    <MinimumBox minWidth={sn(TIMER_MINIMUM.width)} minHeight={sn(TIMER_MINIMUM.height)}>
+      {build.buildTimer(plan.timerSize)}
+    </MinimumBox>
+  );
   const timer = plan.ring ? (
     <RingTimer
       fraction={levelProgress(build.snapshot, derived.displayedLevel)}
       thickness={sn(5)}
       margin={sn(22)}
     >
-      <MinimumBox minWidth={sn(TIMER_MINIMUM.width)} minHeight={sn(TIMER_MINIMUM.height)}>
-        {build.buildTimer(plan.timerSize)}
-      </MinimumBox>
+      {laidOut}
     </RingTimer>
   ) : (
-    build.buildTimer(plan.timerSize)
+    laidOut
   );
   return (
     <div
@@ -55,7 +61,13 @@ export function buildCenter(build: TournamentBuild, layout: PanelLayout): VNode 
         {timer}
       </Weighted>
       <Gap pixels={sn(plan.gap)} />
-      <Weighted flex={plan.levelCardWeight} area="level" style={{ width: "100%" }}>
+      {/* The deadline strip is set aside before the shares: it takes nothing from the card. */}
+      <Weighted
+        flex={plan.levelCardWeight}
+        basis={levelCardStripHeight(build)}
+        area="level"
+        style={{ width: "100%" }}
+      >
         {build.buildLevelCard()}
       </Weighted>
     </div>

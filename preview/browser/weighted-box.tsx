@@ -6,6 +6,8 @@ import { weight } from "./flex-helpers.js";
 export interface WeightedProps {
   /** Share of the parent's free length; left out, the box takes its natural size. */
   flex?: number | undefined;
+  /** Pixels the box takes before the free length is shared (with `flex`). */
+  basis?: number;
   /** How the box lays out its own children. */
   direction?: "row" | "column";
   /** Marks the box for tests: a named area whose blocks must stay inside it. */
@@ -19,7 +21,7 @@ export function Weighted(props: WeightedProps): VNode {
     <div
       {...(props.area === undefined ? {} : { "data-area": props.area })}
       style={{
-        flex: props.flex === undefined ? "none" : weight(props.flex),
+        flex: props.flex === undefined ? "none" : weight(props.flex, props.basis ?? 0),
         minWidth: 0,
         minHeight: 0,
         display: "flex",
