@@ -3,7 +3,7 @@
 // keep-alive connections, against a bare node:http server that reads the same body, parses it
 // with JSON.parse and answers. Both servers run in one child process on loopback, so that the
 // clients' own work does not share their event loop; the rounds alternate between them so that
-// a slow phase of the machine hits both alike.
+// a slow phase of the machine hits both alike. The flood row (intake-flood.ts) follows.
 import { fork } from "node:child_process";
 import { readFileSync } from "node:fs";
 import http from "node:http";
@@ -11,6 +11,7 @@ import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { TvDisplayReceiver } from "../display/node/receiver.js";
 import type { TvReceiverHooks } from "../display/node/receiver-hooks.js";
+import { measureFlood } from "./intake-flood.js";
 
 const CONCURRENCY = [1, 8] as const;
 const ROUNDS = 5;
@@ -261,6 +262,7 @@ async function main(): Promise<void> {
   } finally {
     child.disconnect();
   }
+  await measureFlood(compact);
 }
 
 if (process.argv.includes("--serve")) await serve();
