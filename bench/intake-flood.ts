@@ -31,8 +31,10 @@ function startTv(): Promise<RunningTv> {
   writeFileSync(join(directory, "reconnect-token"), TOKEN, { mode: 0o600 });
   const child = spawn(
     process.execPath,
-    [MAIN, "--headless", "--bind", "127.0.0.1", "--no-advertise", "--lan-port", "0"]
-      .concat(["--data-dir", directory]),
+    [MAIN, "--headless", "--bind", "127.0.0.1", "--no-advertise", "--lan-port", "0"].concat([
+      "--data-dir",
+      directory,
+    ]),
     { stdio: ["ignore", "pipe", "ignore"] },
   );
   return new Promise((resolve, reject) => {

@@ -2,10 +2,18 @@
 // countdown, the reconnect token, and the generation that every pairing reset increases so
 // that a route which waited can notice the reset.
 import { PairingCode, type PairingContact } from "./pairing-code.js";
+import { PairingGuard } from "./pairing-guard.js";
 import { checkReconnectToken, ReconnectTokenKeeper, sameSecret } from "./reconnect-token.js";
 import type { Scheduler, TimerHandle } from "./scheduler.js";
 
 const PAIRING_TICK_MS = 250;
+
+/** How a presented credential was taken at a route's entry. */
+export type PairingAdmission =
+  | { readonly kind: "accepted" }
+  | { readonly kind: "wrong" }
+  /** The address (or everyone) sent too many wrong codes; nothing was compared. */
+  | { readonly kind: "limited"; readonly retryAfterMs: number };
 
 export interface PairingStateOptions {
   readonly now: () => number;
@@ -24,11 +32,13 @@ export interface PairingStateOptions {
 export class PairingState {
   private readonly _code = new PairingCode();
   private readonly _tokens: ReconnectTokenKeeper;
+  private readonly _guard: PairingGuard;
   private _timer: TimerHandle | null = null;
   private _generation = 0;
 
   constructor(private readonly _options: PairingStateOptions) {
     this._tokens = new ReconnectTokenKeeper(_options.saveToken, () => this._generation);
+    this._guard = new PairingGuard(_options.now);
   }
 
   /** Increased by every pairing reset. */
@@ -88,6 +98,30 @@ export class PairingState {
     if (value === undefined) return false;
     const token = this._tokens.token;
     return sameSecret(value, this._code.code) || (token !== null && sameSecret(value, token));
+  }
+
+  /**
+   * The entry check of a route: the token always passes; a code is compared only while the
+   * address is not limited, and a wrong one is counted (enough of them replace the code).
+   */
+  admit(address: string, value: string | undefined): PairingAdmission {
+    this.refreshExpired();
+    const token = this._tokens.token;
+    if (value !== undefined && token !== null && sameSecret(value, token)) {
+      return { kind: "accepted" };
+    }
+    const retryAfterMs = this._guard.retryAfterMs(address);
+    if (retryAfterMs > 0) return { kind: "limited", retryAfterMs };
+    // A request without the header guessed nothing.
+    if (value === undefined) return { kind: "wrong" };
+    if (sameSecret(value, this._code.code)) return { kind: "accepted" };
+    if (this._guard.recordWrong(address, this._code.code)) {
+      // The code was tried too often: a fresh one is shown with a full lifetime.
+      this._code.replace();
+      this.startCountdown();
+      this._options.onTick();
+    }
+    return { kind: "wrong" };
   }
 
   /** Makes sure a token exists (one token and one write for many callers at once). */

@@ -51,7 +51,7 @@ import {
 } from "./receiver-routes.js";
 import { TvReceiverState } from "./receiver-state.js";
 import { RemoteKeyRoute } from "./remote-key-route.js";
-import { type RouteContext, requirePairing } from "./route-context.js";
+import { admitPairing, type RouteContext } from "./route-context.js";
 import { type Scheduler, startStopwatch, systemScheduler } from "./scheduler.js";
 import {
   answerEmpty,
@@ -457,7 +457,7 @@ export class TvDisplayReceiver {
     const route = findRoute(lan.method, lan.path);
     if (route === undefined) throw refuse(404);
     if (route.needsGroupHost === true && this._groups.host === null) throw refuse(503);
-    if (route.pairing) requirePairing(this._pairing, lan);
+    if (route.pairing) admitPairing(this._pairing, lan);
     await this._routes[route.name](lan, route, receivedAtMs);
   }
 
