@@ -167,6 +167,7 @@ export class TvHome implements HomeCallTarget {
       monotonicNow: options.monotonicNow ?? (() => performance.now()),
       wallNow: this._wallNow,
       notice: (key) => this._showNotice(key),
+      log: this._log,
       requestHome: () => this.requestHome(),
     });
   }
