@@ -7,6 +7,8 @@ import {
 } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { Server } from "node:net";
+import { ConnectionGuard, type ConnectionLimits, serverTimeouts } from "./connection-guard.js";
+import type { Scheduler } from "./scheduler.js";
 
 /** One request as the receiver and its hooks see it: the message, its answer and its path. */
 export interface LanRequest {
@@ -40,16 +42,38 @@ function lanRequest(request: IncomingMessage, response: ServerResponse): LanRequ
   };
 }
 
-export function createPlainServer(handler: LanRequestHandler): Server {
-  return createHttpServer((request, response) => handler(lanRequest(request, response)));
+/** How a listener keeps its connections in bounds. */
+export interface ConnectionPolicy {
+  readonly limits: ConnectionLimits;
+  readonly scheduler: Scheduler;
+}
+
+/** A plain listener whose connections are kept within the limits. */
+export function createPlainServer(handler: LanRequestHandler, policy: ConnectionPolicy): Server {
+  const server = createHttpServer(serverTimeouts(policy.limits), (request, response) =>
+    handler(lanRequest(request, response)),
+  );
+  new ConnectionGuard(policy.limits, policy.scheduler).attach(server);
+  return server;
 }
 
 /** A secure listener that does not ask phones for client certificates. */
-export function createSecureServer(tls: TlsContext, handler: LanRequestHandler): Server {
-  return createHttpsServer(
-    { key: tls.key, cert: tls.cert, ...(tls.ca !== undefined ? { ca: tls.ca as string[] } : {}) },
+export function createSecureServer(
+  tls: TlsContext,
+  handler: LanRequestHandler,
+  policy: ConnectionPolicy,
+): Server {
+  const server = createHttpsServer(
+    {
+      key: tls.key,
+      cert: tls.cert,
+      ...(tls.ca !== undefined ? { ca: tls.ca as string[] } : {}),
+      ...serverTimeouts(policy.limits),
+    },
     (request, response) => handler(lanRequest(request, response)),
   );
+  new ConnectionGuard(policy.limits, policy.scheduler).attach(server);
+  return server;
 }
 
 /** Binds and listens; resolves with the bound port, rejects when the bind fails. */
