@@ -1,6 +1,6 @@
 // The home screen's runtime half with the in-memory host, a fake clock and a recording screen;
 // phones are the reference controller on loopback.
-import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -160,8 +160,8 @@ describe("the start sequence", () => {
     expect(screen.last.home).toMatchObject({ errorKey: "", appVersion: "" });
   });
 
-  it("refuses a token file that is not a token, and opens the dialog once a screen connects", async () => {
-    await writeFile(join(root, "reconnect-token"), "not a token");
+  it("opens the service dialog once a screen connects", async () => {
+    memory.fail(HOST_CHANNEL.identity, "read", new Error("identity store unavailable"));
     const late = new RecordingScreen(false);
     const tv = makeHome({ screen: late });
     await tv.start();
@@ -169,6 +169,51 @@ describe("the start sequence", () => {
     expect(late.dialogs).toHaveLength(0);
     late.connect();
     expect(late.dialogs).toHaveLength(1);
+  });
+
+  it.each([
+    ["not a token", "text that is not a token"],
+    ["a".repeat(63), "a token one digit short"],
+    [null, "a folder where the file should be"],
+  ])("sets a damaged token file aside and starts without a token: %s", async (content, _case) => {
+    const file = join(root, "reconnect-token");
+    if (content === null) await mkdir(join(file, "inside"), { recursive: true });
+    else await writeFile(file, content);
+    const tv = makeHome({ advertise: false });
+    await tv.start();
+
+    expect(tv.started).toBe(true);
+    expect(tv.errorKey).toBe("");
+    expect(tv.receiver.reconnectToken).toBeNull();
+    expect(screen.notices.map((notice) => notice.text)).toEqual([
+      "The pairing file was damaged and has been reset. Pair your phones again.",
+    ]);
+    expect(logged).toEqual([
+      expect.stringMatching(/^TV reconnect token file set aside as .*reconnect-token\.damaged: /),
+    ]);
+    if (content !== null) {
+      expect(await readFile(`${file}.damaged`, "utf8")).toBe(content);
+    }
+    // Phones pair again by the code, and a fresh token is written in the old file's place.
+    const phone = await pairedPhone(tv);
+    await phone.pushDisplay(tournamentFixture("running"));
+    expect(await readFile(file, "utf8")).toBe(tv.receiver.reconnectToken);
+  });
+
+  it("shows the notice of an identity the host had to make again", async () => {
+    memory.answer(HOST_CHANNEL.identity, "read", {
+      id: "tv-home-2",
+      number: 0,
+      version: "1.2.3",
+      reset: true,
+    });
+    const tv = makeHome({ advertise: false });
+    await tv.start();
+    expect(tv.started).toBe(true);
+    expect(tv.receiver.instanceId).toBe("tv-home-2");
+    expect(screen.notices.map((notice) => notice.text)).toEqual([
+      "The TV's identity file was damaged and a new identity was made. Phones see a new TV; pair them again.",
+    ]);
   });
 
   it("runs once at a time, and once started only advertises and reads the addresses again", async () => {

@@ -273,8 +273,15 @@ export class TvHome implements HomeCallTarget {
         const identity = await this._host.identity.read();
         this.receiver.initializeIdentity(identity.id, identity.number);
         this._appVersion = identity.version ?? "";
-        const token = await readSavedToken(this._root);
-        if (token !== null) this.receiver.initializeReconnectToken(token);
+        if (identity.reset === true) this._showNotice("identityFileReset");
+        const saved = await readSavedToken(this._root);
+        if (saved.damaged !== null) {
+          this._log(
+            `TV reconnect token file set aside as ${saved.damaged.aside}: ${saved.damaged.reason}`,
+          );
+          this._showNotice("pairingFileReset");
+        }
+        if (saved.token !== null) this.receiver.initializeReconnectToken(saved.token);
         // LAN security (its coordinator, groups and group-key hooks) slots in here.
         await this.receiver.start();
         this._started = true;
@@ -405,7 +412,7 @@ export class TvHome implements HomeCallTarget {
     return this._persistence.owner === this.currentTournamentOwner;
   }
 
-  private _showNotice(key: PersistenceNotice): void {
+  private _showNotice(key: PersistenceNotice | "identityFileReset" | "pairingFileReset"): void {
     if (this._disposed) return;
     this._screen.sendNotice(tvText(this.language, key), NOTICE_MS);
   }
