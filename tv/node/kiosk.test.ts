@@ -112,9 +112,11 @@ function setup() {
   const timers = new ManualTimers();
   let clock = 0;
   let profiles = 0;
+  let launches = 0;
   const kiosk = new Kiosk({
     browser: "/usr/bin/chromium",
-    url: "http://127.0.0.1:14880/#secret=s",
+    // A one-time launch address for every start of the browser.
+    url: () => `http://127.0.0.1:14880/launch/${++launches}`,
     spawnBrowser: (command, args) => {
       expect(command).toBe("/usr/bin/chromium");
       const browser = new FakeBrowser(args);
@@ -162,6 +164,10 @@ describe("Kiosk", () => {
     await settle();
     expect(browsers).toHaveLength(2);
     expect(browsers[1]?.args).toContain("--user-data-dir=/tmp/profile-2");
+    expect(browsers.map((browser) => browser.args.at(-1))).toEqual([
+      "http://127.0.0.1:14880/launch/1",
+      "http://127.0.0.1:14880/launch/2",
+    ]);
 
     browsers[1]?.die();
     await settle();

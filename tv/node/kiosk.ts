@@ -100,7 +100,8 @@ export interface KioskTimers {
 
 export interface KioskOptions {
   readonly browser: string;
-  readonly url: string;
+  /** The address to open, or a function giving a fresh one-time address for each start. */
+  readonly url: string | (() => string);
   readonly spawnBrowser?: (command: string, args: readonly string[]) => BrowserProcess;
   readonly makeProfile?: () => Promise<string>;
   readonly removeProfile?: (directory: string) => Promise<void>;
@@ -178,7 +179,7 @@ export class Kiosk {
     const startedAt = this._now();
     const browserProcess = this._spawn(
       this._options.browser,
-      kioskArguments(this._options.url, profile, this._options.asRoot ?? isRoot()),
+      kioskArguments(this._launchUrl(), profile, this._options.asRoot ?? isRoot()),
     );
     let markExited: () => void = () => undefined;
     const exited = new Promise<void>((resolve) => {
@@ -196,6 +197,11 @@ export class Kiosk {
     };
     browserProcess.once("exit", (code, signal) => end(`exit ${signal ?? code}`));
     browserProcess.once("error", (error) => end(error.message));
+  }
+
+  private _launchUrl(): string {
+    const { url } = this._options;
+    return typeof url === "function" ? url() : url;
   }
 
   private _scheduleRestart(ranMs: number, reason: string): void {

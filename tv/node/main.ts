@@ -53,7 +53,7 @@ async function main(argv: readonly string[]): Promise<number> {
       `${options.advertise ? "" : ", not advertised"}\n`,
   );
   if (screen !== null && !runtime.browserStarted) {
-    process.stdout.write(`Open the screen at ${screen.url}\n`);
+    process.stdout.write(`Open the screen at ${screen.launchUrl()} (the address works once)\n`);
   }
 
   await new Promise<void>((resolve) => {

@@ -102,7 +102,8 @@ export class TvRuntime {
       if (screen !== null && options.browser && this._kiosk === null) {
         const browser = findBrowser(options.env ?? process.env);
         if (browser !== null) {
-          this._kiosk = new Kiosk({ browser, url: screen.url, log: options.log });
+          // Each start of the browser gets its own one-time address: no secret on its command line.
+          this._kiosk = new Kiosk({ browser, url: () => screen.launchUrl(), log: options.log });
           await this._kiosk.start();
         }
       }
