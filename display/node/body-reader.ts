@@ -23,6 +23,9 @@ export function readBody(lan: LanRequest, limit: BodyLimit, scheduler: Scheduler
     response.shouldKeepAlive = false;
     return Promise.reject(new FormatError(limit.tooLarge));
   }
+  // A phone that waits before sending its body is asked for it only now, once the route, its
+  // checks and the declared length have let it through.
+  if (/^100-continue$/i.test(request.headers.expect ?? "")) response.writeContinue();
   return new Promise<Buffer>((resolve, reject) => {
     const chunks: Buffer[] = [];
     let total = 0;

@@ -23,6 +23,12 @@ export interface ConnectionLimits {
 
 /** Time to receive a whole request; the routes' own body limits are shorter. */
 const REQUEST_MS = 30_000;
+/**
+ * After an answer given before its body was read, the connection reads and drops at most this
+ * much more, for at most this long, so that the phone reads the answer instead of a reset.
+ */
+const LINGER_BYTES = 1_048_576;
+const LINGER_MS = 2_000;
 
 /** node:http's own times for later requests on a connection, in real time. */
 export function serverTimeouts(limits: ConnectionLimits) {
@@ -93,6 +99,7 @@ export class ConnectionGuard {
   }
 
   private _requestStarted(request: IncomingMessage, response: ServerResponse): void {
+    this._lingerOnClose(request);
     const key = keyOf(request.socket);
     const connection = this._connections.get(key);
     if (connection === undefined) return;
@@ -104,6 +111,37 @@ export class ConnectionGuard {
     response.once("close", () => {
       connection.active -= 1;
     });
+  }
+
+  /**
+   * node:http closes a connection right after an answer marked "Connection: close". When the
+   * request's body is still coming, that close would reset the connection under the answer, so
+   * the connection ends its own side and drops a bounded rest of the body first.
+   */
+  private _lingerOnClose(request: IncomingMessage): void {
+    const socket = request.socket as Socket & { destroySoon?: () => void };
+    const closeSoon = socket.destroySoon;
+    if (closeSoon === undefined) return;
+    socket.destroySoon = () => {
+      if (request.complete || socket.destroyed) {
+        closeSoon.call(socket);
+        return;
+      }
+      socket.end();
+      let dropped = 0;
+      const timer = this._scheduler.setTimeout(() => socket.destroy(), LINGER_MS);
+      const done = () => {
+        this._scheduler.clearTimeout(timer);
+        socket.destroy();
+      };
+      request.on("data", (chunk: Buffer) => {
+        dropped += chunk.length;
+        if (dropped > LINGER_BYTES) done();
+      });
+      request.once("end", done);
+      socket.once("close", () => this._scheduler.clearTimeout(timer));
+      request.resume();
+    };
   }
 
   private _awaitHead(connection: Connection): void {

@@ -2,6 +2,7 @@
 // and checks live in the receiver; this file only speaks HTTP.
 import {
   createServer as createHttpServer,
+  type Server as HttpServer,
   type IncomingMessage,
   type ServerResponse,
 } from "node:http";
@@ -53,8 +54,16 @@ export function createPlainServer(handler: LanRequestHandler, policy: Connection
   const server = createHttpServer(serverTimeouts(policy.limits), (request, response) =>
     handler(lanRequest(request, response)),
   );
-  new ConnectionGuard(policy.limits, policy.scheduler).attach(server);
+  guard(server, handler, policy);
   return server;
+}
+
+function guard(server: Server, handler: LanRequestHandler, policy: ConnectionPolicy): void {
+  new ConnectionGuard(policy.limits, policy.scheduler).attach(server as HttpServer);
+  // "Expect: 100-continue" is answered by the body reader, once the request may send its body.
+  server.on("checkContinue", (request: IncomingMessage, response: ServerResponse) =>
+    handler(lanRequest(request, response)),
+  );
 }
 
 /** A secure listener that does not ask phones for client certificates. */
@@ -72,7 +81,7 @@ export function createSecureServer(
     },
     (request, response) => handler(lanRequest(request, response)),
   );
-  new ConnectionGuard(policy.limits, policy.scheduler).attach(server);
+  guard(server, handler, policy);
   return server;
 }
 
@@ -137,10 +146,21 @@ export function answerEmpty(lan: LanRequest, status: number): void {
   }
   response.statusCode = status;
   response.removeHeader("content-type");
+  stopReading(lan);
   response.end();
 }
 
 /** Ends the answer as it stands, when a route left it open. */
 export function closeAnswer(lan: LanRequest): void {
-  if (!lan.response.writableEnded) lan.response.end();
+  if (lan.response.writableEnded) return;
+  stopReading(lan);
+  lan.response.end();
+}
+
+/**
+ * A body the route did not read is not read to its end for the sake of the next request: the
+ * answer closes the connection (the connection guard drops a bounded rest while it closes).
+ */
+function stopReading(lan: LanRequest): void {
+  if (!lan.request.complete && !lan.response.headersSent) lan.response.shouldKeepAlive = false;
 }

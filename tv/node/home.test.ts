@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CorvanelleController } from "../../controller/client.js";
 import { RefusedRequestError } from "../../controller/refusals.js";
+import { FileSystemError } from "../../display/common/errors.js";
 import { DisplayArtwork } from "../../display/common/snapshot.js";
 import { ManualTime } from "../../test/e2e/support/loopback-tv.js";
 import { tournamentFixture } from "../../test/fixtures/tournaments.js";
@@ -225,6 +226,22 @@ describe("the start sequence", () => {
     await screen.call("retry");
     expect(memory.callsOf(HOST_CHANNEL.identity, "read")).toHaveLength(1);
     expect(memory.callsOf(HOST_CHANNEL.advertising, "start")).toHaveLength(2);
+  });
+});
+
+describe("the TV number from a phone", () => {
+  it.each([
+    ["the host's disk is full", new FileSystemError("full", "ENOSPC", 28), 507],
+    ["the host's store fails otherwise", new FileSystemError("broken", "EIO", 5), 500],
+  ])("answers when %s with %i, and keeps the old number", async (_case, failure, status) => {
+    memory.fail(HOST_CHANNEL.identity, "setNumber", failure);
+    const tv = makeHome({ advertise: false });
+    await tv.start();
+    const phone = await pairedPhone(tv);
+    const refused = await phone.setNumber(7).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(RefusedRequestError);
+    expect((refused as RefusedRequestError).status).toBe(status);
+    expect(tv.receiver.number).toBe(3);
   });
 });
 
