@@ -45,6 +45,10 @@ export const LAN_CONNECTION_LIMITS: ConnectionLimits = {
   headMs: 5_000,
 };
 
+/** Sockets whose close lingers, and the request each one answers last. */
+const lingering = new WeakSet<Socket>();
+const lingeringRequests = new WeakMap<Socket, IncomingMessage>();
+
 interface Connection {
   readonly socket: Socket;
   readonly address: string;
@@ -116,32 +120,40 @@ export class ConnectionGuard {
   /**
    * node:http closes a connection right after an answer marked "Connection: close". When the
    * request's body is still coming, that close would reset the connection under the answer, so
-   * the connection ends its own side and drops a bounded rest of the body first.
+   * the connection ends its own side and drops a bounded rest of the body first. Installed once
+   * per socket; it acts on the socket's latest request.
    */
   private _lingerOnClose(request: IncomingMessage): void {
     const socket = request.socket as Socket & { destroySoon?: () => void };
+    lingeringRequests.set(socket, request);
     const closeSoon = socket.destroySoon;
-    if (closeSoon === undefined) return;
+    if (closeSoon === undefined || lingering.has(socket)) return;
+    lingering.add(socket);
     socket.destroySoon = () => {
-      if (request.complete || socket.destroyed) {
+      const latest = lingeringRequests.get(socket);
+      if (latest === undefined || !bodyPending(latest) || socket.destroyed) {
         closeSoon.call(socket);
         return;
       }
-      socket.end();
-      let dropped = 0;
-      const timer = this._scheduler.setTimeout(() => socket.destroy(), LINGER_MS);
-      const done = () => {
-        this._scheduler.clearTimeout(timer);
-        socket.destroy();
-      };
-      request.on("data", (chunk: Buffer) => {
-        dropped += chunk.length;
-        if (dropped > LINGER_BYTES) done();
-      });
-      request.once("end", done);
-      socket.once("close", () => this._scheduler.clearTimeout(timer));
-      request.resume();
+      this._linger(socket, latest);
     };
+  }
+
+  private _linger(socket: Socket, request: IncomingMessage): void {
+    socket.end();
+    let dropped = 0;
+    const timer = this._scheduler.setTimeout(() => socket.destroy(), LINGER_MS);
+    const done = () => {
+      this._scheduler.clearTimeout(timer);
+      socket.destroy();
+    };
+    request.on("data", (chunk: Buffer) => {
+      dropped += chunk.length;
+      if (dropped > LINGER_BYTES) done();
+    });
+    request.once("end", done);
+    socket.once("close", () => this._scheduler.clearTimeout(timer));
+    request.resume();
   }
 
   private _awaitHead(connection: Connection): void {
@@ -187,4 +199,14 @@ export class ConnectionGuard {
     if (left <= 0) this._perAddress.delete(connection.address);
     else this._perAddress.set(connection.address, left);
   }
+}
+
+/**
+ * The request's body is still (partly) to come. A request without a body is not complete yet
+ * while its own "request" event runs, so the headers decide.
+ */
+export function bodyPending(request: IncomingMessage): boolean {
+  if (request.complete) return false;
+  const length = Number(request.headers["content-length"] ?? 0);
+  return request.headers["transfer-encoding"] !== undefined || length !== 0;
 }

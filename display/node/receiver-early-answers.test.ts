@@ -109,6 +109,16 @@ describe("answers given before the body", () => {
     expect(receiver.inFlight).toBe(0);
   });
 
+  it("stops reading a refused body that follows earlier requests on the same connection", async () => {
+    rig = await startRig();
+    const body = 256 * 1_048_576;
+    const earlier = head("/v1/identity", { "content-length": 0 }).repeat(6);
+    const refused = head("/v1/display", { "content-length": body, "x-corvanelle-pairing": "0" });
+    const exchange = await rawExchange(rig.receiver.port, earlier + refused, body);
+    expect(exchange.statuses).toEqual([...Array(6).fill("HTTP/1.1 200"), "HTTP/1.1 403"]);
+    expect(exchange.sent).toBeLessThan(body / 8);
+  });
+
   it.each([
     ["a declared length over the limit", { "content-length": 131_073 }, ["HTTP/1.1 400"]],
     [

@@ -8,7 +8,12 @@ import {
 } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { Server } from "node:net";
-import { ConnectionGuard, type ConnectionLimits, serverTimeouts } from "./connection-guard.js";
+import {
+  bodyPending,
+  ConnectionGuard,
+  type ConnectionLimits,
+  serverTimeouts,
+} from "./connection-guard.js";
 import type { Scheduler } from "./scheduler.js";
 
 /** One request as the receiver and its hooks see it: the message, its answer and its path. */
@@ -162,5 +167,5 @@ export function closeAnswer(lan: LanRequest): void {
  * answer closes the connection (the connection guard drops a bounded rest while it closes).
  */
 function stopReading(lan: LanRequest): void {
-  if (!lan.request.complete && !lan.response.headersSent) lan.response.shouldKeepAlive = false;
+  if (bodyPending(lan.request) && !lan.response.headersSent) lan.response.shouldKeepAlive = false;
 }
