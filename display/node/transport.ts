@@ -65,10 +65,22 @@ export function createPlainServer(handler: LanRequestHandler, policy: Connection
 
 function guard(server: Server, handler: LanRequestHandler, policy: ConnectionPolicy): void {
   new ConnectionGuard(policy.limits, policy.scheduler).attach(server as HttpServer);
-  // "Expect: 100-continue" is answered by the body reader, once the request may send its body.
-  server.on("checkContinue", (request: IncomingMessage, response: ServerResponse) =>
-    handler(lanRequest(request, response)),
-  );
+  // "Expect: 100-continue" is answered by the reader of the body (`askForBody`), once the route,
+  // its checks and the declared length let the body come; a refusal goes out without it.
+  server.on("checkContinue", (request: IncomingMessage, response: ServerResponse) => {
+    waitingForContinue.set(request, response);
+    handler(lanRequest(request, response));
+  });
+}
+
+const waitingForContinue = new WeakMap<IncomingMessage, ServerResponse>();
+
+/** Tells a phone that waits with its body ("Expect: 100-continue") to send it now. */
+export function askForBody(request: IncomingMessage): void {
+  const response = waitingForContinue.get(request);
+  if (response === undefined) return;
+  waitingForContinue.delete(request);
+  if (!response.headersSent) response.writeContinue();
 }
 
 /** A secure listener that does not ask phones for client certificates. */
