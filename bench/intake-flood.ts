@@ -12,6 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
+import { pushDisplay } from "./display-push.js";
 
 const CLIENTS = 8;
 const FLOOD_MS = 10_000;
@@ -53,31 +54,6 @@ function rssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
   const found = /VmRSS:\s+(\d+) kB/.exec(status);
   return found === null ? Number.NaN : Number(found[1]) / 1024;
-}
-
-function push(agent: http.Agent, port: number, body: Buffer): Promise<number> {
-  return new Promise((resolve) => {
-    const request = http.request(
-      {
-        host: "127.0.0.1",
-        port,
-        path: "/v1/display",
-        method: "POST",
-        agent,
-        headers: {
-          "content-type": "application/json; charset=utf-8",
-          "content-length": body.length,
-          "x-corvanelle-pairing": TOKEN,
-        },
-      },
-      (response) => {
-        response.resume();
-        response.on("end", () => resolve(response.statusCode ?? 0));
-      },
-    );
-    request.on("error", () => resolve(0));
-    request.end(body);
-  });
 }
 
 /** A push whose tournament differs from every other: its title carries the push's number. */
@@ -130,7 +106,7 @@ async function quietStop(display: Record<string, unknown>): Promise<{ rss: numbe
   const tv = await startTv();
   try {
     const agent = new http.Agent({ keepAlive: true });
-    await push(agent, tv.port, changedPush(display, 0, 0));
+    await pushDisplay(agent, tv.port, TOKEN, changedPush(display, 0, 0));
     agent.destroy();
     await wait(SETTLE_MS);
     const rss = rssMb(tv.child.pid ?? 0);
@@ -159,7 +135,9 @@ async function flood(display: Record<string, unknown>): Promise<FloodResult> {
       Array.from({ length: CLIENTS }, async (_, client) => {
         while (performance.now() < deadline) {
           count += 1;
-          if ((await push(agent, tv.port, changedPush(display, client, count))) !== 200) {
+          if (
+            (await pushDisplay(agent, tv.port, TOKEN, changedPush(display, client, count))) !== 200
+          ) {
             failures += 1;
           }
         }

@@ -11,6 +11,7 @@ import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { TvDisplayReceiver } from "../display/node/receiver.js";
 import type { TvReceiverHooks } from "../display/node/receiver-hooks.js";
+import { pushDisplay } from "./display-push.js";
 import { measureFlood } from "./intake-flood.js";
 
 const CONCURRENCY = [1, 8] as const;
@@ -93,31 +94,6 @@ interface Sample {
   readonly failures: number;
 }
 
-function post(agent: http.Agent, port: number, credential: string, body: Buffer): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: "127.0.0.1",
-        port,
-        path: "/v1/display",
-        method: "POST",
-        agent,
-        headers: {
-          "content-type": "application/json; charset=utf-8",
-          "content-length": body.length,
-          "x-corvanelle-pairing": credential,
-        },
-      },
-      (response) => {
-        response.resume();
-        response.on("end", () => resolve(response.statusCode ?? 0));
-      },
-    );
-    request.on("error", reject);
-    request.end(body);
-  });
-}
-
 /** Pushes from `clients` loops for `durationMs`; each client is one session of its own. */
 async function round(
   agent: http.Agent,
@@ -141,7 +117,7 @@ async function round(
           `{"version":1,"sessionId":"bench-${client}","sequence":${sequence},"display":${display}}`,
         );
         const sent = performance.now();
-        const status = await post(agent, port, credential, body);
+        const status = await pushDisplay(agent, port, credential, body);
         latencies.push(performance.now() - sent);
         if (status !== 200) failures += 1;
       }

@@ -6,6 +6,7 @@ import http from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { pushDisplay } from "../../bench/display-push.js";
 import { ManualTime } from "../../test/e2e/support/loopback-tv.js";
 import { tournamentFixture } from "../../test/fixtures/tournaments.js";
 import { TvHome } from "./home.js";
@@ -44,27 +45,6 @@ afterEach(async () => {
   await home?.dispose();
   if (root !== undefined) await rm(root, { recursive: true, force: true });
 });
-
-function push(agent: http.Agent, port: number, body: string): Promise<number> {
-  return new Promise((resolve) => {
-    const request = http.request(
-      {
-        host: "127.0.0.1",
-        port,
-        path: "/v1/display",
-        method: "POST",
-        agent,
-        headers: { "content-length": Buffer.byteLength(body), "x-corvanelle-pairing": TOKEN },
-      },
-      (response) => {
-        response.resume();
-        response.on("end", () => resolve(response.statusCode ?? 0));
-      },
-    );
-    request.on("error", () => resolve(0));
-    request.end(body);
-  });
-}
 
 describe("a flood of changed tournaments", () => {
   it("keeps the file at most a write behind, and a stop mid-flood saves the newest", async () => {
@@ -106,7 +86,7 @@ describe("a flood of changed tournaments", () => {
             sequence: number,
             display: { ...display, title: `Flood ${number}` },
           });
-          const status = await push(agent, port, body);
+          const status = await pushDisplay(agent, port, TOKEN, Buffer.from(body));
           if (status === 200 && stopping === null) lastAccepted = Math.max(lastAccepted, number);
           if (count >= stopAfter && stopping === null) {
             writesAtStop = disk.tournamentWrites;
