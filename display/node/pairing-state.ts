@@ -7,6 +7,7 @@ import { checkReconnectToken, ReconnectTokenKeeper, sameSecret } from "./reconne
 import type { Scheduler, TimerHandle } from "./scheduler.js";
 
 const PAIRING_TICK_MS = 250;
+const CODE_SHAPE = /^[0-9]{6}$/;
 
 /** How a presented credential was taken at a route's entry. */
 export type PairingAdmission =
@@ -110,10 +111,10 @@ export class PairingState {
     if (value !== undefined && token !== null && sameSecret(value, token)) {
       return { kind: "accepted" };
     }
+    // Only six digits can be the code: anything else (no header, an old token) guessed nothing.
+    if (value === undefined || !CODE_SHAPE.test(value)) return { kind: "wrong" };
     const retryAfterMs = this._guard.retryAfterMs(address);
     if (retryAfterMs > 0) return { kind: "limited", retryAfterMs };
-    // A request without the header guessed nothing.
-    if (value === undefined) return { kind: "wrong" };
     if (sameSecret(value, this._code.code)) return { kind: "accepted" };
     if (this._guard.recordWrong(address, this._code.code)) {
       // The code was tried too often: a fresh one is shown with a full lifetime.

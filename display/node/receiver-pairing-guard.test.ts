@@ -78,6 +78,17 @@ describe("guessing the pairing code", () => {
     expect((await guess(receiver.port, token)).status).toBe(200);
   });
 
+  it("counts only six digits as a guess: a phone pushing with an old token pairs at once", async () => {
+    rig = await startRig();
+    const { receiver } = rig;
+    for (const stale of ["a".repeat(64), "", "12345", "1234567", "12345a"]) {
+      for (let attempt = 0; attempt < 10; attempt++) {
+        expect((await guess(receiver.port, stale)).status).toBe(403);
+      }
+    }
+    expect((await guess(receiver.port, receiver.pairingCode)).status).toBe(200);
+  });
+
   it("replaces the code after twenty wrong ones from many addresses, and shows the new one", async () => {
     rig = await startRig();
     const { receiver } = rig;
