@@ -302,14 +302,15 @@ export class TvHome implements HomeCallTarget {
         this.receiver.initializeIdentity(identity.id, identity.number);
         this._appVersion = identity.version ?? "";
         this._voice.tvVersion = this._appVersion;
-        if (identity.reset === true) this._showNotice("identityFileReset");
         const saved = await readSavedToken(this._root);
         if (saved.damaged !== null) {
           this._log(
             `TV reconnect token file set aside as ${saved.damaged.aside}: ${saved.damaged.reason}`,
           );
-          this._showNotice("pairingFileReset");
         }
+        // One notice: a screen shows the last it was given, and a new identity says it all.
+        if (identity.reset === true) this._showNotice("identityFileReset");
+        else if (saved.damaged !== null) this._showNotice("pairingFileReset");
         if (saved.token !== null) this.receiver.initializeReconnectToken(saved.token);
         // LAN security (its coordinator, groups and group-key hooks) slots in here.
         await this.receiver.start();
