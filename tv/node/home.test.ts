@@ -201,7 +201,9 @@ describe("the start sequence", () => {
     expect(await readFile(file, "utf8")).toBe(tv.receiver.reconnectToken);
   });
 
-  it("shows the notice of an identity the host had to make again", async () => {
+  it("shows the notice of an identity the host had to make again, which says it all", async () => {
+    // A damaged token beside it: one notice, as a screen shows only the last one it is given.
+    await writeFile(join(root, "reconnect-token"), "damaged");
     memory.answer(HOST_CHANNEL.identity, "read", {
       id: "tv-home-2",
       number: 0,
