@@ -70,6 +70,8 @@ export function toFileSystemError(error: unknown, action: string, path: string):
 export interface AtomicWriteOptions {
   /** Create the target's directory (with its parents) first. */
   readonly createDirectory?: boolean;
+  /** Permission bits of the new file; owner-only (0o600) unless given. */
+  readonly mode?: number;
   /** The temporary file's path, when a format names it other than "<name>.pending". */
   readonly pendingPath?: string;
   readonly fs?: FileOperations;
@@ -93,9 +95,10 @@ export function writeFileAtomically(
       if (options.createDirectory === true) {
         created = await fs.mkdir(directory, { recursive: true, mode: OWNER_ONLY_DIRECTORY });
       }
-      // A pending file left by a crash may carry another mode; a new one is made owner-only.
+      // A pending file left by a crash may carry another mode; a new one is made owner-only
+      // unless the caller names another mode.
       await fs.rm(pending, { force: true });
-      const file = await fs.open(pending, "wx", OWNER_ONLY_FILE);
+      const file = await fs.open(pending, "wx", options.mode ?? OWNER_ONLY_FILE);
       try {
         await file.writeFile(contents);
         await file.sync();

@@ -30,6 +30,7 @@ import { buildScreenState, type HomeBuildInputs } from "./home-build.js";
 import { type HomeCallTarget, runHomeCall } from "./home-calls.js";
 import { SERVICE_DIALOG_SETTINGS, serviceErrorDialog } from "./home-dialogs.js";
 import { displayKey } from "./home-display-key.js";
+import { homeGroupHostFactory } from "./home-group.js";
 import { homeReceiverHooks, LOCAL_TOURNAMENT_OWNER } from "./home-hooks.js";
 import {
   HomeTournamentPersistence,
@@ -40,10 +41,14 @@ import { HomePreviewPreferences } from "./home-preview-preferences.js";
 import { remoteKeyHandler } from "./home-remote-key.js";
 import { openResourceStore } from "./home-resources.js";
 import { headlessScreen, type TvScreenOutput } from "./home-screen-output.js";
+import { DisplayedSecondTimer } from "./home-second-timer.js";
 import { openStorageRoot, readSavedToken } from "./home-start.js";
+import { HomeUpdate } from "./home-update.js";
 import { HomeVoice } from "./home-voice.js";
 import type { HostChannels } from "./host/host-channels.js";
+import type { RolledBackRelease } from "./release/install-layout.js";
 import { TournamentChangeQueue } from "./tournament-change-queue.js";
+import { TvUpdateService } from "./tv-update.js";
 
 const DISPLAY_TICK_MS = 250;
 const ADVERTISING_PERIOD_MS = 10_000;
@@ -60,6 +65,8 @@ export interface TvHomeOptions {
   readonly plainPort?: number;
   /** The address the receiver binds; all IPv4 addresses when left out. */
   readonly bindAddress?: string;
+  /** The UDP port of control groups; 14879 when left out. */
+  readonly groupPort?: number;
   /** Whether the TV asks the host to advertise it on the LAN; yes unless set to false. */
   readonly advertise?: boolean;
   readonly monotonicNow?: () => number;
@@ -71,6 +78,10 @@ export interface TvHomeOptions {
   /** Where background failures are reported, one line each. */
   readonly log?: (line: string) => void;
   readonly createReceiver?: (options: TvDisplayReceiverOptions) => TvDisplayReceiver;
+  /** The update endpoint and its CA; no endpoint (no automatic check) when left out. */
+  readonly update?: { readonly endpointUrl: string; readonly ca: string | null };
+  /** A release that failed to start at the last update and was replaced; told once. */
+  readonly rolledBack?: RolledBackRelease | null;
 }
 
 export class TvHome implements HomeCallTarget {
@@ -86,6 +97,7 @@ export class TvHome implements HomeCallTarget {
   private readonly _changes: TournamentChangeQueue;
   private readonly _preferences: HomePreviewPreferences;
   private readonly _persistence: HomeTournamentPersistence;
+  private readonly _update: HomeUpdate;
   private readonly _voice: HomeVoice;
   private _resources: TvResourceStore | null = null;
   private _unlistenResources: (() => void) | null = null;
@@ -106,19 +118,23 @@ export class TvHome implements HomeCallTarget {
   private _artworkUrlsFor: DisplayArtwork | null = null;
   private _artworkTournament = "";
   private _advertising = false;
-  private _serviceDialogWaiting = false;
+  /** The service-error dialog shown on the primary screen and not answered yet, by its count. */
+  private _serviceDialog: number | null = null;
+  private _serviceDialogCount = 0;
   private _running = false;
   private _disposed = false;
   private _withdrawLanguage: (() => void) | null = null;
   private _unlistenReceiver: (() => void) | null = null;
   private _unlistenScreen: (() => void) | null = null;
   private _tick: TimerHandle | null = null;
+  private readonly _secondTimer: DisplayedSecondTimer;
   private _advertisingTimer: TimerHandle | null = null;
 
   constructor(options: TvHomeOptions) {
     this._host = options.host;
     this._screen = options.screen ?? headlessScreen;
     this._scheduler = options.scheduler ?? systemScheduler;
+    this._secondTimer = new DisplayedSecondTimer(this._scheduler, () => this._refreshDisplay());
     this._wallNow = options.wallNow ?? Date.now;
     this._advertise = options.advertise ?? true;
     const bind = options.bindAddress ?? ALL_IPV4;
@@ -163,6 +179,14 @@ export class TvHome implements HomeCallTarget {
       ...(options.monotonicNow !== undefined ? { monotonicNow: options.monotonicNow } : {}),
       ...(options.wallNow !== undefined ? { wallNow: options.wallNow } : {}),
       ...(options.scheduler !== undefined ? { scheduler: options.scheduler } : {}),
+      createGroupHost: homeGroupHostFactory({
+        bindAddress: bind,
+        ...(options.groupPort !== undefined ? { port: options.groupPort } : {}),
+        ...(options.monotonicNow !== undefined ? { monotonicNow: options.monotonicNow } : {}),
+        ...(options.wallNow !== undefined ? { wallNow: options.wallNow } : {}),
+        ...(options.scheduler !== undefined ? { scheduler: options.scheduler } : {}),
+        log: this._log,
+      }),
     };
     this.receiver = (options.createReceiver ?? ((o) => new TvDisplayReceiver(o)))(receiverOptions);
     this._voice = new HomeVoice({
@@ -184,6 +208,20 @@ export class TvHome implements HomeCallTarget {
       notice: (key) => this._showNotice(key),
       log: this._log,
       requestHome: () => this.requestHome(),
+    });
+    this._update = new HomeUpdate({
+      service: new TvUpdateService({
+        host: this._host.update,
+        endpointUrl: options.update?.endpointUrl ?? "",
+        ca: options.update?.ca ?? null,
+        scheduler: this._scheduler,
+      }),
+      screen: this._screen,
+      scheduler: this._scheduler,
+      language: () => this.language,
+      tournamentRunning: () => this.receiver.currentSnapshot?.state === "running",
+      log: this._log,
+      rolledBack: options.rolledBack ?? null,
     });
   }
 
@@ -247,7 +285,7 @@ export class TvHome implements HomeCallTarget {
       () => void this._ensureAdvertising(),
       ADVERTISING_PERIOD_MS,
     );
-    // The update check's timer slots in here.
+    this._update.start();
     this._rebuild();
     return first;
   }
@@ -260,11 +298,13 @@ export class TvHome implements HomeCallTarget {
     // The focus nodes live on the screen; the account controller, when it exists, is let go here.
     this._screen.setCallHandler(null);
     this._unlistenScreen?.();
+    this._update.dispose();
     this._unlistenResources?.();
     this._resources?.close();
     await this._voice.stop();
     this._host.audio.setCallHandler(null);
     if (this._tick !== null) this._scheduler.clearInterval(this._tick);
+    this._secondTimer.cancel();
     if (this._advertisingTimer !== null) this._scheduler.clearInterval(this._advertisingTimer);
     this._tick = null;
     this._advertisingTimer = null;
@@ -319,7 +359,8 @@ export class TvHome implements HomeCallTarget {
         await this._persistence.restoreAccountTournament().catch((error: unknown) => {
           this._log(`TV account tournament startup: ${String(error)}`);
         });
-        // The update check slots in here.
+        // In the background: a slow endpoint must not hold up advertising.
+        void this._update.checkForUpdate({ manual: false });
       }
       await this._ensureAdvertising();
       this._addresses = this._listAddresses();
@@ -356,12 +397,10 @@ export class TvHome implements HomeCallTarget {
   // ---- the service-error dialog ----
 
   private _showServiceError(): void {
-    if (this._screen.screenCount === 0) {
-      // Shown once a screen connects.
-      this._serviceDialogWaiting = true;
-      return;
-    }
-    this._serviceDialogWaiting = false;
+    // One at a time: a retry that fails again while the dialog waits adds no second one.
+    if (this._serviceDialog !== null) return;
+    // Without a screen it is shown once one connects (_screenChanged).
+    if (this._screen.screenCount === 0) return;
     let answer: Promise<string | null>;
     try {
       answer = this._screen.openDialog(serviceErrorDialog(this.language)).answer;
@@ -369,13 +408,20 @@ export class TvHome implements HomeCallTarget {
       this._log(`TV service dialog failed: ${String(error)}`);
       return;
     }
+    const shown = ++this._serviceDialogCount;
+    this._serviceDialog = shown;
     void answer.then((pressed) => {
+      if (this._serviceDialog !== shown) return;
+      this._serviceDialog = null;
       if (pressed === SERVICE_DIALOG_SETTINGS) void this.openSystemSettings();
     });
   }
 
   private _screenChanged(): void {
-    if (this._serviceDialogWaiting && this._errorKey === "serviceError") this._showServiceError();
+    // Dialogs live on the primary screen: a new one (the first, or a reloaded page) has none,
+    // so a standing service error is shown on it, and one still open went with the old one.
+    this._serviceDialog = null;
+    if (this._errorKey === "serviceError") this._showServiceError();
   }
 
   // ---- calls from the screen ----
@@ -404,7 +450,12 @@ export class TvHome implements HomeCallTarget {
   async openConnection(): Promise<void> {
     this.requestHome();
     await this._start();
-    // Offering a waiting update slots in here.
+    this._update.offerPending();
+  }
+
+  /** The home panel's "check for updates". */
+  checkForUpdate(): Promise<void> {
+    return this._update.checkForUpdate({ manual: true });
   }
 
   returnToTournament(): void {
@@ -458,6 +509,7 @@ export class TvHome implements HomeCallTarget {
     if (this._disposed) return;
     const snapshot = this.receiver.currentSnapshot;
     if (snapshot !== null) this._persistence.saveTournament(snapshot);
+    this._secondTimer.aim(snapshot);
     const key = this._displayKeyOf(snapshot);
     const artwork = this.receiver.artwork;
     if (key === this._displayKey && artwork === this._shownArtwork) return;
