@@ -237,3 +237,42 @@ describe("Kiosk", () => {
     expect(exitHooks.size).toBe(0);
   });
 });
+
+describe("the kiosk's command line", () => {
+  it("never carries an address's fragment: a page in the owner-only profile forwards to it", async () => {
+    const { mkdtemp, readFile, rm, stat } = await import("node:fs/promises");
+    const { tmpdir } = await import("node:os");
+    const { join } = await import("node:path");
+    const profile = await mkdtemp(join(tmpdir(), "corvanelle-kiosk-test-"));
+    const spawned: (readonly string[])[] = [];
+    const secretUrl = "http://127.0.0.1:14880/#secret=0123456789abcdef</script>";
+    const kiosk = new Kiosk({
+      browser: "/usr/bin/chromium",
+      url: secretUrl,
+      spawnBrowser: (_command, args) => {
+        spawned.push(args);
+        return new FakeBrowser(args);
+      },
+      makeProfile: async () => profile,
+      removeProfile: async () => undefined,
+      asRoot: false,
+      onProcessExit: () => () => undefined,
+    });
+    try {
+      await kiosk.start();
+      const args = spawned[0] ?? [];
+      expect(args.join(" ")).not.toContain("0123456789abcdef");
+      expect(args.at(-1)).toBe(`file://${join(profile, "launch.html")}`);
+      const page = join(profile, "launch.html");
+      expect((await stat(page)).mode & 0o777).toBe(0o600);
+      const html = await readFile(page, "utf8");
+      expect(html).toContain("location.replace(");
+      // The address is kept whole, and nothing in it can end the script early.
+      expect(html).not.toContain('</script>"');
+      expect(html.match(/<\/script>/g)).toHaveLength(1);
+      expect(html).toContain("0123456789abcdef\\u003c/script>");
+    } finally {
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+});

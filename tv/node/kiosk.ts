@@ -7,6 +7,7 @@ import { accessSync, constants } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
+import { commandLineUrl } from "./kiosk-launch-page.js";
 
 export const BROWSER_VARIABLE = "CORVANELLE_BROWSER";
 /** Looked for on PATH in this order. */
@@ -187,11 +188,18 @@ export class Kiosk {
       await this._remove(profile);
       return;
     }
+    let url: string;
+    try {
+      url = await commandLineUrl(this._launchUrl(), profile);
+    } catch (error) {
+      await this._remove(profile);
+      throw error;
+    }
     const startedAt = this._now();
     const browserProcess = this._spawn(
       this._options.browser,
       kioskArguments(
-        this._launchUrl(),
+        url,
         profile,
         this._options.asRoot ?? isRoot(),
         this._options.deviceScaleFactor,
