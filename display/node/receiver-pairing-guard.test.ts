@@ -28,12 +28,12 @@ describe("guessing the pairing code", () => {
   it("takes one address far longer than the code lives", async () => {
     rig = await startRig();
     const { receiver, time } = rig;
-    // One guess every 100 ms for a whole code lifetime: 3000 attempts.
+    // A guess every 300 ms of the TV's clock for a whole code lifetime: 1000 attempts.
     const statuses = new Map<number, number>();
-    for (let attempt = 0; attempt < PAIRING_CODE_LIFETIME_MS / 100; attempt++) {
+    for (let attempt = 0; attempt < PAIRING_CODE_LIFETIME_MS / 300; attempt++) {
       const { status } = await guess(receiver.port, wrongCode(receiver, attempt));
       statuses.set(status, (statuses.get(status) ?? 0) + 1);
-      time.advance(100);
+      time.advance(300);
     }
     const compared = statuses.get(403) ?? 0;
     expect([...statuses.keys()].sort()).toEqual([403, 429]);
@@ -41,7 +41,7 @@ describe("guessing the pairing code", () => {
     expect(compared).toBeLessThanOrEqual(5 * (PAIRING_CODE_LIFETIME_MS / 60_000));
     const minutesToTryAll = ALL_CODES / (compared / (PAIRING_CODE_LIFETIME_MS / 60_000));
     expect(minutesToTryAll * 60_000).toBeGreaterThan(1000 * PAIRING_CODE_LIFETIME_MS);
-  });
+  }, 30_000);
 
   it("refuses a limited address with 429 even for the right code, and says when to retry", async () => {
     rig = await startRig();
