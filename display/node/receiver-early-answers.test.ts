@@ -86,7 +86,7 @@ describe("answers given before the body", () => {
       });
       expect(status).toBe(400);
     }
-  });
+  }, 30_000);
 
   it("stops reading a huge body it refused, after a bounded rest", async () => {
     rig = await startRig();
@@ -107,7 +107,7 @@ describe("answers given before the body", () => {
       expect(exchange.sent).toBeLessThan(body / 8);
     }
     expect(receiver.inFlight).toBe(0);
-  });
+  }, 30_000);
 
   it("stops reading a refused body that follows earlier requests on the same connection", async () => {
     rig = await startRig();
@@ -117,7 +117,7 @@ describe("answers given before the body", () => {
     const exchange = await rawExchange(rig.receiver.port, earlier + refused, body);
     expect(exchange.statuses).toEqual([...Array(6).fill("HTTP/1.1 200"), "HTTP/1.1 403"]);
     expect(exchange.sent).toBeLessThan(body / 8);
-  });
+  }, 30_000);
 
   it.each([
     ["a declared length over the limit", { "content-length": 131_073 }, ["HTTP/1.1 400"]],

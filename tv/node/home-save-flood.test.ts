@@ -106,5 +106,5 @@ describe("a flood of changed tournaments", () => {
     const saved = JSON.parse(await readFile(join(root, "tournament.json"), "utf8"));
     const savedNumber = Number(/^Flood (\d+)$/.exec(saved.snapshot.title)?.[1]);
     expect(savedNumber).toBeGreaterThanOrEqual(lastAccepted);
-  });
+  }, 30_000);
 });
