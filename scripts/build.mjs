@@ -7,6 +7,7 @@ import * as esbuild from "esbuild";
 const nodeEntries = [
   { in: "tv/node/main.ts", out: "tv/node/main" },
   { in: "controller/cli.ts", out: "controller/cli" },
+  { in: "services/account/main.ts", out: "services/account/main" },
 ].filter((entry) => existsSync(entry.in));
 
 // Browser pages: each is one self-contained folder (script, styles, fonts, pictures) that a

@@ -3,11 +3,12 @@ import { FormatError } from "../../display/common/errors.js";
 import { readSettings } from "./settings.js";
 
 describe("readSettings", () => {
-  it("has a default for every setting", () => {
+  it("has a default for every setting, with no outside service configured", () => {
     expect(readSettings({})).toEqual({
-      accountServiceUrl: "https://account.example.invalid/corvanelle/api/tv/account",
+      accountServiceUrl: "",
       accountPublicKey: "",
-      updateEndpointUrl: "https://updates.example.invalid/corvanelle/api/tv/latest",
+      accountCaFile: "",
+      updateEndpointUrl: "",
       installCommand: null,
       settingsCommand: null,
       screenPort: 14880,
@@ -25,7 +26,7 @@ describe("readSettings", () => {
     expect(settings).toMatchObject({
       accountServiceUrl: "https://127.0.0.1:9443/corvanelle/api/tv/account",
       accountPublicKey: "MIIBIjAN",
-      updateEndpointUrl: "https://updates.example.invalid/corvanelle/api/tv/latest",
+      updateEndpointUrl: "",
       installCommand: ["/usr/bin/pkexec", "dpkg", "-i"],
       screenPort: 15000,
     });
