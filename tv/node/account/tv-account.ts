@@ -92,6 +92,11 @@ export class TvAccountController {
   /** The service's time at the last status answer and the monotonic time it arrived. */
   private _serviceAnchor: { readonly service: number; readonly local: number } | null = null;
 
+  private _markInitialized: () => void = () => undefined;
+  private readonly _initializedPromise = new Promise<void>((resolve) => {
+    this._markInitialized = resolve;
+  });
+
   constructor(options: TvAccountControllerOptions) {
     this._transport = options.transport;
     this._verifyEnvelope = options.verifyEnvelope;
@@ -217,9 +222,27 @@ export class TvAccountController {
 
   // ---- life cycle ----
 
+  /**
+   * Reads the account file, starts the poll and runs one refresh; resolves after that refresh.
+   * `whenInitialized` resolves as soon as the file has been read.
+   */
   async start(root: string, installationId: string, version: string): Promise<void> {
     if (this._started || this._disposed) return;
     this._started = true;
+    try {
+      await this._open(root, installationId, version);
+    } finally {
+      this._markInitialized();
+    }
+    if (this._initialized) await this.refresh();
+  }
+
+  /** Resolves once `start` has read the account file (or given up on it). */
+  whenInitialized(): Promise<void> {
+    return this._initializedPromise;
+  }
+
+  private async _open(root: string, installationId: string, version: string): Promise<void> {
     this._installationId = installationId;
     this._version = version;
     this._file = new TvAccountFile(root, installationId);
@@ -230,7 +253,6 @@ export class TvAccountController {
     this._initialized = true;
     this._poll = this._scheduler.setInterval(() => this._pollTick(), POLL_MS);
     this._notify();
-    await this.refresh();
   }
 
   dispose(): void {
