@@ -1,8 +1,11 @@
 // The home screen: the home background under a canvas 1080 units high (as wide as the screen's
 // shape makes it), scaled to fit the screen, with the pairing panel on it. What it shows comes
 // from the runtime's home state; its actions go back as calls.
+import { useState } from "preact/hooks";
 import type { ScreenBadgeState, ScreenHomeState } from "../common/screen-state.js";
 import { tvText } from "../common/strings.js";
+import { TvAccountEntry } from "./account/account-entry.js";
+import { TvAccountScreen } from "./account/account-screen.js";
 import { setHomeReturnButton } from "./home-key.js";
 import { TvPairing } from "./pairing-panel.js";
 import type { ScreenCall } from "./screen-call.js";
@@ -73,6 +76,8 @@ export function HomeScreen(props: HomeScreenProps) {
   const presence = useTvScreenPresence();
   const canvas = homeCanvas(props.view);
   const t = (key: string) => tvText(language, key);
+  const [accountOpen, setAccountOpen] = useState(false);
+  const account = home.account;
 
   const rePair = async () => {
     const yes = await showTvDialog<boolean>(presence, (close) => (
@@ -139,10 +144,34 @@ export function HomeScreen(props: HomeScreenProps) {
               onRePair={() => void rePair()}
               onReturn={home.canReturnToTournament ? () => call("returnToTournament") : undefined}
               returnFocusRef={setHomeReturnButton}
+              {...(account !== null
+                ? {
+                    accountEntry: (
+                      <TvAccountEntry
+                        account={account}
+                        language={language}
+                        onPress={() => setAccountOpen(true)}
+                      />
+                    ),
+                  }
+                : {})}
             />
           </div>
         </div>
       </TvPageBackground>
+      {accountOpen && account !== null && (
+        <TvAccountScreen
+          account={account}
+          language={language}
+          call={call}
+          view={props.view}
+          onClose={(signedIn) => {
+            setAccountOpen(false);
+            // Signed in from the phone: the TV stays on its home panel.
+            if (signedIn === true) void call("requestHome").catch(() => undefined);
+          }}
+        />
+      )}
     </div>
   );
 }

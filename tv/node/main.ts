@@ -6,6 +6,7 @@ import { homedir } from "node:os";
 import { fileURLToPath } from "node:url";
 import { resolveDataDirectory } from "./host/data-directory.js";
 import { MAIN_HELP, parseMainOptions, UsageError } from "./main-options.js";
+import { printPairingCodes } from "./pairing-code-printer.js";
 import { TvRuntime } from "./runtime.js";
 import { readSettings } from "./settings.js";
 
@@ -55,6 +56,16 @@ async function main(argv: readonly string[]): Promise<number> {
   if (screen !== null && !runtime.browserStarted) {
     process.stdout.write(`Open the screen at ${screen.url}\n`);
   }
+  process.stdout.write(
+    home.account.configured
+      ? `Account service: ${runtime.settings.accountServiceUrl}\n`
+      : "No account service set: local mode, the pairing code alone pairs a phone\n",
+  );
+  // Without a screen of its own the TV can still be paired from what it prints.
+  const stopPrinting =
+    screen === null || !runtime.browserStarted
+      ? printPairingCodes(home.receiver, (line) => process.stdout.write(`${line}\n`))
+      : () => undefined;
 
   await new Promise<void>((resolve) => {
     const stop = (signal: NodeJS.Signals) => {
@@ -67,6 +78,7 @@ async function main(argv: readonly string[]): Promise<number> {
     process.once("SIGINT", stop);
     process.once("SIGTERM", stop);
   });
+  stopPrinting();
   await runtime.close();
   return 0;
 }
