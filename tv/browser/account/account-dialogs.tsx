@@ -38,10 +38,7 @@ export function UserInformation(props: { account: ScreenAccountState; language: 
   if (!account.bound) return <div>{t("未登录")}</div>;
   const withTeam = account.teamName !== "";
   return (
-    <div
-      aria-label={t("用户信息")}
-      style={{ display: "flex", flexDirection: "column", gap: "8px" }}
-    >
+    <div style={{ display: "flex", flexDirection: "column", gap: "8px" }}>
       <div style={{ display: "flex", alignItems: "center", gap: "18px", marginBottom: "8px" }}>
         <TvUserAvatar
           radius={40}

@@ -228,12 +228,18 @@ export function TvAccountScreen(props: TvAccountScreenProps) {
   }, []);
 
   useLayoutEffect(() => {
+    const element = scope.current;
+    const traverse = (event: KeyboardEvent) => {
+      if (element !== null) accountTraversal(event, element);
+    };
+    element?.addEventListener("keydown", traverse);
     const closeScope = pushTvFocusScope(() => scope.current);
     const removeBack = pushTvBackHandler(() => {
       props.onClose();
       return true;
     });
     return () => {
+      element?.removeEventListener("keydown", traverse);
       removeBack();
       closeScope();
     };
@@ -298,10 +304,6 @@ export function TvAccountScreen(props: TvAccountScreenProps) {
     <div
       ref={scope}
       data-screen-account=""
-      onKeyDown={(event) => {
-        if (scope.current !== null)
-          accountTraversal(event as unknown as KeyboardEvent, scope.current);
-      }}
       style={{ position: "absolute", inset: 0, overflow: "hidden", zIndex: 10 }}
     >
       <TvPageBackground picture={tvLoginBackgroundUrl}>
