@@ -3,6 +3,11 @@
 // (with and without a team), and the user information and unlink dialogs' contents.
 import { UserInformation } from "../../../../tv/browser/account/account-dialogs.js";
 import { TvAccountEntry } from "../../../../tv/browser/account/account-entry.js";
+import {
+  PAIRING_URL,
+  signedIn,
+  signedOut,
+} from "../../../../tv/browser/account/account-samples.js";
 import { TvAccountScreen } from "../../../../tv/browser/account/account-screen.js";
 import { TvScanQr } from "../../../../tv/browser/account/scan-qr.js";
 import type { ScreenAccountState } from "../../../../tv/common/screen-state.js";
@@ -11,60 +16,6 @@ import type { GalleryQuery } from "../gallery-query.js";
 import { GallerySample, type GallerySection, ScreenFrame } from "../gallery-section.js";
 
 const noCall = async () => null;
-const PAIRING_URL =
-  "https://127.0.0.1:14890/corvanelle/pair?t=Qm9hcmQtMTQtc2lnbi1pbi10b2tlbi1zYW1wbGU";
-
-function signedOut(
-  language: string,
-  changes: Partial<ScreenAccountState> = {},
-): ScreenAccountState {
-  const t = (key: string) => tvMessage(language, key);
-  return {
-    configured: true,
-    initialized: true,
-    bound: false,
-    busy: false,
-    displayName: t("未登录"),
-    customerName: t("未登录"),
-    maskedPhone: "",
-    maskedEmail: "",
-    wechatLinked: null,
-    avatarUrl: "",
-    teamLogo: "",
-    teamName: "",
-    hasTeam: false,
-    deviceCode: "7F3A19C2",
-    pairingUrl: PAIRING_URL,
-    pairingExpired: false,
-    statusText: t("请扫码登录电视"),
-    errorText: "",
-    boundCount: 0,
-    devices: [],
-    ...changes,
-  };
-}
-
-function signedIn(language: string, changes: Partial<ScreenAccountState> = {}): ScreenAccountState {
-  return signedOut(language, {
-    bound: true,
-    displayName: "138****5678·Riverside Poker Club",
-    customerName: "138****5678",
-    maskedPhone: "138****5678",
-    maskedEmail: "ri****@example.com",
-    wechatLinked: false,
-    teamName: "Riverside Poker Club",
-    hasTeam: true,
-    pairingUrl: "",
-    boundCount: 3,
-    devices: [
-      { id: "7", name: "Main room TV", code: "7F3A19C2", thisTv: true },
-      { id: "8", name: "Bar TV", code: "0C44D1E9", thisTv: false },
-      { id: "9", name: "Final table", code: "", thisTv: false },
-    ],
-    ...changes,
-  });
-}
-
 function AccountSamples(props: { query: GalleryQuery }) {
   const { query } = props;
   const language = query.language;
