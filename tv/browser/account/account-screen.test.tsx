@@ -71,7 +71,9 @@ describe("the account screen signed out", () => {
           onClose={onClose}
         />,
       );
-      await act(() => vi.advanceTimersByTimeAsync(100));
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(100);
+      });
       expect(onClose).toHaveBeenCalledWith(true);
     } finally {
       vi.useRealTimers();
