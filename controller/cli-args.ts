@@ -42,6 +42,8 @@ export interface CliInvocation {
   readonly credentialsPath: string;
   /** SHA-256 fingerprint of the TV's certificate, for an https address. */
   readonly pin: string | undefined;
+  /** Send a control ticket of the signed-in customer (corvanelle-ctl account login). */
+  readonly account: boolean;
   readonly timeoutMs: number | undefined;
   readonly command: CliCommand;
 }
@@ -77,7 +79,12 @@ Options:
                            or CORVANELLE_CTL_CREDENTIALS)
   --pin SHA256             fingerprint of the TV's certificate, for an https:// address
   --timeout MS             time limit of one request
+  --account                send a control ticket of the customer signed in with
+                           "corvanelle-ctl account login" (a TV with an account service)
   -h, --help               show this text
+
+  corvanelle-ctl account --help   the account service's commands (sign in, confirm a TV's
+                                  QR code, tickets, unlinking)
 `;
 
 const OPTIONS = {
@@ -85,6 +92,7 @@ const OPTIONS = {
   credentials: { type: "string" },
   pin: { type: "string" },
   timeout: { type: "string" },
+  account: { type: "boolean" },
   help: { type: "boolean", short: "h" },
   code: { type: "string" },
   "by-address": { type: "boolean" },
@@ -121,6 +129,7 @@ const GLOBAL_OPTIONS: readonly (keyof typeof OPTIONS)[] = [
   "credentials",
   "pin",
   "timeout",
+  "account",
   "help",
 ];
 
@@ -141,6 +150,7 @@ export function parseCli(argv: readonly string[], environment: CliEnvironment): 
     tv: normalizeTvAddress(values.tv ?? environment.env.CORVANELLE_TV ?? DEFAULT_TV),
     credentialsPath: values.credentials ?? defaultCredentialsPath(environment),
     pin: values.pin,
+    account: values.account === true,
     timeoutMs:
       values.timeout === undefined ? undefined : positiveNumber(values.timeout, "--timeout"),
   };
