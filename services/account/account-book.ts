@@ -3,7 +3,8 @@
 // development sign-in codes. Tokens and codes are kept only as SHA-256 digests. The whole book is
 // one JSON document, written atomically after every change, one write at a time.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
-import { join } from "node:path";
+import { mkdir } from "node:fs/promises";
+import { dirname, join } from "node:path";
 import { isJsonMap } from "../../display/common/json-fields.js";
 import { SerialQueue } from "../../display/common/serial-queue.js";
 import { readTextFile, writeFileAtomically } from "../../display/node/atomic-file.js";
@@ -127,6 +128,7 @@ export class AccountBook {
   }
 
   async load(): Promise<void> {
+    await mkdir(dirname(this._path), { recursive: true, mode: 0o700 });
     const text = await readTextFile(this._path);
     if (text === null) return;
     const value: unknown = JSON.parse(text);
