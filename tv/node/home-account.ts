@@ -167,6 +167,29 @@ export class HomeAccount {
     };
   }
 
+  /**
+   * A TV without a screen of its own keeps its sign-in open while signed out and prints the
+   * sign-in URL (what the QR code would show) each time it changes; answers the way to stop.
+   */
+  printSignInUrls(print: (line: string) => void): () => void {
+    const controller = this._controller;
+    if (controller === null) return () => undefined;
+    let shown = "";
+    const show = () => {
+      const url = controller.bound ? "" : controller.pairingUrl;
+      if (url === shown) return;
+      shown = url;
+      if (url !== "") print(`Sign-in URL (confirm it with the account's phone): ${url}`);
+    };
+    void controller.prepareLogin();
+    show();
+    const unlisten = controller.listen(show);
+    return () => {
+      unlisten();
+      controller.closeLogin();
+    };
+  }
+
   /** The account screen opened: fetch a QR code when not signed in. */
   open(): void {
     void this._controller?.prepareLogin();

@@ -62,10 +62,10 @@ async function main(argv: readonly string[]): Promise<number> {
       : "No account service set: local mode, the pairing code alone pairs a phone\n",
   );
   // Without a screen of its own the TV can still be paired from what it prints.
-  const stopPrinting =
-    screen === null || !runtime.browserStarted
-      ? printPairingCodes(home.receiver, (line) => process.stdout.write(`${line}\n`))
-      : () => undefined;
+  const print = (line: string) => process.stdout.write(`${line}\n`);
+  const ownScreen = screen !== null && runtime.browserStarted;
+  const stopPrinting = ownScreen ? () => undefined : printPairingCodes(home.receiver, print);
+  const stopSignIn = ownScreen ? () => undefined : home.account.printSignInUrls(print);
 
   await new Promise<void>((resolve) => {
     const stop = (signal: NodeJS.Signals) => {
@@ -79,6 +79,7 @@ async function main(argv: readonly string[]): Promise<number> {
     process.once("SIGTERM", stop);
   });
   stopPrinting();
+  stopSignIn();
   await runtime.close();
   return 0;
 }
