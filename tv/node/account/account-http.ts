@@ -4,6 +4,11 @@
 import { Agent, request as httpsRequest } from "node:https";
 import { rootCertificates } from "node:tls";
 import { isJsonMap, type JsonMap } from "../../../display/common/json-fields.js";
+import {
+  type Scheduler,
+  systemScheduler,
+  type TimerHandle,
+} from "../../../display/node/scheduler.js";
 import { tvL, tvServiceError } from "../../common/strings.js";
 import { TvAccountException } from "./tv-account-exception.js";
 
@@ -16,6 +21,8 @@ export interface AccountHttpOptions {
   readonly baseUrl: string;
   /** PEM texts of authorities trusted beside the system's (the stand-in's CA). */
   readonly extraCa?: string;
+  /** The time limits' timers; the process's when left out. */
+  readonly scheduler?: Scheduler;
 }
 
 /** What the controller asks of the service; tests stand in for it. */
@@ -42,10 +49,12 @@ const invalidResponse = () => new TvAccountException(tvL("账号服务响应无�
 export class AccountHttpClient implements AccountTransport {
   private readonly _base: URL | null;
   private readonly _agent: Agent;
+  private readonly _scheduler: Scheduler;
   private _closed = false;
 
   constructor(options: AccountHttpOptions) {
     this._base = accountBaseUrl(options.baseUrl);
+    this._scheduler = options.scheduler ?? systemScheduler;
     const extra = options.extraCa ?? "";
     this._agent = new Agent({
       keepAlive: true,
@@ -70,12 +79,17 @@ export class AccountHttpClient implements AccountTransport {
     };
     if (deviceToken !== null && deviceToken !== "") headers.authorization = `Bearer ${deviceToken}`;
     return new Promise<JsonMap>((resolve, reject) => {
+      const scheduler = this._scheduler;
       let settled = false;
-      let timer: NodeJS.Timeout | undefined;
+      let timer: TimerHandle | undefined;
+      const stopTimer = () => {
+        if (timer !== undefined) scheduler.clearTimeout(timer);
+        timer = undefined;
+      };
       const finish = (error: unknown, value?: JsonMap) => {
         if (settled) return;
         settled = true;
-        clearTimeout(timer);
+        stopTimer();
         if (error === null) resolve(value as JsonMap);
         else {
           request.destroy();
@@ -83,8 +97,8 @@ export class AccountHttpClient implements AccountTransport {
         }
       };
       const wait = (ms: number, what: string) => {
-        clearTimeout(timer);
-        timer = setTimeout(
+        stopTimer();
+        timer = scheduler.setTimeout(
           () => finish(new Error(`Account service: no ${what} within ${ms} ms`)),
           ms,
         );
