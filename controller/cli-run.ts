@@ -46,7 +46,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   }
   const store = new CredentialStore(invocation.credentialsPath);
   let client: CorvanelleController | undefined;
-  let stopTicket = () => undefined as void;
+  let stopTicket: () => void = () => undefined;
   try {
     const headers: Record<string, string> = {};
     if (invocation.account) {
