@@ -25,7 +25,7 @@ export default defineConfig({
         test: {
           name: "component",
           environment: "happy-dom",
-          include: ["{display,preview,tv}/browser/**/*.test.{ts,tsx}"],
+          include: ["{display,preview,tv,gallery}/browser/**/*.test.{ts,tsx}"],
         },
       },
       {

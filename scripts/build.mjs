@@ -15,8 +15,8 @@ const nodeEntries = [
 const pages = [
   { entry: "tv/browser/main.tsx", html: "tv/browser/index.html", outdir: "dist/screen" },
   {
-    entry: "preview/browser/gallery/main.tsx",
-    html: "preview/browser/gallery/index.html",
+    entry: "gallery/browser/main.tsx",
+    html: "gallery/browser/index.html",
     outdir: "dist/gallery",
   },
 ].filter((page) => existsSync(page.entry));

@@ -2,8 +2,9 @@
 // the TV on 127.0.0.1 without advertising, in a fresh data folder that already holds a reconnect
 // token, and has the reference controller (corvanelle-ctl) use that token, so that it is paired
 // without typing the code, and push a sample tournament every few seconds while its clock runs.
-// Arguments are passed on to the TV (for example --no-browser). Ctrl-C stops both and removes the
-// folder.
+// Arguments are passed on to the TV (for example --no-browser), except `--voice-pack DIR`: a voice
+// pack (made by scripts/make-voice-pack.mjs) that the controller uploads before the first push, so
+// the TV announces the levels. Ctrl-C stops both and removes the folder.
 //
 // With --account the TV has an account: the demo also starts the account service stand-in, signs
 // a customer in with corvanelle-ctl, confirms the TV's sign-in URL (what its QR code shows) as
@@ -22,9 +23,16 @@ const WAIT_STEP_MS = 500;
 const WAIT_STEPS = 60;
 
 const withAccount = process.argv.includes("--account");
-const tvArguments = process.argv.slice(2).filter((argument) => argument !== "--account");
 
 execFileSync(process.execPath, ["scripts/build.mjs"], { stdio: "inherit" });
+
+const tvArguments = process.argv.slice(2).filter((argument) => argument !== "--account");
+const voiceAt = tvArguments.indexOf("--voice-pack");
+const voicePack = voiceAt === -1 ? undefined : tvArguments.splice(voiceAt, 2)[1];
+if (voiceAt !== -1 && voicePack === undefined) {
+  console.error("demo: --voice-pack needs the pack's folder");
+  process.exit(2);
+}
 
 const dataDirectory = await mkdtemp(join(tmpdir(), "corvanelle-demo-"));
 const token = randomBytes(32).toString("hex");
@@ -171,6 +179,10 @@ if (withAccount) {
     await stop(1);
   }
   console.log("demo: the TV is signed in; the customer's phone paired by address");
+}
+if (voicePack !== undefined && (await ended(ctl(["voice", "upload", voicePack]))) !== 0) {
+  console.error(`demo: the voice pack in ${voicePack} was not uploaded`);
+  await stop(1);
 }
 console.log(`demo: pushing ${TOURNAMENT} to the TV; Ctrl-C stops`);
 const pushes = ctl(["push", TOURNAMENT, "--follow"]);

@@ -1,6 +1,6 @@
 import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { sampleTournament } from "../../preview/browser/gallery/sample-tournament.js";
+import { sampleTournament } from "../../gallery/browser/sample-tournament.js";
 import type { ScreenState } from "../common/screen-state.js";
 import { TvApp } from "./app.js";
 import { homeCanvas } from "./home-screen.js";
