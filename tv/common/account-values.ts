@@ -1,6 +1,7 @@
 // The values the account screens show, read from the account record of the service's "status"
 // answer: pure functions, so the masks and names are tested without a service.
 import { isJsonMap, type JsonMap } from "../../display/common/json-fields.js";
+import type { ScreenAccountState } from "./screen-state.js";
 import { tvL } from "./strings.js";
 
 const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
@@ -93,4 +94,37 @@ export function maskedAccountIdentifier(text: string): string {
   }
   const local = [...trimmed.slice(0, at)];
   return `${local.slice(0, local.length < 3 ? 1 : 2).join("")}****${trimmed.slice(at)}`;
+}
+
+/**
+ * The account screens' state of a TV that nobody is signed in on and that has no pairing yet:
+ * before the controller exists, and in local mode (`configured` false). `text` gives a message's
+ * text in the language wanted.
+ */
+export function emptyAccountState(
+  configured: boolean,
+  text: (key: string) => string = tvL,
+): ScreenAccountState {
+  return {
+    configured,
+    initialized: !configured,
+    bound: false,
+    busy: false,
+    displayName: text("未登录"),
+    customerName: text("未登录"),
+    maskedPhone: "",
+    maskedEmail: "",
+    wechatLinked: null,
+    avatarUrl: "",
+    teamLogo: "",
+    teamName: "",
+    hasTeam: false,
+    deviceCode: "",
+    pairingUrl: "",
+    pairingExpired: false,
+    statusText: configured ? text("请扫码登录电视") : text("未设置账号服务"),
+    errorText: "",
+    boundCount: 0,
+    devices: [],
+  };
 }

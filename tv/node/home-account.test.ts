@@ -14,7 +14,7 @@ import { ManualTime } from "../../test/e2e/support/loopback-tv.js";
 import { tournamentFixture } from "../../test/fixtures/tournaments.js";
 import { setTvPlatformLocale } from "../common/strings.js";
 import type { AccountTransport } from "./account/account-http.js";
-import { TvHome } from "./home.js";
+import { TvHome, type TvHomeOptions } from "./home.js";
 import { RecordingScreen } from "./home-test-kit.js";
 import { createHostChannels } from "./host/host-channels.js";
 import { HOST_CHANNEL } from "./host/host-endpoint.js";
@@ -71,9 +71,7 @@ afterEach(async () => {
 
 afterAll(() => setTvPlatformLocale(() => Intl.DateTimeFormat().resolvedOptions().locale));
 
-async function startHome(): Promise<TvHome> {
-  const caFile = join(serviceDirectory, "ca.pem");
-  await writeFile(caFile, keys.caPem);
+function makeHome(options: Partial<TvHomeOptions>): TvHome {
   home = new TvHome({
     host: createHostChannels(memory),
     screen,
@@ -85,6 +83,15 @@ async function startHome(): Promise<TvHome> {
     listAddresses: () => ["127.0.0.1"],
     platformLocale: () => "en-US",
     log: () => undefined,
+    ...options,
+  });
+  return home;
+}
+
+async function startHome(): Promise<TvHome> {
+  const caFile = join(serviceDirectory, "ca.pem");
+  await writeFile(caFile, keys.caPem);
+  makeHome({
     accountSettings: {
       accountServiceUrl: service.tvBaseUrl,
       accountPublicKey: service.publicKey,
@@ -246,16 +253,7 @@ describe("control with tickets", () => {
 describe("local mode", () => {
   it("runs nothing of the account and sends no request", async () => {
     let transports = 0;
-    home = new TvHome({
-      host: createHostChannels(memory),
-      screen,
-      plainPort: 0,
-      bindAddress: "127.0.0.1",
-      advertise: false,
-      monotonicNow: time.now,
-      scheduler: time.scheduler,
-      listAddresses: () => ["127.0.0.1"],
-      log: () => undefined,
+    makeHome({
       createAccountTransport: (): AccountTransport => {
         transports += 1;
         throw new Error("no account in local mode");

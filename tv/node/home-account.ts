@@ -8,14 +8,13 @@ import { isJsonMap } from "../../display/common/json-fields.js";
 import { formatTvDeviceCode } from "../../display/node/device-code.js";
 import type { Scheduler } from "../../display/node/scheduler.js";
 import type { LanRequest } from "../../display/node/transport.js";
-import { maskedAccountIdentifier } from "../common/account-values.js";
+import { emptyAccountState, maskedAccountIdentifier } from "../common/account-values.js";
 import {
   ACCOUNT_DEVICE_LIMIT,
   type ScreenAccountDevice,
   type ScreenAccountState,
   TEAM_LOGO_LIMIT,
 } from "../common/screen-state.js";
-import { tvL } from "../common/strings.js";
 import { AccountHttpClient, type AccountTransport } from "./account/account-http.js";
 import { TEAM_PROTOCOL, TvAccountController } from "./account/tv-account.js";
 import { LOCAL_TOURNAMENT_OWNER } from "./home-hooks.js";
@@ -236,28 +235,7 @@ function defaultTransport(baseUrl: string, extraCa: string): AccountTransport {
 
 /** The account state before the controller exists, and in local mode. */
 export function localAccountState(configured: boolean): ScreenAccountState {
-  return {
-    configured,
-    initialized: !configured,
-    bound: false,
-    busy: false,
-    displayName: tvL("未登录"),
-    customerName: tvL("未登录"),
-    maskedPhone: "",
-    maskedEmail: "",
-    wechatLinked: null,
-    avatarUrl: "",
-    teamLogo: "",
-    teamName: "",
-    hasTeam: false,
-    deviceCode: "",
-    pairingUrl: "",
-    pairingExpired: false,
-    statusText: configured ? tvL("请扫码登录电视") : tvL("未设置账号服务"),
-    errorText: "",
-    boundCount: 0,
-    devices: [],
-  };
+  return emptyAccountState(configured);
 }
 
 /** The avatar is loaded by the screen: only an https URL of a sane length is passed on. */

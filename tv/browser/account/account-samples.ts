@@ -1,5 +1,6 @@
 // Sample accounts for the gallery and the screen's tests: signed out with a sign-in code, and
 // signed in with a team and three TVs; each takes changes.
+import { emptyAccountState } from "../../common/account-values.js";
 import type { ScreenAccountState } from "../../common/screen-state.js";
 import { tvMessage } from "../../common/strings.js";
 
@@ -10,28 +11,11 @@ export function signedOut(
   language: string,
   changes: Partial<ScreenAccountState> = {},
 ): ScreenAccountState {
-  const t = (key: string) => tvMessage(language, key);
   return {
-    configured: true,
+    ...emptyAccountState(true, (key) => tvMessage(language, key)),
     initialized: true,
-    bound: false,
-    busy: false,
-    displayName: t("未登录"),
-    customerName: t("未登录"),
-    maskedPhone: "",
-    maskedEmail: "",
-    wechatLinked: null,
-    avatarUrl: "",
-    teamLogo: "",
-    teamName: "",
-    hasTeam: false,
     deviceCode: "7F3A19C2",
     pairingUrl: PAIRING_URL,
-    pairingExpired: false,
-    statusText: t("请扫码登录电视"),
-    errorText: "",
-    boundCount: 0,
-    devices: [],
     ...changes,
   };
 }

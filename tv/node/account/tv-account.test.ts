@@ -123,11 +123,15 @@ function makeController(): TvAccountController {
   });
 }
 
-/** Lets the work a timer started (service calls, file saves) run to its end. */
+/**
+ * Lets the work a timer started (service calls, file saves) run to its end: the controller must
+ * stay quiet for a few turns, so that the end of a refresh has fully run too.
+ */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 10_000; i += 1) {
+  let quiet = 0;
+  for (let turn = 0; turn < 200_000 && quiet < 5; turn++) {
     await new Promise((resolve) => setImmediate(resolve));
-    if (i >= 5 && !controller.refreshing && !controller.busy) return;
+    quiet = !controller.refreshing && !controller.busy ? quiet + 1 : 0;
   }
 }
 
