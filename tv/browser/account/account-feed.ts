@@ -17,6 +17,11 @@ export function publishAccount(view: AccountView): void {
   for (const listener of [...listeners]) listener();
 }
 
+/** The account view the runtime sent last, or null before any. */
+export function latestAccountView(): AccountView | null {
+  return latest;
+}
+
 /** The latest account view (or `fallback` before any), drawn again on each new one. */
 export function useAccountView(fallback: AccountView): AccountView {
   const [, redraw] = useState(0);

@@ -27,7 +27,7 @@ import {
 } from "../view-kit/index.js";
 import { confirmUnlink, showTvLogoutDialog, showUserInformation } from "./account-dialogs.js";
 import { TvAccountEntry } from "./account-entry.js";
-import { publishAccount } from "./account-feed.js";
+import { latestAccountView, publishAccount } from "./account-feed.js";
 import { TvScanQr } from "./scan-qr.js";
 
 export interface TvAccountScreenProps {
@@ -263,7 +263,9 @@ export function TvAccountScreen(props: TvAccountScreenProps) {
     });
   const userInformation = async () => {
     const yes = await showUserInformation(presence, { account, language });
-    if (yes === true && presence.shown) signOut();
+    // Only a TV still signed in, with no account work running, is offered the sign-out.
+    const now = latestAccountView()?.account ?? account;
+    if (yes === true && presence.shown && now.bound && !now.busy) signOut();
   };
   const unlink = async (device: ScreenAccountDevice) => {
     if ((await confirmUnlink(presence, language, device)) === true) {
