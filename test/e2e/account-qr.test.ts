@@ -132,6 +132,12 @@ describeWithDecoder("signing in by QR code", () => {
     await page
       .locator(".tv-profile-entry", { hasText: "138****5678·Club" })
       .waitFor({ timeout: 5_000 });
+    // The new account prompt has the focus, for the remote.
+    await page.waitForFunction(
+      () => document.activeElement?.classList.contains("tv-profile-entry") === true,
+      undefined,
+      { timeout: 5_000 },
+    );
     await saveScreenshot(page, "tv-account-signed-in");
     expect(tv.home.currentTournamentOwner).not.toBe("__local__");
     await page.close();

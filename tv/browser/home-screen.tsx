@@ -1,7 +1,7 @@
 // The home screen: the home background under a canvas 1080 units high (as wide as the screen's
 // shape makes it), scaled to fit the screen, with the pairing panel on it. What it shows comes
 // from the runtime's home state; its actions go back as calls.
-import { useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import type { ScreenBadgeState, ScreenHomeState } from "../common/screen-state.js";
 import { tvText } from "../common/strings.js";
 import { TvAccountEntry } from "./account/account-entry.js";
@@ -78,6 +78,22 @@ export function HomeScreen(props: HomeScreenProps) {
   const t = (key: string) => tvText(language, key);
   const [accountOpen, setAccountOpen] = useState(false);
   const account = home.account;
+  const accountButton = useRef<HTMLButtonElement | null>(null);
+  const prompt = account === null ? "" : `${account.displayName}\n${account.bound}`;
+  const shownPrompt = useRef(prompt);
+  // A new account prompt (a sign-in or sign-out) takes the focus to the account entry, unless
+  // the account screen or a dialog holds it.
+  useEffect(() => {
+    if (shownPrompt.current === prompt) return;
+    shownPrompt.current = prompt;
+    const frame = requestAnimationFrame(() => {
+      const button = accountButton.current;
+      if (button === null || accountOpen || document.querySelector("[role=dialog]") !== null)
+        return;
+      if (!button.disabled) button.focus();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [prompt]);
 
   const rePair = async () => {
     const yes = await showTvDialog<boolean>(presence, (close) => (
@@ -151,6 +167,7 @@ export function HomeScreen(props: HomeScreenProps) {
                         account={account}
                         language={language}
                         onPress={() => setAccountOpen(true)}
+                        focusRef={accountButton}
                       />
                     ),
                   }
