@@ -81,19 +81,21 @@ export function HomeScreen(props: HomeScreenProps) {
   const accountButton = useRef<HTMLButtonElement | null>(null);
   const prompt = account === null ? "" : `${account.displayName}\n${account.bound}`;
   const shownPrompt = useRef(prompt);
-  // A new account prompt (a sign-in or sign-out) takes the focus to the account entry, unless
-  // the account screen or a dialog holds it.
+  const focusWaiting = useRef(false);
+  // A new account prompt (a sign-in or sign-out) takes the focus to the account entry once the
+  // account screen is closed and no dialog holds the focus.
   useEffect(() => {
-    if (shownPrompt.current === prompt) return;
+    if (shownPrompt.current !== prompt) focusWaiting.current = true;
     shownPrompt.current = prompt;
+    if (!focusWaiting.current || accountOpen) return;
     const frame = requestAnimationFrame(() => {
       const button = accountButton.current;
-      if (button === null || accountOpen || document.querySelector("[role=dialog]") !== null)
-        return;
+      if (button === null || document.querySelector("[role=dialog]") !== null) return;
+      focusWaiting.current = false;
       if (!button.disabled) button.focus();
     });
     return () => cancelAnimationFrame(frame);
-  }, [prompt]);
+  }, [prompt, accountOpen]);
 
   const rePair = async () => {
     const yes = await showTvDialog<boolean>(presence, (close) => (
