@@ -14,6 +14,8 @@ export const PAIRING_LIFETIME_MS = 5 * 60_000;
 export const LOGIN_CODE_LIFETIME_MS = 10 * 60_000;
 /** Wrong tries that use a development code up. */
 export const LOGIN_CODE_TRIES = 5;
+/** A new code for the same identifier is given at most this often, so guessing stays slow. */
+export const LOGIN_CODE_INTERVAL_MS = 30_000;
 
 /** A failure answered with an HTTP status and the {"error": {"code", "message"}} body. */
 export class ServiceFailure extends Error {
@@ -66,6 +68,7 @@ interface Pairing {
 
 interface LoginCode {
   digest: string;
+  issuedAt: number;
   expiresAt: number;
   triesLeft: number;
 }
@@ -245,10 +248,16 @@ export class AccountBook {
     if (!PHONE.test(wanted) && !EMAIL.test(wanted)) {
       throw new ServiceFailure(400, "INVALID_IDENTIFIER", "Invalid phone number or e-mail address");
     }
+    const now = this._now();
+    const held = this._data.loginCodes[wanted];
+    if (held !== undefined && now - (held.issuedAt ?? 0) < LOGIN_CODE_INTERVAL_MS) {
+      throw new ServiceFailure(429, "RATE_LIMITED", "操作过于频繁，请稍后重试。");
+    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
     this._data.loginCodes[wanted] = {
       digest: digest(code),
-      expiresAt: this._now() + LOGIN_CODE_LIFETIME_MS,
+      issuedAt: now,
+      expiresAt: now + LOGIN_CODE_LIFETIME_MS,
       triesLeft: LOGIN_CODE_TRIES,
     };
     return code;

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AccountPhoneClient, AccountServiceError } from "../../controller/account-client.js";
 import { verifyWithPublicKey } from "../../tv/node/host/lan-signatures.js";
-import { ACCOUNT_DATA_FILE, LOGIN_CODE_TRIES } from "./account-book.js";
+import { ACCOUNT_DATA_FILE, LOGIN_CODE_INTERVAL_MS, LOGIN_CODE_TRIES } from "./account-book.js";
 import { AccountService, TV_API_PATH } from "./account-service.js";
 import { makeServiceKeys, type ServiceKeys } from "./service-keys.js";
 
