@@ -165,6 +165,10 @@ describe("sign-in codes", () => {
     await expect(client.login("13812345678", right)).rejects.toMatchObject({
       code: "LOGIN_CODE_INVALID",
     });
+    // A new code comes no sooner than 30 s after the last, so guessing stays slow.
+    await expect(client.requestCode("13812345678")).rejects.toMatchObject({ code: "RATE_LIMITED" });
+    now += LOGIN_CODE_INTERVAL_MS;
+    await client.requestCode("13812345678");
   });
 
   it("expire after 10 minutes and refuse identifiers that are neither phone nor e-mail", async () => {
