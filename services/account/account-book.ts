@@ -16,6 +16,8 @@ export const LOGIN_CODE_LIFETIME_MS = 10 * 60_000;
 export const LOGIN_CODE_TRIES = 5;
 /** A new code for the same identifier is given at most this often, so guessing stays slow. */
 export const LOGIN_CODE_INTERVAL_MS = 30_000;
+/** Codes waiting at once, across identifiers: a flood of sign-ins cannot grow the book. */
+export const LOGIN_CODES_WAITING_LIMIT = 10_000;
 
 /** A failure answered with an HTTP status and the {"error": {"code", "message"}} body. */
 export class ServiceFailure extends Error {
@@ -249,7 +251,16 @@ export class AccountBook {
       throw new ServiceFailure(400, "INVALID_IDENTIFIER", "Invalid phone number or e-mail address");
     }
     const now = this._now();
+    for (const [key, waiting] of Object.entries(this._data.loginCodes)) {
+      if (waiting.expiresAt <= now) delete this._data.loginCodes[key];
+    }
     const held = this._data.loginCodes[wanted];
+    if (
+      held === undefined &&
+      Object.keys(this._data.loginCodes).length >= LOGIN_CODES_WAITING_LIMIT
+    ) {
+      throw new ServiceFailure(429, "RATE_LIMITED", "操作过于频繁，请稍后重试。");
+    }
     if (held !== undefined && now - (held.issuedAt ?? 0) < LOGIN_CODE_INTERVAL_MS) {
       throw new ServiceFailure(429, "RATE_LIMITED", "操作过于频繁，请稍后重试。");
     }
@@ -267,14 +278,14 @@ export class AccountBook {
   login(identifier: string, code: string, options: { name?: string; team?: string } = {}) {
     const wanted = identifier.trim();
     const held = this._data.loginCodes[wanted];
-    if (held === undefined || held.expiresAt <= this._now()) {
-      delete this._data.loginCodes[wanted];
+    if (held === undefined || held.expiresAt <= this._now() || held.triesLeft <= 0) {
+      // A used-up code stays until it expires: it also marks when the last code was given.
+      if (held !== undefined && held.expiresAt <= this._now()) delete this._data.loginCodes[wanted];
       throw new ServiceFailure(401, "LOGIN_CODE_INVALID", "Invalid or expired code");
     }
     if (!sameDigest(held.digest, digest(code))) {
-      held.triesLeft -= 1;
       // Guessing uses the code up: a new one must be asked for.
-      if (held.triesLeft <= 0) delete this._data.loginCodes[wanted];
+      held.triesLeft -= 1;
       throw new ServiceFailure(401, "LOGIN_CODE_INVALID", "Invalid or expired code");
     }
     delete this._data.loginCodes[wanted];
