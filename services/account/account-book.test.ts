@@ -7,7 +7,7 @@ import {
 } from "./account-book.js";
 
 describe("the stand-in's sign-in codes under a flood", () => {
-  it("keeps at most 10000 codes waiting, and takes new ones once the old have expired", () => {
+  it("keeps at most 2000 codes waiting, and takes new ones once the old have expired", () => {
     let now = 1_000;
     const book = new AccountBook({ directory: "/nonexistent", now: () => now });
     for (let i = 0; i < LOGIN_CODES_WAITING_LIMIT; i++)

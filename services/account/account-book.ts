@@ -17,7 +17,7 @@ export const LOGIN_CODE_TRIES = 5;
 /** A new code for the same identifier is given at most this often, so guessing stays slow. */
 export const LOGIN_CODE_INTERVAL_MS = 30_000;
 /** Codes waiting at once, across identifiers: a flood of sign-ins cannot grow the book. */
-export const LOGIN_CODES_WAITING_LIMIT = 10_000;
+export const LOGIN_CODES_WAITING_LIMIT = 2_000;
 
 /** A failure answered with an HTTP status and the {"error": {"code", "message"}} body. */
 export class ServiceFailure extends Error {
@@ -251,14 +251,8 @@ export class AccountBook {
       throw new ServiceFailure(400, "INVALID_IDENTIFIER", "Invalid phone number or e-mail address");
     }
     const now = this._now();
-    for (const [key, waiting] of Object.entries(this._data.loginCodes)) {
-      if (waiting.expiresAt <= now) delete this._data.loginCodes[key];
-    }
     const held = this._data.loginCodes[wanted];
-    if (
-      held === undefined &&
-      Object.keys(this._data.loginCodes).length >= LOGIN_CODES_WAITING_LIMIT
-    ) {
+    if (held === undefined && this._waitingCodes(now) >= LOGIN_CODES_WAITING_LIMIT) {
       throw new ServiceFailure(429, "RATE_LIMITED", "操作过于频繁，请稍后重试。");
     }
     if (held !== undefined && now - (held.issuedAt ?? 0) < LOGIN_CODE_INTERVAL_MS) {
@@ -398,6 +392,19 @@ export class AccountBook {
 
   teamRecordOf(team: Team): Record<string, unknown> {
     return teamRecord(team);
+  }
+
+  /** The codes waiting; expired ones are swept only near the limit, so most asks are cheap. */
+  private _waitingCodes(now: number): number {
+    const codes = this._data.loginCodes;
+    let count = Object.keys(codes).length;
+    if (count < LOGIN_CODES_WAITING_LIMIT) return count;
+    for (const [key, waiting] of Object.entries(codes)) {
+      if (waiting.expiresAt > now) continue;
+      delete codes[key];
+      count -= 1;
+    }
+    return count;
   }
 
   private _raiseFence(customerId: string): void {
