@@ -163,6 +163,30 @@ describe("the start sequence", () => {
     expect(late.dialogs).toHaveLength(1);
   });
 
+  it("keeps one service-error dialog: a failing retry adds none, a reloaded screen gets it again", async () => {
+    memory.fail(HOST_CHANNEL.identity, "read", new Error("identity store unavailable"));
+    const tv = makeHome();
+    await tv.start();
+    expect(screen.dialogs).toHaveLength(1);
+    await screen.call("retry");
+    await screen.call("retry");
+    expect(tv.errorKey).toBe("serviceError");
+    expect(screen.dialogs).toHaveLength(1);
+
+    // The page reloads: its dialog is gone with it, and the new page is shown the error once.
+    screen.connect();
+    expect(screen.dialogs).toHaveLength(2);
+    screen.dialogs[0]?.answer(null);
+    await screen.call("retry");
+    expect(screen.dialogs).toHaveLength(2);
+
+    // Answered: the next failing retry shows it again.
+    screen.dialogs[1]?.answer("close");
+    await Promise.resolve();
+    await screen.call("retry");
+    expect(screen.dialogs).toHaveLength(3);
+  });
+
   it("runs once at a time, and once started only advertises and reads the addresses again", async () => {
     const tv = makeHome();
     const first = tv.start();
