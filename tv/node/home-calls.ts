@@ -31,6 +31,19 @@ export interface HomeCallTarget {
   setReserveEmptyClubPanel(flag: boolean): Promise<void>;
   /** The home panel's manual update check. */
   checkForUpdate(): Promise<void>;
+  /** The account screen, its buttons and dialogs. */
+  readonly account: HomeAccountCalls;
+}
+
+/** What the account screen asks of the home screen's account. */
+export interface HomeAccountCalls {
+  open(): void;
+  close(): void;
+  refresh(): Promise<void>;
+  createPairing(): Promise<void>;
+  /** Answers the failure text, "" when the sign-out worked. */
+  signOut(): Promise<string>;
+  unbindDevice(deviceId: string): Promise<void>;
 }
 
 type Call = (target: HomeCallTarget, args: JsonMap) => unknown;
@@ -62,6 +75,18 @@ const CALLS: Partial<Record<ScreenAction, Call>> = {
   setReserveEmptyClubPanel: (target, args) => {
     if (typeof args.flag !== "boolean") throw new FormatError("Invalid flag");
     return target.setReserveEmptyClubPanel(args.flag);
+  },
+  openAccount: (target) => target.account.open(),
+  closeAccount: (target) => target.account.close(),
+  refreshAccount: (target) => target.account.refresh(),
+  createPairing: (target) => target.account.createPairing(),
+  signOut: (target) => target.account.signOut(),
+  unbindDevice: (target, args) => {
+    const id = args.deviceId;
+    if (typeof id !== "string" || id === "" || id.length > 240) {
+      throw new FormatError("Invalid deviceId");
+    }
+    return target.account.unbindDevice(id);
   },
 };
 

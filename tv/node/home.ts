@@ -5,9 +5,10 @@
 //
 // Public API:
 //   new TvHome({ host, screen?, plainPort?, bindAddress?, advertise?, monotonicNow?, wallNow?,
-//                scheduler?, listAddresses?, platformLocale?, log?, createReceiver? })
+//                scheduler?, listAddresses?, platformLocale?, log?, createReceiver?,
+//                accountSettings?, createAccountTransport? })
 //   start() → the completion of the first start sequence; dispose()
-//   receiver, started, errorKey, homeRequested, language, currentTournamentOwner,
+//   receiver, account, started, errorKey, homeRequested, language, currentTournamentOwner,
 //   queueTournamentChange(action)
 import type { TvTimerControl } from "../../display/common/commands.js";
 import { TimeoutError } from "../../display/common/errors.js";
@@ -26,12 +27,14 @@ import {
   tvLanguageInForce,
   tvText,
 } from "../common/strings.js";
+import type { AccountTransport } from "./account/account-http.js";
+import { type AccountSettings, HomeAccount } from "./home-account.js";
 import { buildScreenState, type HomeBuildInputs } from "./home-build.js";
 import { type HomeCallTarget, runHomeCall } from "./home-calls.js";
 import { SERVICE_DIALOG_SETTINGS, serviceErrorDialog } from "./home-dialogs.js";
 import { displayKey } from "./home-display-key.js";
 import { homeGroupHostFactory } from "./home-group.js";
-import { homeReceiverHooks, LOCAL_TOURNAMENT_OWNER } from "./home-hooks.js";
+import { homeReceiverHooks } from "./home-hooks.js";
 import {
   HomeTournamentPersistence,
   migrateLegacyTournament,
@@ -78,14 +81,24 @@ export interface TvHomeOptions {
   /** Where background failures are reported, one line each. */
   readonly log?: (line: string) => void;
   readonly createReceiver?: (options: TvDisplayReceiverOptions) => TvDisplayReceiver;
+  /** The account service; none (local mode) when left out. */
+  readonly accountSettings?: AccountSettings;
+  readonly createAccountTransport?: (baseUrl: string, extraCa: string) => AccountTransport;
   /** The update endpoint and its CA; no endpoint (no automatic check) when left out. */
   readonly update?: { readonly endpointUrl: string; readonly ca: string | null };
   /** A release that failed to start at the last update and was replaced; told once. */
   readonly rolledBack?: RolledBackRelease | null;
 }
 
+const LOCAL_MODE: AccountSettings = {
+  accountServiceUrl: "",
+  accountPublicKey: "",
+  accountCaFile: "",
+};
+
 export class TvHome implements HomeCallTarget {
   readonly receiver: TvDisplayReceiver;
+  readonly account: HomeAccount;
   private readonly _host: HostChannels;
   private readonly _screen: TvScreenOutput;
   private readonly _scheduler: Scheduler;
@@ -162,6 +175,8 @@ export class TvHome implements HomeCallTarget {
         press: (key) => this._screen.sendKey(key),
       }),
       saveArtwork: (artwork) => this._persistence.saveArtwork(artwork),
+      authorizePlain: (lan) => this.account.authorizePlain(lan),
+      identityExtras: () => this.account.identityExtras(),
       resources: () => this._resources,
     });
     this._preferences = new HomePreviewPreferences({
@@ -206,7 +221,20 @@ export class TvHome implements HomeCallTarget {
       monotonicNow: options.monotonicNow ?? (() => performance.now()),
       wallNow: this._wallNow,
       notice: (key) => this._showNotice(key),
+      log: this._log,
       requestHome: () => this.requestHome(),
+    });
+    this.account = new HomeAccount({
+      settings: options.accountSettings ?? LOCAL_MODE,
+      host: this._host,
+      monotonicNow: options.monotonicNow ?? (() => performance.now()),
+      scheduler: this._scheduler,
+      detached: () => this._persistence.detachAccountTournament(),
+      changed: () => this._accountChanged(),
+      log: this._log,
+      ...(options.createAccountTransport !== undefined
+        ? { createTransport: options.createAccountTransport }
+        : {}),
     });
     this._update = new HomeUpdate({
       service: new TvUpdateService({
@@ -247,9 +275,9 @@ export class TvHome implements HomeCallTarget {
     });
   }
 
-  /** The signed-in account's customer id, or the local owner; always local until the account. */
+  /** The signed-in account's customer id, or the local owner. */
   get currentTournamentOwner(): string {
-    return LOCAL_TOURNAMENT_OWNER;
+    return this.account.currentOwner;
   }
 
   /** Runs the action after every earlier tournament change; answers its completion. */
@@ -264,7 +292,7 @@ export class TvHome implements HomeCallTarget {
     if (this._running || this._disposed) return Promise.resolve();
     this._running = true;
     this._withdrawLanguage = setTvLanguageSource(() => this.language);
-    // Listening to the account controller slots in here.
+    // The account controller's changes reach `_accountChanged` from its start step on.
     this._unlistenReceiver = this.receiver.changes.listen(() => {
       this._refreshDisplay();
       this._voice.tick();
@@ -294,7 +322,8 @@ export class TvHome implements HomeCallTarget {
     if (this._disposed) return;
     this._disposed = true;
     this._withdrawLanguage?.();
-    // The focus nodes live on the screen; the account controller, when it exists, is let go here.
+    // The focus nodes live on the screen.
+    this.account.dispose();
     this._screen.setCallHandler(null);
     this._unlistenScreen?.();
     this._update.dispose();
@@ -341,15 +370,25 @@ export class TvHome implements HomeCallTarget {
         this.receiver.initializeIdentity(identity.id, identity.number);
         this._appVersion = identity.version ?? "";
         this._voice.tvVersion = this._appVersion;
-        const token = await readSavedToken(this._root);
-        if (token !== null) this.receiver.initializeReconnectToken(token);
+        const saved = await readSavedToken(this._root);
+        if (saved.damaged !== null) {
+          this._log(
+            `TV reconnect token file set aside as ${saved.damaged.aside}: ${saved.damaged.reason}`,
+          );
+        }
+        // One notice: a screen shows the last it was given, and a new identity says it all.
+        if (identity.reset === true) this._showNotice("identityFileReset");
+        else if (saved.damaged !== null) this._showNotice("pairingFileReset");
+        if (saved.token !== null) this.receiver.initializeReconnectToken(saved.token);
         // LAN security (its coordinator, groups and group-key hooks) slots in here.
         await this.receiver.start();
         this._started = true;
-        // The account controller slots in here; the account's tournament is restored after it.
-        await this._persistence.restoreAccountTournament().catch((error: unknown) => {
-          this._log(`TV account tournament startup: ${String(error)}`);
-        });
+        await this.account
+          .start(this._root, identity.id, this._appVersion)
+          .then(() => this._persistence.restoreAccountTournament())
+          .catch((error: unknown) => {
+            this._log(`TV account tournament startup: ${String(error)}`);
+          });
         // In the background: a slow endpoint must not hold up advertising.
         void this._update.checkForUpdate({ manual: false });
       }
@@ -478,13 +517,26 @@ export class TvHome implements HomeCallTarget {
     }
   }
 
+  /** The account changed: attach the new owner's tournament when the owner changed. */
+  private _accountChanged(): void {
+    if (this._disposed) return;
+    if (
+      this._started &&
+      this.account.initialized &&
+      this.currentTournamentOwner !== this._persistence.owner
+    ) {
+      void this._persistence.restoreAccountTournament().catch(() => undefined);
+    }
+    this._rebuild();
+  }
+
   // ---- drawing ----
 
   private get _ownerOk(): boolean {
     return this._persistence.owner === this.currentTournamentOwner;
   }
 
-  private _showNotice(key: PersistenceNotice): void {
+  private _showNotice(key: PersistenceNotice | "identityFileReset" | "pairingFileReset"): void {
     if (this._disposed) return;
     this._screen.sendNotice(tvText(this.language, key), NOTICE_MS);
   }
@@ -557,6 +609,7 @@ export class TvHome implements HomeCallTarget {
       artworkKey: receiver.artwork?.key ?? null,
       artwork: this._artworkFor(snapshot),
       preferences: this._preferences.values,
+      account: this.account.screenState(),
     };
     return buildScreenState(inputs);
   }

@@ -91,6 +91,7 @@ export class TvRuntime {
       ...(options.bindAddress !== undefined ? { bindAddress: options.bindAddress } : {}),
       ...(options.scheduler !== undefined ? { scheduler: options.scheduler } : {}),
       advertise: options.advertise,
+      accountSettings: options.settings,
       log: options.log,
       update: {
         endpointUrl: options.settings.updateEndpointUrl,
@@ -140,9 +141,10 @@ export class TvRuntime {
         const browser = findBrowser(env);
         if (browser !== null) {
           const deviceScaleFactor = await kioskScaleFactor(env);
+          // Each start of the browser gets its own one-time address: no secret on its command line.
           this._kiosk = new Kiosk({
             browser,
-            url: screen.url,
+            url: () => screen.launchUrl(),
             log: options.log,
             deviceScaleFactor,
           });
@@ -155,6 +157,10 @@ export class TvRuntime {
       await this.close();
       throw error;
     }
+  }
+
+  get settings(): TvSettings {
+    return this._options.settings;
   }
 
   /** Whether a kiosk browser shows the screen. */
