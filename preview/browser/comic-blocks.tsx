@@ -167,7 +167,7 @@ export function ComicStat(props: ComicStatProps): VNode {
         >
           {props.label !== "" && (
             <>
-              <div style={{ width: "100%" }}>
+              <div data-stat="label" style={{ width: "100%" }}>
                 {one(
                   <PreviewText text={props.label} style={comicStyle(sn(13), text)} maxLines={1} />,
                 )}
@@ -176,7 +176,9 @@ export function ComicStat(props: ComicStatProps): VNode {
             </>
           )}
           {(props.value !== "" || props.suffix !== undefined) && (
-            <div style={{ width: "100%" }}>{one(value)}</div>
+            <div data-stat="value" style={{ width: "100%" }}>
+              {one(value)}
+            </div>
           )}
           {props.detail !== undefined && (
             <>
@@ -313,7 +315,10 @@ export function ComicBlinds(props: { level: DisplayLevel; language: string; flex
           >
             {cells.map((cell, index) => (
               <div key={cell.labelKey} data-blind-cell="" style={{ flex: "1 1 0px", minWidth: 0 }}>
-                <div style={{ height: `${labelBox}px`, display: "flex", alignItems: "center" }}>
+                <div
+                  data-blind="label"
+                  style={{ height: `${labelBox}px`, display: "flex", alignItems: "center" }}
+                >
                   <PreviewText
                     text={labels[index]!}
                     style={comicStyle(scaler.scale(sn(13)) * labelShrink, white)}
@@ -325,13 +330,15 @@ export function ComicBlinds(props: { level: DisplayLevel; language: string; flex
                 <div style={{ height: `${sn(8)}px` }} />
                 {/* Sized from the measured, already scaled amount: scaling the shrunk size
                     again would round it up past the cell. */}
-                <PreviewText
-                  text={formatPreviewChips(cell.amount)}
-                  style={comicStyle(scaler.scale(amountSize) * shrink, white)}
-                  textScaler={noTextScaling}
-                  maxLines={1}
-                  boxStyle={{ whiteSpace: "nowrap" }}
-                />
+                <div data-blind="amount">
+                  <PreviewText
+                    text={formatPreviewChips(cell.amount)}
+                    style={comicStyle(scaler.scale(amountSize) * shrink, white)}
+                    textScaler={noTextScaling}
+                    maxLines={1}
+                    boxStyle={{ whiteSpace: "nowrap" }}
+                  />
+                </div>
               </div>
             ))}
           </div>

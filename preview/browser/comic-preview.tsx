@@ -321,16 +321,18 @@ function timelinePanel(build: TournamentBuild): VNode {
                   maxLines={1}
                 />
                 <div style={{ height: `${sn(6)}px` }} />
-                <PreviewText
-                  text={
-                    entry.level.isBreak
-                      ? build.t("minutes_value", { n: entry.level.durationMinutes })
-                      : previewBlindSummary(entry.level)
-                  }
-                  style={comicStyle(sn(18), colour)}
-                  textAlign="center"
-                  maxLines={1}
-                />
+                <div data-timeline-value="">
+                  <PreviewText
+                    text={
+                      entry.level.isBreak
+                        ? build.t("minutes_value", { n: entry.level.durationMinutes })
+                        : previewBlindSummary(entry.level)
+                    }
+                    style={comicStyle(sn(18), colour)}
+                    textAlign="center"
+                    maxLines={1}
+                  />
+                </div>
               </div>
             </Fit>
           </div>

@@ -22,6 +22,12 @@ export interface FitProps {
    * than the box makes the content that wide, and so scaled down until the word fits.
    */
   keepWords?: boolean;
+  /**
+   * With fillWidth and keepWords: the content is laid out no narrower than its one-line width
+   * shared over this many lines, so that a long caption in a narrow box wraps onto that many
+   * lines between words instead of being scaled down on one.
+   */
+  lines?: number;
   /** A scale the content never exceeds, even where it would fit larger; 1 by default. */
   maxScale?: number | undefined;
   class?: string;
@@ -32,6 +38,35 @@ export interface FitProps {
 interface Fitting {
   readonly scale: number;
   readonly height: number;
+  /** The width the content is laid out at least, with `lines`; 0 otherwise. */
+  readonly least: number;
+}
+
+/**
+ * The least width at which the content takes no more than `lines` lines: found by laying it out
+ * for a moment at trial widths between its one-line width shared over the lines and its
+ * one-line width.
+ */
+function leastWidthFor(inner: HTMLElement, lines: number): number {
+  const width = inner.style.width;
+  const minWidth = inner.style.minWidth;
+  const heightAt = (trial: string) => {
+    inner.style.width = trial;
+    return layoutSize(inner).height;
+  };
+  inner.style.minWidth = "min-content";
+  const oneLine = heightAt("max-content");
+  const natural = layoutSize(inner).width;
+  let low = natural / lines;
+  let high = natural;
+  for (let step = 0; step < 7 && high - low > 1; step++) {
+    const middle = (low + high) / 2;
+    if (heightAt(`${middle}px`) <= oneLine * lines + 1) high = middle;
+    else low = middle;
+  }
+  inner.style.width = width;
+  inner.style.minWidth = minWidth;
+  return Math.ceil(high);
 }
 
 /** The factor that makes content of the given size fit the room, at most 1. */
@@ -53,26 +88,31 @@ export function Fit(props: FitProps) {
   const maxScale = props.maxScale ?? 1;
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
-  const [fitting, setFitting] = useState<Fitting>({ scale: 1, height: 0 });
+  const lines = props.fillWidth && props.keepWords ? (props.lines ?? 0) : 0;
+  const [fitting, setFitting] = useState<Fitting>({ scale: 1, height: 0, least: 0 });
 
   useLayoutEffect(() => {
     const measure = () => {
       if (!outer.current || !inner.current) return;
       const room = layoutSize(outer.current);
+      const least = lines > 1 ? leastWidthFor(inner.current, lines) : 0;
+      if (lines > 1) inner.current.style.width = `max(100%, ${least}px)`;
       const content = layoutSize(inner.current);
       const scale = Math.min(
         fitScale(content, sizing === "box" ? room : { width: room.width }),
         Math.max(maxScale, 0),
       );
-      const next = { scale, height: content.height * scale };
+      const next = { scale, height: content.height * scale, least };
       setFitting((last) =>
-        Math.abs(last.scale - next.scale) < 1e-6 && Math.abs(last.height - next.height) < 1e-3
+        Math.abs(last.scale - next.scale) < 1e-6 &&
+        Math.abs(last.height - next.height) < 1e-3 &&
+        Math.abs(last.least - next.least) < 0.5
           ? last
           : next,
       );
     };
     return measureOnResize(measure, [outer.current, inner.current]);
-  }, [sizing, maxScale]);
+  }, [sizing, maxScale, lines]);
 
   const [x, y] = sizing === "box" ? anchorOf(alignment) : [anchorOf(alignment)[0], 0];
   const outerStyle: CSSProperties =
@@ -85,10 +125,15 @@ export function Fit(props: FitProps) {
     position: "absolute",
     left: `${x * 100}%`,
     top: `${y * 100}%`,
-    width: props.fillWidth ? "100%" : "max-content",
+    width: !props.fillWidth
+      ? "max-content"
+      : fitting.least > 0
+        ? `max(100%, ${fitting.least}px)`
+        : "100%",
     ...(props.fillWidth && props.keepWords
       ? { minWidth: "min-content", overflowWrap: "normal" }
       : {}),
+    ...(lines > 1 ? { textWrap: "balance" } : {}),
     transformOrigin: `${x * 100}% ${y * 100}%`,
     transform: `translate(${-x * 100}%, ${-y * 100}%) scale(${fitting.scale})`,
   };

@@ -13,9 +13,12 @@ import { PreviewText } from "./preview-text.js";
 import type { TournamentBuild } from "./tournament-build.js";
 
 /** One line of a cell, its share of the cell's height, scaled down into it. */
-function line(share: number, text: VNode | null): VNode {
+function line(share: number, text: VNode | null, value = false): VNode {
   return (
-    <div style={{ flex: weight(share), minHeight: 0, width: "100%" }}>
+    <div
+      {...(value ? { "data-timeline-value": "" } : {})}
+      style={{ flex: weight(share), minHeight: 0, width: "100%" }}
+    >
       {text && <Fit alignment="centerLeft">{text}</Fit>}
     </div>
   );
@@ -73,6 +76,7 @@ export function buildLevelTimeline(build: TournamentBuild): VNode {
               }}
               maxLines={1}
             />,
+            true,
           )}
           {line(
             1,

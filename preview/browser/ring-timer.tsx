@@ -7,6 +7,8 @@ import { FILL } from "./block-styles.js";
 
 /** The indicator is drawn this much larger than the square the timer sits in. */
 export const RING_ENLARGEMENT = 1.12;
+/** The timer's rectangle as shares of the inner circle's diameter (0.86² + 0.5² < 1). */
+const RING_INSIDE = { width: 0.86, height: 0.5 } as const;
 const GOLD_STOPS = ["#ffe9bc", "#e1b878", "#c99a52"] as const;
 // The arc's length is measured in hundredths of the circle, whatever its size in pixels.
 const CIRCLE = 100;
@@ -80,9 +82,17 @@ export function RingTimer(props: RingTimerProps): VNode {
           )}
         </svg>
         <div
+          data-ring-inside=""
           style={{
             position: "absolute",
-            inset: `calc((100% - 100% / ${RING_ENLARGEMENT}) / 2 + ${props.margin}px)`,
+            // The timer is wide: it takes the wide rectangle inscribed in the ring's inner
+            // circle rather than the square, and the margin gives way to a share of a small ring.
+            inset: [RING_INSIDE.height, RING_INSIDE.width]
+              .map(
+                (share) =>
+                  `calc(50% - ${share / 2} * (100% / ${RING_ENLARGEMENT} - 2 * min(${props.margin}px, 4%)))`,
+              )
+              .join(" "),
             display: "flex",
             flexDirection: "column",
           }}

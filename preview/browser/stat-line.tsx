@@ -95,7 +95,7 @@ export function PreviewStatLine(props: PreviewStatLineProps) {
           {/* A label wraps between words only: one word too wide for the box scales the
               label down rather than breaking inside the word. */}
           {props.fitLabel ? (
-            <Fit sizing="width" alignment={anchor}>
+            <Fit sizing="width" alignment={anchor} fillWidth keepWords lines={2}>
               {text}
             </Fit>
           ) : (

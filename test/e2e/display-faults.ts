@@ -1,8 +1,15 @@
 // What a person would see as a fault in the tournament display's samples on a gallery page: a
 // text or box outside the screen, scaled content outside its box, a block outside its area, two
 // areas drawn over each other, a text cut without an ellipsis, blinds drawn smaller than the
-// next level, the connection notice over a text.
+// next level, the connection notice over a text, a caption too small to read from across the
+// room, a figure drawn larger than the countdown or an amount larger than the current blinds.
 import type { Page } from "playwright-core";
+
+/**
+ * The least size a statistic caption or a blind label is drawn at, as a share of the screen's
+ * shorter side: 1.3 %, 7 pixels of a 540-pixel screen and 14 of a 1080-pixel one.
+ */
+export const LEGIBLE_LABEL_SHARE = 0.013;
 
 export interface Fault {
   readonly sample: string;
@@ -103,4 +110,69 @@ export function findFaults(page: Page): Promise<Fault[]> {
     }
     return faults;
   });
+}
+
+/** The legibility faults of the samples on a gallery page (see LEGIBLE_LABEL_SHARE). */
+export function findLegibilityFaults(page: Page): Promise<Fault[]> {
+  return page.locator("[data-sample]").evaluateAll((samples, legibleShare) => {
+    const faults: { sample: string; what: string; text: string }[] = [];
+    for (const sample of samples) {
+      const name = sample.getAttribute("data-sample") ?? "";
+      const frame = sample.querySelector("[data-tournament-frame]");
+      if (!frame) continue;
+      const screen = frame.getBoundingClientRect();
+      const add = (what: string, element: Element) =>
+        faults.push({ sample: name, what, text: (element.textContent ?? "").slice(0, 60) });
+      const drawnSize = (element: Element) =>
+        Number.parseFloat(getComputedStyle(element).fontSize) *
+        (element.getBoundingClientRect().height / (element as HTMLElement).offsetHeight);
+      const amounts = Array.from(
+        frame.querySelectorAll("[data-blind='amount'] [data-preview-text]"),
+      );
+      // Captions are read from across the room; the tag run beside them is smaller by design.
+      const legible = legibleShare * Math.min(screen.width, screen.height);
+      for (const caption of Array.from(
+        frame.querySelectorAll(
+          "[data-stat='label'] [data-preview-text], [data-blind='label'] [data-preview-text]",
+        ),
+      )) {
+        const box = caption.getBoundingClientRect();
+        if (box.width === 0 && box.height === 0) continue;
+        if (drawnSize(caption) < legible - 0.05) add("caption too small to read", caption);
+      }
+      // The countdown is the largest figure; the current blinds come next among the amounts.
+      const countdown = frame.querySelector("[data-countdown]");
+      const figures = Array.from(
+        frame.querySelectorAll(
+          "[data-blind='amount'] [data-preview-text], [data-stat='value'] [data-preview-text], [data-next-value] [data-preview-text], [data-timeline-value] [data-preview-text]",
+        ),
+      );
+      if (countdown !== null) {
+        const largest = drawnSize(countdown);
+        for (const figure of figures) {
+          if (drawnSize(figure) > largest + 0.5) add("a figure larger than the countdown", figure);
+        }
+      }
+      const rivals = Array.from(
+        frame.querySelectorAll(
+          [
+            "[data-timeline-value] [data-preview-text]",
+            ...["stat-average", "stat-totalChips", "stat-next"].map(
+              (block) => `[data-block='${block}'] [data-stat='value'] [data-preview-text]`,
+            ),
+            ...["average", "totalChips"].map(
+              (line) => `[data-game-line='${line}'] [data-stat='value'] [data-preview-text]`,
+            ),
+          ].join(", "),
+        ),
+      );
+      if (amounts.length > 0) {
+        const smallest = Math.min(...amounts.map(drawnSize));
+        for (const rival of rivals) {
+          if (drawnSize(rival) > smallest + 0.5) add("an amount larger than the blinds", rival);
+        }
+      }
+    }
+    return faults;
+  }, LEGIBLE_LABEL_SHARE);
 }
