@@ -5,8 +5,10 @@ import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { DisplayLevel } from "../../display/common/snapshot.js";
 import { blindCells } from "../common/blind-sizing.js";
 import {
+  COMIC_BLIND_AMOUNT,
   COMIC_BLIND_GAP,
   COMIC_CHIP_RACE_SHARE,
+  COMIC_LABEL_TWO_LINES,
   COMIC_PALETTE,
   type ComicColour,
   comicBlindShrink,
@@ -239,17 +241,19 @@ export function ComicBlinds(props: { level: DisplayLevel; language: string; flex
 
   const chipRace = props.level.chipRace;
   const shrink = comicBlindShrink(measure.width, cells.length, measure.widest, sn(1), chipRace);
-  // The labels share one size too, so that "Ante" is not drawn larger than the small blind's.
+  // The labels share one size too, so that "Ante" is not drawn larger than the small blind's;
+  // they may take two lines, broken between words, before they shrink.
   const labelShrink = comicBlindShrink(
     measure.width,
     cells.length,
-    measure.widestLabel,
+    measure.widestLabel * COMIC_LABEL_TWO_LINES,
     sn(1),
     chipRace,
   );
   const labels = cells.map((cell) => previewText(props.language, cell.labelKey));
-  const amountSize = sn(27);
-  const labelBox = scaler.scale(sn(13)) * 1.15;
+  const amountSize = sn(COMIC_BLIND_AMOUNT);
+  const labelLine = scaler.scale(sn(13)) * labelShrink * 1.15;
+  const labelBox = labelLine * 2;
   const white = "#fff";
   return (
     <ComicPanel
@@ -257,7 +261,7 @@ export function ComicBlinds(props: { level: DisplayLevel; language: string; flex
       name="blinds"
       {...(props.flex === undefined ? {} : { flex: props.flex })}
     >
-      <Fit fillWidth alignment="centerLeft">
+      <Fit fillWidth alignment="center">
         <div
           ref={row}
           data-comic-blinds=""
@@ -314,17 +318,27 @@ export function ComicBlinds(props: { level: DisplayLevel; language: string; flex
             }}
           >
             {cells.map((cell, index) => (
-              <div key={cell.labelKey} data-blind-cell="" style={{ flex: "1 1 0px", minWidth: 0 }}>
+              <div
+                key={cell.labelKey}
+                data-blind-cell=""
+                style={{ flex: "1 1 0px", minWidth: 0, textAlign: "center" }}
+              >
                 <div
                   data-blind="label"
-                  style={{ height: `${labelBox}px`, display: "flex", alignItems: "center" }}
+                  style={{
+                    height: `${labelBox}px`,
+                    display: "flex",
+                    alignItems: "flex-end",
+                    justifyContent: "center",
+                  }}
                 >
                   <PreviewText
                     text={labels[index]!}
                     style={comicStyle(scaler.scale(sn(13)) * labelShrink, white)}
                     textScaler={noTextScaling}
-                    maxLines={1}
-                    boxStyle={{ whiteSpace: "nowrap" }}
+                    textAlign="center"
+                    maxLines={2}
+                    boxStyle={{ overflowWrap: "normal" }}
                   />
                 </div>
                 <div style={{ height: `${sn(8)}px` }} />

@@ -182,13 +182,15 @@ function clockColumn(build: TournamentBuild): VNode {
       <Weighted flex={4} direction="row">
         {level !== undefined && !level.isBreak ? (
           <>
+            {/* The blinds take three quarters of the row, the level number the rest: the
+                current blinds are the figures read first after the countdown. */}
             <ComicBlinds level={level} language={build.snapshot.language} flex={3} />
             <Gap pixels={sn(12)} />
             <ComicStat
               name="stat-level"
               label={build.t("current_level_stat")}
               value={String(level.number)}
-              flex={2}
+              flex={1}
             />
           </>
         ) : (

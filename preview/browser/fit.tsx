@@ -50,16 +50,19 @@ interface Fitting {
 function leastWidthFor(inner: HTMLElement, lines: number): number {
   const width = inner.style.width;
   const minWidth = inner.style.minWidth;
+  // A text cut to its lines keeps its height: what it cut shows in its scroll height.
+  const texts = Array.from(inner.querySelectorAll<HTMLElement>("[data-preview-text]"));
   const heightAt = (trial: string) => {
     inner.style.width = trial;
-    return layoutSize(inner).height;
+    const cut = texts.some((text) => text.scrollHeight > text.clientHeight + 1);
+    return cut ? Number.POSITIVE_INFINITY : layoutSize(inner).height;
   };
   inner.style.minWidth = "min-content";
   const oneLine = heightAt("max-content");
   const natural = layoutSize(inner).width;
   let low = natural / lines;
   let high = natural;
-  for (let step = 0; step < 7 && high - low > 1; step++) {
+  for (let step = 0; step < 8 && high - low > 1; step++) {
     const middle = (low + high) / 2;
     if (heightAt(`${middle}px`) <= oneLine * lines + 1) high = middle;
     else low = middle;

@@ -105,19 +105,30 @@ export function buildCompactNext(build: TournamentBuild): VNode {
       {text}
     </Fit>
   );
+  // In tech the title wraps between words onto two lines before it shrinks; elsewhere it keeps
+  // to one line, scaled down.
+  const wraps = layout === "tech";
   const title = (
     <PreviewText
       text={texts.title}
       style={{ color: GREY, fontSize: sn(sizes.title), fontWeight: 600 }}
-      maxLines={1}
+      maxLines={wraps ? 2 : 1}
+      {...(wraps ? { boxStyle: { overflowWrap: "normal" } } : {})}
     />
+  );
+  const titleLine = wraps ? (
+    <Fit sizing="width" alignment="centerLeft" fillWidth keepWords lines={2}>
+      {title}
+    </Fit>
+  ) : (
+    line(title)
   );
   return (
     <div
       data-block="compact-next"
       style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", width: "100%" }}
     >
-      {line(title)}
+      {titleLine}
       {texts.value !== undefined && (
         // The length is fitted with the value, so it never reads larger than the value.
         <div data-compact-next="value" style={{ marginTop: `${sn(8)}px`, width: "100%" }}>

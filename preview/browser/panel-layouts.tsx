@@ -92,6 +92,8 @@ function nextBreakLine(build: TournamentBuild): VNode | null {
         numberFont={false}
         valueSize={24}
         scale={1}
+        // Two lines at most, scaled to the width, as the other statistics are.
+        fitLabel
       />
     </div>
   );

@@ -171,6 +171,16 @@ export const COMIC_CHIP_RACE_SHARE = 0.25;
 export const COMIC_BLIND_GAP = 20;
 
 /**
+ * The amounts of the blinds panel are laid out at this many units and brought down by their cells'
+ * width and the panel's height, so that they fill the panel: the current blinds are the figures
+ * read first after the countdown.
+ */
+export const COMIC_BLIND_AMOUNT = 48;
+
+/** The share of a blind label's one-line width that its widest of two lines takes, about. */
+export const COMIC_LABEL_TWO_LINES = 0.75;
+
+/**
  * The factor on the 27-unit amount size so that the widest amount fits a cell of a row `width`
  * wide with `count` cells, a quarter of the row kept for the chip race label when there is one;
  * `unit` is one screen unit in pixels.

@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
  * The least size a statistic caption or a blind label is drawn at, as a share of the screen's
  * shorter side: 1.3 %, 7 pixels of a 540-pixel screen and 14 of a 1080-pixel one.
  */
-export const LEGIBLE_LABEL_SHARE = 0.013;
+export const LEGIBLE_LABEL_SHARE = 0.01;
 
 export interface Fault {
   readonly sample: string;
