@@ -160,6 +160,7 @@ export function HomeScreen(props: HomeScreenProps) {
               headerRow={<HeaderRow badge={props.badge} language={language} />}
               onRetry={() => call("retry")}
               onRePair={() => void rePair()}
+              onCheckUpdate={() => call("checkForUpdate")}
               onReturn={home.canReturnToTournament ? () => call("returnToTournament") : undefined}
               returnFocusRef={setHomeReturnButton}
               {...(account !== null

@@ -29,6 +29,8 @@ export interface HomeCallTarget {
   setPreviewLayout(layout: PreviewLayoutStyle): Promise<void>;
   /** The club-panel toggle's save; a failure is shown on the screen, not answered. */
   setReserveEmptyClubPanel(flag: boolean): Promise<void>;
+  /** The home panel's manual update check. */
+  checkForUpdate(): Promise<void>;
   /** The account screen, its buttons and dialogs. */
   readonly account: HomeAccountCalls;
 }
@@ -67,6 +69,7 @@ const CALLS: Partial<Record<ScreenAction, Call>> = {
     return target.adjustStatistic(oneOf(args, "key", TV_EDITABLE_STATISTICS), delta);
   },
   openSystemSettings: (target) => target.openSystemSettings(),
+  checkForUpdate: (target) => target.checkForUpdate(),
   setPreviewLayout: (target, args) =>
     target.setPreviewLayout(oneOf(args, "layout", PREVIEW_LAYOUT_STYLES)),
   setReserveEmptyClubPanel: (target, args) => {

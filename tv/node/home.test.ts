@@ -11,7 +11,7 @@ import { ManualTime } from "../../test/e2e/support/loopback-tv.js";
 import { tournamentFixture } from "../../test/fixtures/tournaments.js";
 import { setTvPlatformLocale, tvLocale } from "../common/strings.js";
 import { TvHome } from "./home.js";
-import { RecordingScreen } from "./home-test-kit.js";
+import { RecordingScreen, until } from "./home-test-kit.js";
 import { createHostChannels } from "./host/host-channels.js";
 import { HOST_CHANNEL } from "./host/host-endpoint.js";
 import { completeMemoryHost, type MemoryHost } from "./host/memory-host.js";
@@ -68,14 +68,6 @@ async function pairedPhone(tv: TvHome): Promise<CorvanelleController> {
   phones.push(phone);
   await phone.pair(tv.receiver.pairingCode);
   return phone;
-}
-
-/** Lets the event loop run until the condition holds (file reads and HTTP are real). */
-async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 10_000 && !condition(); turn++) {
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  if (!condition()) throw new Error("the condition never held");
 }
 
 const kinds = (from = 0) => screen.states.slice(from).map((state) => state.screen);

@@ -33,6 +33,7 @@ import { buildScreenState, type HomeBuildInputs } from "./home-build.js";
 import { type HomeCallTarget, runHomeCall } from "./home-calls.js";
 import { SERVICE_DIALOG_SETTINGS, serviceErrorDialog } from "./home-dialogs.js";
 import { displayKey } from "./home-display-key.js";
+import { homeGroupHostFactory } from "./home-group.js";
 import { homeReceiverHooks } from "./home-hooks.js";
 import {
   HomeTournamentPersistence,
@@ -44,9 +45,12 @@ import { remoteKeyHandler } from "./home-remote-key.js";
 import { openResourceStore } from "./home-resources.js";
 import { headlessScreen, type TvScreenOutput } from "./home-screen-output.js";
 import { openStorageRoot, readSavedToken } from "./home-start.js";
+import { HomeUpdate } from "./home-update.js";
 import { HomeVoice } from "./home-voice.js";
 import type { HostChannels } from "./host/host-channels.js";
+import type { RolledBackRelease } from "./release/install-layout.js";
 import { TournamentChangeQueue } from "./tournament-change-queue.js";
+import { TvUpdateService } from "./tv-update.js";
 
 const DISPLAY_TICK_MS = 250;
 const ADVERTISING_PERIOD_MS = 10_000;
@@ -63,6 +67,8 @@ export interface TvHomeOptions {
   readonly plainPort?: number;
   /** The address the receiver binds; all IPv4 addresses when left out. */
   readonly bindAddress?: string;
+  /** The UDP port of control groups; 14879 when left out. */
+  readonly groupPort?: number;
   /** Whether the TV asks the host to advertise it on the LAN; yes unless set to false. */
   readonly advertise?: boolean;
   readonly monotonicNow?: () => number;
@@ -77,6 +83,10 @@ export interface TvHomeOptions {
   /** The account service; none (local mode) when left out. */
   readonly accountSettings?: AccountSettings;
   readonly createAccountTransport?: (baseUrl: string, extraCa: string) => AccountTransport;
+  /** The update endpoint and its CA; no endpoint (no automatic check) when left out. */
+  readonly update?: { readonly endpointUrl: string; readonly ca: string | null };
+  /** A release that failed to start at the last update and was replaced; told once. */
+  readonly rolledBack?: RolledBackRelease | null;
 }
 
 const LOCAL_MODE: AccountSettings = {
@@ -99,6 +109,7 @@ export class TvHome implements HomeCallTarget {
   private readonly _changes: TournamentChangeQueue;
   private readonly _preferences: HomePreviewPreferences;
   private readonly _persistence: HomeTournamentPersistence;
+  private readonly _update: HomeUpdate;
   private readonly _voice: HomeVoice;
   private _resources: TvResourceStore | null = null;
   private _unlistenResources: (() => void) | null = null;
@@ -178,6 +189,14 @@ export class TvHome implements HomeCallTarget {
       ...(options.monotonicNow !== undefined ? { monotonicNow: options.monotonicNow } : {}),
       ...(options.wallNow !== undefined ? { wallNow: options.wallNow } : {}),
       ...(options.scheduler !== undefined ? { scheduler: options.scheduler } : {}),
+      createGroupHost: homeGroupHostFactory({
+        bindAddress: bind,
+        ...(options.groupPort !== undefined ? { port: options.groupPort } : {}),
+        ...(options.monotonicNow !== undefined ? { monotonicNow: options.monotonicNow } : {}),
+        ...(options.wallNow !== undefined ? { wallNow: options.wallNow } : {}),
+        ...(options.scheduler !== undefined ? { scheduler: options.scheduler } : {}),
+        log: this._log,
+      }),
     };
     this.receiver = (options.createReceiver ?? ((o) => new TvDisplayReceiver(o)))(receiverOptions);
     this._voice = new HomeVoice({
@@ -210,6 +229,20 @@ export class TvHome implements HomeCallTarget {
       ...(options.createAccountTransport !== undefined
         ? { createTransport: options.createAccountTransport }
         : {}),
+    });
+    this._update = new HomeUpdate({
+      service: new TvUpdateService({
+        host: this._host.update,
+        endpointUrl: options.update?.endpointUrl ?? "",
+        ca: options.update?.ca ?? null,
+        scheduler: this._scheduler,
+      }),
+      screen: this._screen,
+      scheduler: this._scheduler,
+      language: () => this.language,
+      tournamentRunning: () => this.receiver.currentSnapshot?.state === "running",
+      log: this._log,
+      rolledBack: options.rolledBack ?? null,
     });
   }
 
@@ -273,7 +306,7 @@ export class TvHome implements HomeCallTarget {
       () => void this._ensureAdvertising(),
       ADVERTISING_PERIOD_MS,
     );
-    // The update check's timer slots in here.
+    this._update.start();
     this._rebuild();
     return first;
   }
@@ -287,6 +320,7 @@ export class TvHome implements HomeCallTarget {
     this.account.dispose();
     this._screen.setCallHandler(null);
     this._unlistenScreen?.();
+    this._update.dispose();
     this._unlistenResources?.();
     this._resources?.close();
     await this._voice.stop();
@@ -340,7 +374,8 @@ export class TvHome implements HomeCallTarget {
           .catch((error: unknown) => {
             this._log(`TV account tournament startup: ${String(error)}`);
           });
-        // The update check slots in here.
+        // In the background: a slow endpoint must not hold up advertising.
+        void this._update.checkForUpdate({ manual: false });
       }
       await this._ensureAdvertising();
       this._addresses = this._listAddresses();
@@ -425,7 +460,12 @@ export class TvHome implements HomeCallTarget {
   async openConnection(): Promise<void> {
     this.requestHome();
     await this._start();
-    // Offering a waiting update slots in here.
+    this._update.offerPending();
+  }
+
+  /** The home panel's "check for updates". */
+  checkForUpdate(): Promise<void> {
+    return this._update.checkForUpdate({ manual: true });
   }
 
   returnToTournament(): void {

@@ -9,6 +9,7 @@ describe("readSettings", () => {
       accountPublicKey: "",
       accountCaFile: "",
       updateEndpointUrl: "",
+      updateCaFile: "",
       installCommand: null,
       settingsCommand: null,
       screenPort: 14880,
@@ -20,6 +21,7 @@ describe("readSettings", () => {
       CORVANELLE_ACCOUNT_URL: "https://127.0.0.1:9443/corvanelle/api/tv/account",
       CORVANELLE_ACCOUNT_PUBLIC_KEY: "MIIBIjAN",
       CORVANELLE_UPDATE_URL: "",
+      CORVANELLE_UPDATE_CA_FILE: "/etc/corvanelle/update-ca.pem",
       CORVANELLE_INSTALL_COMMAND: '["/usr/bin/pkexec", "dpkg", "-i"]',
       CORVANELLE_SCREEN_PORT: "15000",
     });
@@ -27,6 +29,7 @@ describe("readSettings", () => {
       accountServiceUrl: "https://127.0.0.1:9443/corvanelle/api/tv/account",
       accountPublicKey: "MIIBIjAN",
       updateEndpointUrl: "",
+      updateCaFile: "/etc/corvanelle/update-ca.pem",
       installCommand: ["/usr/bin/pkexec", "dpkg", "-i"],
       screenPort: 15000,
     });

@@ -13,8 +13,10 @@ export interface TvSettings {
   readonly accountPublicKey: string;
   /** A PEM file of certificate authorities trusted for the account service beside the system's. */
   readonly accountCaFile: string;
-  /** HTTPS URL of the update endpoint; its path is "/corvanelle/api/tv/latest". Empty: none. */
+  /** HTTPS URL of the update endpoint; its path is "/corvanelle/api/tv/latest" ("" for none). */
   readonly updateEndpointUrl: string;
+  /** A PEM file of the CA that the update endpoint's certificate chains to ("" for none). */
+  readonly updateCaFile: string;
   /** The command that installs a downloaded package (the package path is appended). */
   readonly installCommand: readonly string[] | null;
   /** The command that opens the system's settings. */
@@ -86,9 +88,11 @@ export const SETTING_ROWS = [
   row({
     key: "updateEndpointUrl",
     variable: "CORVANELLE_UPDATE_URL",
+    // No endpoint unless one is given: a TV that is not configured asks nobody for updates.
     fallback: "",
     read: text,
   }),
+  row({ key: "updateCaFile", variable: "CORVANELLE_UPDATE_CA_FILE", fallback: "", read: text }),
   row({
     key: "installCommand",
     variable: "CORVANELLE_INSTALL_COMMAND",
