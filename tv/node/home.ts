@@ -35,6 +35,7 @@ import { SERVICE_DIALOG_SETTINGS, serviceErrorDialog } from "./home-dialogs.js";
 import { displayKey } from "./home-display-key.js";
 import { homeGroupHostFactory } from "./home-group.js";
 import { homeReceiverHooks } from "./home-hooks.js";
+import { startHomeLanSecurity } from "./home-lan-security.js";
 import {
   HomeTournamentPersistence,
   migrateLegacyTournament,
@@ -171,6 +172,7 @@ export class TvHome implements HomeCallTarget {
       }),
       saveArtwork: (artwork) => this._persistence.saveArtwork(artwork),
       authorizePlain: (lan) => this.account.authorizePlain(lan),
+      authorizeSecure: (lan) => this.account.authorizeSecure(lan),
       identityExtras: () => this.account.identityExtras(),
       resources: () => this._resources,
     });
@@ -365,8 +367,14 @@ export class TvHome implements HomeCallTarget {
         this._voice.tvVersion = this._appVersion;
         const token = await readSavedToken(this._root);
         if (token !== null) this.receiver.initializeReconnectToken(token);
-        // LAN security (its coordinator, groups and group-key hooks) slots in here.
-        await this.receiver.start();
+        const tls = await startHomeLanSecurity({
+          account: this.account,
+          receiver: this.receiver,
+          root: this._root,
+          memberId: identity.id,
+          log: this._log,
+        });
+        await this.receiver.start(tls);
         this._started = true;
         await this.account
           .start(this._root, identity.id, this._appVersion)

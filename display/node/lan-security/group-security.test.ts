@@ -400,11 +400,7 @@ describe("a key message", () => {
       "LAN_GROUP_INVALID",
     ],
     ["without a signature", (m) => ({ ...m, signature: 7 }), "LAN_GROUP_INVALID"],
-    [
-      "with a payload that is not JSON",
-      () => reSigned("bm90IGpzb24", "tv-b"),
-      "LAN_GROUP_INVALID",
-    ],
+    ["with a payload that is not JSON", () => reSigned("bm90IGpzb24", "tv-b"), "LAN_GROUP_INVALID"],
     [
       "signed by a member that is not the ticket's leader",
       (m) => reSigned(m.payload as string, "tv-a"),
