@@ -2,7 +2,7 @@
 // authority is trusted, the TLS handshake finishes first, and the request is written only after
 // the peer's certificate hashed to the expected fingerprint. Redirects are never followed.
 import { createHash } from "node:crypto";
-import { request as httpRequest } from "node:http";
+import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { connect, type TLSSocket } from "node:tls";
 
 export const PEER_CONNECT_MS = 5_000;
@@ -15,6 +15,7 @@ export interface PinnedPost {
   readonly fingerprint: string;
   readonly path: string;
   readonly body: string;
+  readonly method?: string;
   readonly headers?: Readonly<Record<string, string>>;
   readonly connectMs?: number;
   readonly responseMs?: number;
@@ -22,6 +23,7 @@ export interface PinnedPost {
 
 export interface PinnedAnswer {
   readonly status: number;
+  readonly headers: IncomingHttpHeaders;
   readonly body: Buffer;
 }
 
@@ -88,7 +90,7 @@ function exchange(socket: TLSSocket, post: PinnedPost, bodyLimit: number): Promi
       createConnection: () => socket,
       host: post.address,
       port: post.port,
-      method: "POST",
+      method: post.method ?? "POST",
       path: post.path,
       headers: {
         "content-type": "application/json; charset=utf-8",
@@ -115,7 +117,11 @@ function exchange(socket: TLSSocket, post: PinnedPost, bodyLimit: number): Promi
       });
       response.once("end", () => {
         clearTimeout(timer);
-        resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks, kept) });
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks, kept),
+        });
       });
     });
     request.end(body);
