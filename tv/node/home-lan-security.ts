@@ -6,6 +6,7 @@
 import type { TvDisplayReceiver } from "../../display/node/receiver.js";
 import type { TlsContext } from "../../display/node/transport.js";
 import type { HomeAccount } from "./home-account.js";
+import type { TvLanSecurity } from "./lan-security.js";
 
 export interface HomeLanSecurityStart {
   readonly account: HomeAccount;
@@ -29,14 +30,17 @@ export async function startHomeLanSecurity(
   await lan.initialize().catch(failed("identity"));
   if (lan.groups === null)
     await lan.initializeGroups(start.root, start.memberId).catch(failed("groups"));
-  const { receiver } = start;
+  connectLanSecurity(lan, start.receiver);
+  return lan.securityContext ?? undefined;
+}
+
+/** The receiver's LAN security hook and, with group keys, its four group key hooks. */
+export function connectLanSecurity(lan: TvLanSecurity, receiver: TvDisplayReceiver): void {
   receiver.groupSecurity = (request) => lan.handleGroupSecurity(request);
   const groups = lan.groups;
-  if (groups !== null) {
-    receiver.materializeGroupKeys = (request) => groups.materialize(request);
-    receiver.abortGroupKeys = (transaction) => groups.abort(transaction);
-    receiver.commitGroupKeys = (transaction, attached) => groups.commit(transaction, attached);
-    receiver.groupKeysActive = (group) => groups.active(group);
-  }
-  return lan.securityContext ?? undefined;
+  if (groups === null) return;
+  receiver.materializeGroupKeys = (request) => groups.materialize(request);
+  receiver.abortGroupKeys = (transaction) => groups.abort(transaction);
+  receiver.commitGroupKeys = (transaction, attached) => groups.commit(transaction, attached);
+  receiver.groupKeysActive = (group) => groups.active(group);
 }

@@ -1,0 +1,253 @@
+// LAN security end to end on loopback: the account stand-in, three TVs (each a coordinator with
+// real signatures, a real receiver and a group host on its own loopback address) and a phone
+// that is the reference controller. Grants, pinning, the relay and a secured group's keys.
+import { randomBytes, randomInt } from "node:crypto";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { AccountPhoneClient } from "../../controller/account-client.js";
+import type { CorvanelleController } from "../../controller/client.js";
+import {
+  controlLease,
+  distributeGroupKeys,
+  relayPolicy,
+  requestLanGrant,
+  secureController,
+} from "../../controller/lan-phone.js";
+import { RefusedRequestError } from "../../controller/refusals.js";
+import { eventually } from "../../display/node/control-group/loopback-group-kit.js";
+import { TvDisplayReceiver } from "../../display/node/receiver.js";
+import { recordingHooks, tournamentJson } from "../../display/node/receiver-test-kit.js";
+import { systemScheduler } from "../../display/node/scheduler.js";
+import { AccountService } from "../../services/account/account-service.js";
+import { makeServiceKeys, type ServiceKeys } from "../../services/account/service-keys.js";
+import { homeGroupHostFactory } from "./home-group.js";
+import { connectLanSecurity } from "./home-lan-security.js";
+import type { LicenseChannel } from "./host/host-channels.js";
+import type { LanIdentity } from "./host/host-methods.js";
+import { makeLanIdentity } from "./host/lan-identity.js";
+import { signPayload, verifyWithCertificate, verifyWithPublicKey } from "./host/lan-signatures.js";
+import { LanServiceHttpClient } from "./lan/lan-service-http.js";
+import { TvLanSecurity } from "./lan-security.js";
+
+interface Tv {
+  readonly memberId: string;
+  readonly address: string;
+  readonly accountId: string;
+  readonly security: TvLanSecurity;
+  readonly receiver: TvDisplayReceiver;
+}
+
+let keys: ServiceKeys;
+let identities: LanIdentity[];
+let dir: string;
+let service: AccountService;
+let phone: AccountPhoneClient;
+let tvs: Tv[];
+let controllers: CorvanelleController[];
+let groupPort: number;
+
+beforeAll(async () => {
+  keys = await makeServiceKeys(["127.0.0.1", "localhost"]);
+  identities = await Promise.all([0, 1, 2].map(() => makeLanIdentity(new Date())));
+}, 60_000);
+
+function license(identity: LanIdentity): LicenseChannel {
+  return {
+    lanIdentity: async () => identity,
+    lanSign: async ({ payload }: { payload: string }) =>
+      signPayload(payload, identity.privateKeyPem),
+    verify: async (args: Record<string, unknown>) =>
+      verifyWithPublicKey(args.payload, args.signature, args.publicKey),
+    lanVerifyPeer: async (args: { payload: string; signature: string; certificate: string }) =>
+      verifyWithCertificate(args.payload, args.signature, args.certificate),
+  } as unknown as LicenseChannel;
+}
+
+async function startTv(index: number): Promise<Tv> {
+  const memberId = `tv-${"abc"[index]}`;
+  const address = `127.0.0.${index + 2}`;
+  const enrolled = service.book.enroll(memberId, `TV ${index + 1}`);
+  const pairing = service.book.pairing(
+    service.book.tvByToken(enrolled.deviceToken),
+    service.origin,
+  );
+  await phone.confirm(pairing.url);
+  const security = new TvLanSecurity({
+    baseUrl: service.tvBaseUrl,
+    publicKey: service.publicKey,
+    license: license(identities[index] as LanIdentity),
+    deviceToken: () => enrolled.deviceToken,
+    deviceCode: () => enrolled.code,
+    transport: new LanServiceHttpClient({ baseUrl: service.tvBaseUrl, extraCa: keys.caPem }),
+    clock: () => performance.now(),
+    scheduler: systemScheduler,
+  });
+  const root = join(dir, memberId);
+  await mkdir(root, { recursive: true });
+  await security.initialize();
+  await security.initializeGroups(root, memberId);
+  await security.refresh();
+  const receiver = new TvDisplayReceiver({
+    hooks: recordingHooks({ authorizeSecure: (lan) => security.authorize(lan) }),
+    plainPort: 0,
+    securePort: 0,
+    bindAddress: address,
+    createGroupHost: homeGroupHostFactory({ bindAddress: address, port: groupPort }),
+  });
+  receiver.initializeIdentity(memberId, index + 1);
+  connectLanSecurity(security, receiver);
+  await receiver.start(security.securityContext ?? undefined);
+  await receiver.restoreGroup(join(root, "control-group.json"));
+  return { memberId, address, accountId: enrolled.id, security, receiver };
+}
+
+async function phoneFor(tv: Tv, clientId = "phone-1"): Promise<CorvanelleController> {
+  const grant = await requestLanGrant(phone, tv.accountId, clientId);
+  const controller = secureController({
+    host: tv.address,
+    port: tv.receiver.securePort,
+    grant,
+    clientId,
+    credential: tv.receiver.pairingCode,
+  });
+  controllers.push(controller);
+  return controller;
+}
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "lan-stand-in-"));
+  groupPort = randomInt(20_000, 60_000);
+  const codes = new Map<string, string>();
+  service = new AccountService({
+    directory: dir,
+    keys,
+    onLoginCode: (identifier, code) => codes.set(identifier, code),
+  });
+  await service.listen(0, "127.0.0.1");
+  phone = new AccountPhoneClient({ service: service.origin, ca: keys.caPem });
+  await phone.requestCode("13800000001");
+  await phone.login("13800000001", codes.get("13800000001") ?? "", { team: "Club" });
+  controllers = [];
+  tvs = [];
+  for (const index of [0, 1, 2]) tvs.push(await startTv(index));
+}, 30_000);
+
+afterEach(async () => {
+  for (const controller of controllers) controller.close();
+  for (const tv of tvs) {
+    tv.security.dispose();
+    await tv.receiver.close();
+  }
+  await service.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe("a phone on the secure port", () => {
+  it("drives the TV with its grant, pinned by the fingerprint the service names", async () => {
+    const [tv] = tvs as [Tv];
+    expect(tv.security.lanDeviceId).toBe(service.lan.device(tv.accountId)?.deviceId);
+    const controller = await phoneFor(tv);
+    await expect(controller.state()).resolves.toBeDefined();
+    expect(await controlLease(controller, { action: "claim" })).toEqual({ ok: true });
+    const grant = await requestLanGrant(phone, tv.accountId, "phone-1");
+    const impostor = secureController({
+      host: tv.address,
+      port: tv.receiver.securePort,
+      grant: { ...grant, fingerprint: "00".repeat(32) },
+      clientId: "phone-1",
+    });
+    controllers.push(impostor);
+    await expect(impostor.state()).rejects.toThrow(/pinned fingerprint/);
+  });
+
+  it("is refused by another TV with the grant of one", async () => {
+    const [a, b] = tvs as [Tv, Tv];
+    const grant = await requestLanGrant(phone, a.accountId, "phone-1");
+    const wrong = secureController({
+      host: b.address,
+      port: b.receiver.securePort,
+      grant: {
+        ...grant,
+        fingerprint: (await requestLanGrant(phone, b.accountId, "phone-1")).fingerprint,
+      },
+      clientId: "phone-1",
+      credential: b.receiver.pairingCode,
+    });
+    controllers.push(wrong);
+    await expect(wrong.state()).rejects.toThrow(new RefusedRequestError("/v1/state", 403));
+  });
+
+  it("relays the policy of a TV that cannot reach the service", async () => {
+    const [tv] = tvs as [Tv];
+    service.lan.stopped.add(tv.accountId);
+    const before = tv.security.policy.policy?.issuedAt as number;
+    await tv.security.refresh();
+    expect(tv.security.policy.policy?.issuedAt).toBe(before);
+    const controller = await phoneFor(tv);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await relayPolicy(phone, controller, tv.accountId);
+    expect(tv.security.policy.policy?.issuedAt as number).toBeGreaterThan(before);
+  });
+});
+
+describe("a secured group", () => {
+  it("gets one key from its leader on every member, forms, and shows a command on every TV", async () => {
+    const transaction = randomBytes(16).toString("hex");
+    const group = {
+      protocol: 2,
+      id: randomBytes(16).toString("hex"),
+      name: "Main room",
+      version: 1,
+      key: "",
+      members: tvs.map((tv, index) => ({
+        id: tv.memberId,
+        name: `TV ${index + 1}`,
+        kind: "tv",
+        address: tv.address,
+        port: groupPort,
+      })),
+    };
+    const { ticket, groupId } = await phone.lan("group/ticket", {
+      members: tvs.map((tv) => ({
+        tvDeviceId: tv.accountId,
+        address: tv.address,
+        port: tv.receiver.securePort,
+      })),
+      group,
+      transaction,
+    });
+    const leader = tvs[2] as Tv;
+    const onLeader = await phoneFor(leader);
+    await distributeGroupKeys(onLeader, ticket);
+    const key = leader.security.groups?.current?.key;
+    expect(key).toMatch(/^[a-f0-9]{64}$/);
+    for (const tv of tvs) {
+      expect(tv.security.groups?.current?.key).toBe(key);
+      expect(tv.security.groupAccessId).toBe(groupId);
+    }
+    const phones = await Promise.all(tvs.map((tv) => phoneFor(tv)));
+    const display = tournamentJson();
+    for (const controller of phones) {
+      await controller.group({
+        action: "prepare",
+        transaction,
+        expectedGroupId: null,
+        expectedVersion: 0,
+        group,
+        display,
+      });
+    }
+    for (const controller of phones) await controller.group({ action: "commit", transaction });
+    for (const tv of tvs) expect(tv.receiver.groupHost?.active).toBe(true);
+    const level = () => tvs.map((tv) => tv.receiver.currentSnapshot?.levelIndex);
+    const start = level()[0] as number;
+    (tvs[0] as Tv).receiver.controlTimer("next");
+    await eventually(
+      () => level().every((index) => index === start + 1),
+      5_000,
+      "every TV shows the next level",
+    );
+  }, 30_000);
+});
