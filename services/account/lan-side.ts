@@ -165,7 +165,8 @@ export class AccountLanSide {
   relayStatus(customerId: string, body: JsonMap): JsonMap {
     const { tv, device } = this._phoneTv(customerId, body);
     const document = tvDocument(body.request, device.certificate);
-    const permit = typeof document.nonce === "string" ? this._permits.get(document.nonce) : undefined;
+    const permit =
+      typeof document.nonce === "string" ? this._permits.get(document.nonce) : undefined;
     this._permits.delete(String(document.nonce));
     if (
       document.action !== "status" ||
@@ -191,7 +192,10 @@ export class AccountLanSide {
     }
     const group = ControlGroupRecord.fromJson(body.group);
     const transaction = text(body, "transaction", 200);
-    const groupId = typeof body.groupId === "string" && body.groupId !== "" ? text(body, "groupId", 128) : newId(16);
+    const groupId =
+      typeof body.groupId === "string" && body.groupId !== ""
+        ? text(body, "groupId", 128)
+        : newId(16);
     const entries = members.map((entry: unknown) => {
       if (!isJsonMap(entry)) throw failure(400, "INVALID_REQUEST", "Invalid member");
       const { tv, device } = this._phoneTv(customerId, entry);
