@@ -2,12 +2,14 @@
 // real signatures, a real receiver and a group host on its own loopback address) and a phone
 // that is the reference controller. Grants, pinning, the relay and a secured group's keys.
 import { randomBytes, randomInt } from "node:crypto";
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AccountPhoneClient } from "../../controller/account-client.js";
+import { runCli } from "../../controller/cli-run.js";
 import type { CorvanelleController } from "../../controller/client.js";
+import { CredentialStore } from "../../controller/credential-store.js";
 import {
   controlLease,
   distributeGroupKeys,
@@ -16,6 +18,7 @@ import {
   secureController,
 } from "../../controller/lan-phone.js";
 import { RefusedRequestError } from "../../controller/refusals.js";
+import { DisplaySnapshot } from "../../display/common/snapshot.js";
 import { eventually } from "../../display/node/control-group/loopback-group-kit.js";
 import { TvDisplayReceiver } from "../../display/node/receiver.js";
 import { recordingHooks, tournamentJson } from "../../display/node/receiver-test-kit.js";
@@ -90,7 +93,15 @@ async function startTv(index: number): Promise<Tv> {
   await security.initializeGroups(root, memberId);
   await security.refresh();
   const receiver = new TvDisplayReceiver({
-    hooks: recordingHooks({ authorizeSecure: (lan) => security.authorize(lan) }),
+    hooks: recordingHooks({
+      authorizeSecure: (lan) => security.authorize(lan),
+      // As the home screen publishes them: the LAN facts, then the account's.
+      identityExtras: () => ({
+        ...security.discovery,
+        accountDeviceId: enrolled.id,
+        teamProtocol: 1,
+      }),
+    }),
     plainPort: 0,
     securePort: 0,
     bindAddress: address,
@@ -249,5 +260,60 @@ describe("a secured group", () => {
       5_000,
       "every TV shows the next level",
     );
+  }, 30_000);
+});
+
+describe("corvanelle-ctl lan", () => {
+  it("forms a secured group of three TVs in one command", async () => {
+    const accountFile = join(dir, "ctl-account.json");
+    const caFile = join(dir, "ca.pem");
+    await writeFile(caFile, keys.caPem);
+    await writeFile(
+      accountFile,
+      JSON.stringify({
+        service: service.origin,
+        caFile,
+        sessionToken: phone.sessionToken,
+        clientId: "ctl-1",
+      }),
+    );
+    // A restored tournament shown to nobody rotates the code at once: pair after it.
+    (tvs[0] as Tv).receiver.restoreSavedTournament(
+      DisplaySnapshot.fromJson(tournamentJson()),
+      null,
+    );
+    const credentials = join(dir, "ctl-credentials.json");
+    const store = new CredentialStore(credentials);
+    for (const tv of tvs) {
+      await store.update(`http://${tv.address}:${tv.receiver.port}`, {
+        credential: tv.receiver.pairingCode,
+      });
+    }
+    const out: string[] = [];
+    const errors: string[] = [];
+    const status = await runCli(
+      [
+        "lan",
+        "--account-file",
+        accountFile,
+        "--credentials",
+        credentials,
+        "group",
+        "create",
+        "--name",
+        "Bar",
+        ...tvs.map((tv) => `${tv.address}:${tv.receiver.port}`),
+      ],
+      { stdout: (text) => out.push(text), stderr: (text) => errors.push(text), env: {}, home: dir },
+    );
+    expect(errors.join("")).toBe("");
+    expect(status).toBe(0);
+    const { accessId } = JSON.parse(out.join(""));
+    for (const tv of tvs) {
+      expect(tv.receiver.groupHost?.active).toBe(true);
+      expect(tv.security.groupAccessId).toBe(accessId);
+    }
+    const names = tvs.map((tv) => tv.receiver.currentSnapshot?.levelIndex);
+    expect(new Set(names).size).toBe(1);
   }, 30_000);
 });
