@@ -14,6 +14,10 @@ export const PAIRING_LIFETIME_MS = 5 * 60_000;
 export const LOGIN_CODE_LIFETIME_MS = 10 * 60_000;
 /** Wrong tries that use a development code up. */
 export const LOGIN_CODE_TRIES = 5;
+/** A new code for the same identifier is given at most this often, so guessing stays slow. */
+export const LOGIN_CODE_INTERVAL_MS = 30_000;
+/** Codes waiting at once, across identifiers: a flood of sign-ins cannot grow the book. */
+export const LOGIN_CODES_WAITING_LIMIT = 2_000;
 
 /** A failure answered with an HTTP status and the {"error": {"code", "message"}} body. */
 export class ServiceFailure extends Error {
@@ -66,6 +70,7 @@ interface Pairing {
 
 interface LoginCode {
   digest: string;
+  issuedAt: number;
   expiresAt: number;
   triesLeft: number;
 }
@@ -245,10 +250,19 @@ export class AccountBook {
     if (!PHONE.test(wanted) && !EMAIL.test(wanted)) {
       throw new ServiceFailure(400, "INVALID_IDENTIFIER", "Invalid phone number or e-mail address");
     }
+    const now = this._now();
+    const held = this._data.loginCodes[wanted];
+    if (held === undefined && this._waitingCodes(now) >= LOGIN_CODES_WAITING_LIMIT) {
+      throw new ServiceFailure(429, "RATE_LIMITED", "操作过于频繁，请稍后重试。");
+    }
+    if (held !== undefined && now - (held.issuedAt ?? 0) < LOGIN_CODE_INTERVAL_MS) {
+      throw new ServiceFailure(429, "RATE_LIMITED", "操作过于频繁，请稍后重试。");
+    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
     this._data.loginCodes[wanted] = {
       digest: digest(code),
-      expiresAt: this._now() + LOGIN_CODE_LIFETIME_MS,
+      issuedAt: now,
+      expiresAt: now + LOGIN_CODE_LIFETIME_MS,
       triesLeft: LOGIN_CODE_TRIES,
     };
     return code;
@@ -258,14 +272,14 @@ export class AccountBook {
   login(identifier: string, code: string, options: { name?: string; team?: string } = {}) {
     const wanted = identifier.trim();
     const held = this._data.loginCodes[wanted];
-    if (held === undefined || held.expiresAt <= this._now()) {
-      delete this._data.loginCodes[wanted];
+    if (held === undefined || held.expiresAt <= this._now() || held.triesLeft <= 0) {
+      // A used-up code stays until it expires: it also marks when the last code was given.
+      if (held !== undefined && held.expiresAt <= this._now()) delete this._data.loginCodes[wanted];
       throw new ServiceFailure(401, "LOGIN_CODE_INVALID", "Invalid or expired code");
     }
     if (!sameDigest(held.digest, digest(code))) {
-      held.triesLeft -= 1;
       // Guessing uses the code up: a new one must be asked for.
-      if (held.triesLeft <= 0) delete this._data.loginCodes[wanted];
+      held.triesLeft -= 1;
       throw new ServiceFailure(401, "LOGIN_CODE_INVALID", "Invalid or expired code");
     }
     delete this._data.loginCodes[wanted];
@@ -390,6 +404,19 @@ export class AccountBook {
 
   teamRecordOf(team: Team): Record<string, unknown> {
     return teamRecord(team);
+  }
+
+  /** The codes waiting; expired ones are swept only near the limit, so most asks are cheap. */
+  private _waitingCodes(now: number): number {
+    const codes = this._data.loginCodes;
+    let count = Object.keys(codes).length;
+    if (count < LOGIN_CODES_WAITING_LIMIT) return count;
+    for (const [key, waiting] of Object.entries(codes)) {
+      if (waiting.expiresAt > now) continue;
+      delete codes[key];
+      count -= 1;
+    }
+    return count;
   }
 
   private _raiseFence(customerId: string): void {

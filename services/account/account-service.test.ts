@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AccountPhoneClient, AccountServiceError } from "../../controller/account-client.js";
 import { verifyWithPublicKey } from "../../tv/node/host/lan-signatures.js";
-import { ACCOUNT_DATA_FILE, LOGIN_CODE_TRIES } from "./account-book.js";
+import { ACCOUNT_DATA_FILE, LOGIN_CODE_INTERVAL_MS, LOGIN_CODE_TRIES } from "./account-book.js";
 import { AccountService, TV_API_PATH } from "./account-service.js";
 import { makeServiceKeys, type ServiceKeys } from "./service-keys.js";
 
@@ -165,6 +165,10 @@ describe("sign-in codes", () => {
     await expect(client.login("13812345678", right)).rejects.toMatchObject({
       code: "LOGIN_CODE_INVALID",
     });
+    // A new code comes no sooner than 30 s after the last, so guessing stays slow.
+    await expect(client.requestCode("13812345678")).rejects.toMatchObject({ code: "RATE_LIMITED" });
+    now += LOGIN_CODE_INTERVAL_MS;
+    await client.requestCode("13812345678");
   });
 
   it("expire after 10 minutes and refuse identifiers that are neither phone nor e-mail", async () => {

@@ -23,6 +23,11 @@ import {
 
 /** The canvas is this many units high, whatever the screen. */
 export const HOME_CANVAS_HEIGHT = 1080;
+/**
+ * The narrowest canvas whose navigation bar has room for the account entry beside the brand; a
+ * portrait screen's (607 units) has none, and the entry would lie under the brand.
+ */
+const ACCOUNT_ENTRY_ROOM = 1200;
 
 export type { ScreenCall } from "./screen-call.js";
 
@@ -163,7 +168,7 @@ export function HomeScreen(props: HomeScreenProps) {
               onCheckUpdate={() => call("checkForUpdate")}
               onReturn={home.canReturnToTournament ? () => call("returnToTournament") : undefined}
               returnFocusRef={setHomeReturnButton}
-              {...(account !== null
+              {...(account !== null && canvas.width >= ACCOUNT_ENTRY_ROOM
                 ? {
                     accountEntry: (
                       <TvAccountEntry

@@ -15,7 +15,7 @@ import { tournamentFixture } from "../../test/fixtures/tournaments.js";
 import { setTvPlatformLocale } from "../common/strings.js";
 import type { AccountTransport } from "./account/account-http.js";
 import { TvHome, type TvHomeOptions } from "./home.js";
-import { RecordingScreen } from "./home-test-kit.js";
+import { RecordingScreen, until } from "./home-test-kit.js";
 import { createHostChannels } from "./host/host-channels.js";
 import { HOST_CHANNEL } from "./host/host-endpoint.js";
 import { verifyWithPublicKey } from "./host/lan-signatures.js";
@@ -101,14 +101,6 @@ async function startHome(): Promise<TvHome> {
   await home.start();
   await until(() => home.account.controller?.refreshing === false && requests.includes("status"));
   return home;
-}
-
-/** Lets real HTTP and file work run until the condition holds. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 200_000 && !condition(); turn++) {
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  if (!condition()) throw new Error("the condition never held");
 }
 
 /** Runs one account poll (5 s) and waits for the TV to take its answer. */

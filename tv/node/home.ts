@@ -45,6 +45,7 @@ import { HomePreviewPreferences } from "./home-preview-preferences.js";
 import { remoteKeyHandler } from "./home-remote-key.js";
 import { openResourceStore } from "./home-resources.js";
 import { headlessScreen, type TvScreenOutput } from "./home-screen-output.js";
+import { DisplayedSecondTimer } from "./home-second-timer.js";
 import { openStorageRoot, readSavedToken } from "./home-start.js";
 import { HomeUpdate } from "./home-update.js";
 import { HomeVoice } from "./home-voice.js";
@@ -131,19 +132,23 @@ export class TvHome implements HomeCallTarget {
   private _artworkUrlsFor: DisplayArtwork | null = null;
   private _artworkTournament = "";
   private _advertising = false;
-  private _serviceDialogWaiting = false;
+  /** The service-error dialog shown on the primary screen and not answered yet, by its count. */
+  private _serviceDialog: number | null = null;
+  private _serviceDialogCount = 0;
   private _running = false;
   private _disposed = false;
   private _withdrawLanguage: (() => void) | null = null;
   private _unlistenReceiver: (() => void) | null = null;
   private _unlistenScreen: (() => void) | null = null;
   private _tick: TimerHandle | null = null;
+  private readonly _secondTimer: DisplayedSecondTimer;
   private _advertisingTimer: TimerHandle | null = null;
 
   constructor(options: TvHomeOptions) {
     this._host = options.host;
     this._screen = options.screen ?? headlessScreen;
     this._scheduler = options.scheduler ?? systemScheduler;
+    this._secondTimer = new DisplayedSecondTimer(this._scheduler, () => this._refreshDisplay());
     this._wallNow = options.wallNow ?? Date.now;
     this._advertise = options.advertise ?? true;
     const bind = options.bindAddress ?? ALL_IPV4;
@@ -218,6 +223,7 @@ export class TvHome implements HomeCallTarget {
       monotonicNow: options.monotonicNow ?? (() => performance.now()),
       wallNow: this._wallNow,
       notice: (key) => this._showNotice(key),
+      log: this._log,
       requestHome: () => this.requestHome(),
     });
     this.account = new HomeAccount({
@@ -328,6 +334,7 @@ export class TvHome implements HomeCallTarget {
     await this._voice.stop();
     this._host.audio.setCallHandler(null);
     if (this._tick !== null) this._scheduler.clearInterval(this._tick);
+    this._secondTimer.cancel();
     if (this._advertisingTimer !== null) this._scheduler.clearInterval(this._advertisingTimer);
     this._tick = null;
     this._advertisingTimer = null;
@@ -365,8 +372,16 @@ export class TvHome implements HomeCallTarget {
         this.receiver.initializeIdentity(identity.id, identity.number);
         this._appVersion = identity.version ?? "";
         this._voice.tvVersion = this._appVersion;
-        const token = await readSavedToken(this._root);
-        if (token !== null) this.receiver.initializeReconnectToken(token);
+        const saved = await readSavedToken(this._root);
+        if (saved.damaged !== null) {
+          this._log(
+            `TV reconnect token file set aside as ${saved.damaged.aside}: ${saved.damaged.reason}`,
+          );
+        }
+        // One notice: a screen shows the last it was given, and a new identity says it all.
+        if (identity.reset === true) this._showNotice("identityFileReset");
+        else if (saved.damaged !== null) this._showNotice("pairingFileReset");
+        if (saved.token !== null) this.receiver.initializeReconnectToken(saved.token);
         const tls = await startHomeLanSecurity({
           account: this.account,
           receiver: this.receiver,
@@ -420,12 +435,10 @@ export class TvHome implements HomeCallTarget {
   // ---- the service-error dialog ----
 
   private _showServiceError(): void {
-    if (this._screen.screenCount === 0) {
-      // Shown once a screen connects.
-      this._serviceDialogWaiting = true;
-      return;
-    }
-    this._serviceDialogWaiting = false;
+    // One at a time: a retry that fails again while the dialog waits adds no second one.
+    if (this._serviceDialog !== null) return;
+    // Without a screen it is shown once one connects (_screenChanged).
+    if (this._screen.screenCount === 0) return;
     let answer: Promise<string | null>;
     try {
       answer = this._screen.openDialog(serviceErrorDialog(this.language)).answer;
@@ -433,13 +446,20 @@ export class TvHome implements HomeCallTarget {
       this._log(`TV service dialog failed: ${String(error)}`);
       return;
     }
+    const shown = ++this._serviceDialogCount;
+    this._serviceDialog = shown;
     void answer.then((pressed) => {
+      if (this._serviceDialog !== shown) return;
+      this._serviceDialog = null;
       if (pressed === SERVICE_DIALOG_SETTINGS) void this.openSystemSettings();
     });
   }
 
   private _screenChanged(): void {
-    if (this._serviceDialogWaiting && this._errorKey === "serviceError") this._showServiceError();
+    // Dialogs live on the primary screen: a new one (the first, or a reloaded page) has none,
+    // so a standing service error is shown on it, and one still open went with the old one.
+    this._serviceDialog = null;
+    if (this._errorKey === "serviceError") this._showServiceError();
   }
 
   // ---- calls from the screen ----
@@ -524,7 +544,7 @@ export class TvHome implements HomeCallTarget {
     return this._persistence.owner === this.currentTournamentOwner;
   }
 
-  private _showNotice(key: PersistenceNotice): void {
+  private _showNotice(key: PersistenceNotice | "identityFileReset" | "pairingFileReset"): void {
     if (this._disposed) return;
     this._screen.sendNotice(tvText(this.language, key), NOTICE_MS);
   }
@@ -540,6 +560,7 @@ export class TvHome implements HomeCallTarget {
     if (this._disposed) return;
     const snapshot = this.receiver.currentSnapshot;
     if (snapshot !== null) this._persistence.saveTournament(snapshot);
+    this._secondTimer.aim(snapshot);
     const key = this._displayKeyOf(snapshot);
     const artwork = this.receiver.artwork;
     if (key === this._displayKey && artwork === this._shownArtwork) return;

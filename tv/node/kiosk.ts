@@ -7,6 +7,7 @@ import { accessSync, constants } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
+import { commandLineUrl } from "./kiosk-launch-page.js";
 
 export const BROWSER_VARIABLE = "CORVANELLE_BROWSER";
 /** Looked for on PATH in this order. */
@@ -77,11 +78,20 @@ export function findBrowser(
   return null;
 }
 
-export function kioskArguments(url: string, profileDirectory: string, asRoot: boolean): string[] {
+export function kioskArguments(
+  url: string,
+  profileDirectory: string,
+  asRoot: boolean,
+  deviceScaleFactor?: number,
+): string[] {
   return [
     ...KIOSK_SWITCHES,
     `--user-data-dir=${profileDirectory}`,
     ...(asRoot ? ["--no-sandbox"] : []),
+    // The panel's pixels over the screen's logical ones, as TV platforms draw (panel-scale.ts).
+    ...(deviceScaleFactor === undefined
+      ? []
+      : [`--force-device-scale-factor=${Number(deviceScaleFactor.toFixed(4))}`]),
     url,
   ];
 }
@@ -100,7 +110,8 @@ export interface KioskTimers {
 
 export interface KioskOptions {
   readonly browser: string;
-  readonly url: string;
+  /** The address to open, or a function giving a fresh one-time address for each start. */
+  readonly url: string | (() => string);
   readonly spawnBrowser?: (command: string, args: readonly string[]) => BrowserProcess;
   readonly makeProfile?: () => Promise<string>;
   readonly removeProfile?: (directory: string) => Promise<void>;
@@ -108,6 +119,8 @@ export interface KioskOptions {
   /** Monotonic milliseconds. */
   readonly now?: () => number;
   readonly asRoot?: boolean;
+  /** The browser's device scale factor; its own when left out. */
+  readonly deviceScaleFactor?: number | undefined;
   /** Runs the hook when the runtime's process exits; answers the function that removes it. */
   readonly onProcessExit?: (hook: () => void) => () => void;
   readonly log?: (line: string) => void;
@@ -175,10 +188,22 @@ export class Kiosk {
       await this._remove(profile);
       return;
     }
+    let url: string;
+    try {
+      url = await commandLineUrl(this._launchUrl(), profile);
+    } catch (error) {
+      await this._remove(profile);
+      throw error;
+    }
     const startedAt = this._now();
     const browserProcess = this._spawn(
       this._options.browser,
-      kioskArguments(this._options.url, profile, this._options.asRoot ?? isRoot()),
+      kioskArguments(
+        url,
+        profile,
+        this._options.asRoot ?? isRoot(),
+        this._options.deviceScaleFactor,
+      ),
     );
     let markExited: () => void = () => undefined;
     const exited = new Promise<void>((resolve) => {
@@ -196,6 +221,11 @@ export class Kiosk {
     };
     browserProcess.once("exit", (code, signal) => end(`exit ${signal ?? code}`));
     browserProcess.once("error", (error) => end(error.message));
+  }
+
+  private _launchUrl(): string {
+    const { url } = this._options;
+    return typeof url === "function" ? url() : url;
   }
 
   private _scheduleRestart(ranMs: number, reason: string): void {

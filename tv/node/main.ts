@@ -65,7 +65,11 @@ async function main(argv: readonly string[]): Promise<number> {
       `${options.advertise ? "" : ", not advertised"}\n`,
   );
   if (screen !== null && !runtime.browserStarted) {
-    process.stdout.write(`Open the screen at ${screen.url}\n`);
+    process.stdout.write(`Open the screen at ${screen.launchUrl()} (the address works once)\n`);
+  }
+  const urlFile = options.screenUrlFile;
+  if (screen !== null && urlFile !== undefined) {
+    await writeFileAtomically(resolve(urlFile), `${screen.url}\n`, { mode: 0o600 });
   }
   process.stdout.write(
     home.account.configured
@@ -77,10 +81,6 @@ async function main(argv: readonly string[]): Promise<number> {
   const ownScreen = screen !== null && runtime.browserStarted;
   const stopPrinting = ownScreen ? () => undefined : printPairingCodes(home.receiver, print);
   const stopSignIn = ownScreen ? () => undefined : home.account.printSignInUrls(print);
-  const urlFile = options.screenUrlFile;
-  if (screen !== null && urlFile !== undefined) {
-    await writeFileAtomically(resolve(urlFile), `${screen.url}\n`, { mode: 0o600 });
-  }
 
   let status = 0;
   await new Promise<void>((done) => {

@@ -6,6 +6,7 @@ import type { JsonMap } from "../../../display/common/json-fields.js";
 import { FakeTime } from "../../../display/node/receiver-test-kit.js";
 import type { LanRequest } from "../../../display/node/transport.js";
 import { setTvLanguageSource } from "../../common/strings.js";
+import { until } from "../home-test-kit.js";
 import { ACCOUNT_FILE } from "./account-file.js";
 import type { AccountTransport } from "./account-http.js";
 import { TvAccountController } from "./tv-account.js";
@@ -129,10 +130,10 @@ function makeController(): TvAccountController {
  */
 async function settle(): Promise<void> {
   let quiet = 0;
-  for (let turn = 0; turn < 200_000 && quiet < 5; turn++) {
-    await new Promise((resolve) => setImmediate(resolve));
+  await until(() => {
     quiet = !controller.refreshing && !controller.busy ? quiet + 1 : 0;
-  }
+    return quiet >= 5;
+  });
 }
 
 async function signedInController(): Promise<TvAccountController> {
@@ -242,7 +243,7 @@ describe("refresh", () => {
 
   it("discards an answer that arrives after the account was cleared", async () => {
     await signedInController();
-    let release: () => void = () => undefined;
+    let release: (() => void) | null = null;
     service.overrides.set(
       "status",
       () =>
@@ -251,15 +252,14 @@ describe("refresh", () => {
         }),
     );
     const refresh = controller.refresh({ silent: true });
-    await settle();
+    await until(() => release !== null);
     service.overrides.delete("status");
-    // The service revokes the TV meanwhile: a second path clears the account.
-    service.overrides.set("devices/unbind", () => ({}));
+    // The account is cleared while the status answer is still on its way.
     const pending = (
       controller as unknown as { _clearRevoked(keep: boolean): Promise<void> }
     )._clearRevoked(false);
     await pending;
-    release();
+    (release as unknown as () => void)();
     await refresh;
     expect(controller.bound).toBe(false);
     expect(controller.errorText).toBe("The account changed meanwhile. Refresh and retry.");
