@@ -118,18 +118,11 @@ export class AccountLanSide {
   /** A grant for one client of the signed-in customer on one of its TVs. */
   grant(customerId: string, body: JsonMap): JsonMap {
     const { tv, device } = this._phoneTv(customerId, body);
-    const owner = this._book.lanOwnerOf(tv);
     const issuedAt = this._book.now();
     const grant = {
       v: 1,
       purpose: "lan-access",
-      deviceId: device.deviceId,
-      fingerprint: device.fingerprint,
-      bootId: device.bootId,
-      ownerId: owner.ownerId,
-      spaceId: owner.spaceId,
-      bindingVersion: 1,
-      authVersion: owner.authVersion,
+      ...this._binding(tv, device),
       clientId: text(body, "clientId", 200),
       actorId: customerId,
       issuedAt,
@@ -199,7 +192,6 @@ export class AccountLanSide {
     const entries = members.map((entry: unknown) => {
       if (!isJsonMap(entry)) throw failure(400, "INVALID_REQUEST", "Invalid member");
       const { tv, device } = this._phoneTv(customerId, entry);
-      const owner = this._book.lanOwnerOf(tv);
       const port = entry.port;
       if (typeof port !== "number" || !Number.isSafeInteger(port) || port < 1 || port > 65_535) {
         throw failure(400, "INVALID_REQUEST", "Invalid member port");
@@ -211,13 +203,7 @@ export class AccountLanSide {
         device,
         entry: {
           memberId: tv.installationId,
-          deviceId: device.deviceId,
-          fingerprint: device.fingerprint,
-          bootId: device.bootId,
-          ownerId: owner.ownerId,
-          spaceId: owner.spaceId,
-          bindingVersion: 1,
-          authVersion: owner.authVersion,
+          ...this._binding(tv, device),
           ...(device.groupId !== "" && device.groupId !== groupId
             ? { previousGroupId: device.groupId }
             : {}),
@@ -280,21 +266,30 @@ export class AccountLanSide {
   }
 
   private _policy(tv: BookTv, device: LanDevice, nonce: string): JsonMap {
-    const owner = this._book.lanOwnerOf(tv);
+    const { bootId, ...binding } = this._binding(tv, device);
     const policy = {
       v: 1,
       purpose: "lan-policy",
       nonce,
-      bootId: device.bootId,
+      bootId,
       issuedAt: this._book.now(),
+      ...binding,
+    };
+    return signEnvelope(policy, this._signingKeyPem);
+  }
+
+  /** What binds a TV's policy, its grants and its group ticket entries to one another. */
+  private _binding(tv: BookTv, device: LanDevice) {
+    const owner = this._book.lanOwnerOf(tv);
+    return {
       deviceId: device.deviceId,
       fingerprint: device.fingerprint,
+      bootId: device.bootId,
       ownerId: owner.ownerId,
       spaceId: owner.spaceId,
       bindingVersion: 1,
       authVersion: owner.authVersion,
     };
-    return signEnvelope(policy, this._signingKeyPem);
   }
 
   private _discovery(device: LanDevice): JsonMap {
