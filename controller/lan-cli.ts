@@ -40,6 +40,8 @@ Commands:
                            service, the key through the ticket's leader, then prepare and
                            commit on every TV
       --name NAME          the group's name (default "Corvanelle group")
+  group leave TV...        take these TVs out of their secured group (prepare and commit a
+                           change to no group on each), then tell the account service
 
 Options:
   --account-file FILE      the signed-in customer (see corvanelle-ctl account --help)
@@ -156,6 +158,10 @@ const COMMANDS: Readonly<
     arity: (n) => n >= 2 && n <= 16,
     run: async (context, addresses, values) => createSecuredGroup(context, addresses, values.name),
   },
+  "group leave": {
+    arity: (n) => n >= 1 && n <= 16,
+    run: async (context, addresses) => leaveSecuredGroup(context, addresses),
+  },
 };
 
 /** Ticket, key distribution through the leader, prepare on every TV, then commit on every TV. */
@@ -220,6 +226,31 @@ async function createSecuredGroup(
     accessId: groupId,
     members: group.members.map((member) => member.id),
   });
+}
+
+/** Each TV leaves by its own change to no group; its grants then carry no access id. */
+async function leaveSecuredGroup(context: LanContext, addresses: readonly string[]): Promise<void> {
+  for (const address of addresses) {
+    const tv = await readTv(context, address);
+    const { client } = await open(context, tv);
+    const status = await client.group({ action: "status" });
+    const group = status.group as { id?: unknown; version?: unknown } | null | undefined;
+    const display = (await client.state()).display;
+    if (display === null || display === undefined)
+      throw new Error(`${address} shows no tournament`);
+    const transaction = newTransactionId();
+    await client.group({
+      action: "prepare",
+      transaction,
+      expectedGroupId: group?.id ?? null,
+      expectedVersion: typeof group?.version === "number" ? group.version : 0,
+      group: null,
+      display: display.toJson(),
+    });
+    await client.group({ action: "commit", transaction });
+    await context.account.lan("group/leave", { tvDeviceId: tv.accountDeviceId });
+    context.print(`${address} left its group`);
+  }
 }
 
 /** Runs `lan …` (argv without the word "lan"); answers the exit status. */

@@ -264,7 +264,7 @@ describe("a secured group", () => {
 });
 
 describe("corvanelle-ctl lan", () => {
-  it("forms a secured group of three TVs in one command", async () => {
+  it("forms a secured group of three TVs in one command, and takes them out again", async () => {
     const accountFile = join(dir, "ctl-account.json");
     const caFile = join(dir, "ca.pem");
     await writeFile(caFile, keys.caPem);
@@ -315,5 +315,27 @@ describe("corvanelle-ctl lan", () => {
     }
     const names = tvs.map((tv) => tv.receiver.currentSnapshot?.levelIndex);
     expect(new Set(names).size).toBe(1);
+
+    out.length = 0;
+    const left = await runCli(
+      [
+        "lan",
+        "--account-file",
+        accountFile,
+        "--credentials",
+        credentials,
+        "group",
+        "leave",
+        ...tvs.map((tv) => `${tv.address}:${tv.receiver.port}`),
+      ],
+      { stdout: (text) => out.push(text), stderr: (text) => errors.push(text), env: {}, home: dir },
+    );
+    expect(errors.join("")).toBe("");
+    expect(left).toBe(0);
+    for (const tv of tvs) {
+      expect(tv.receiver.groupHost?.active).toBe(false);
+      expect(tv.security.groupAccessId).toBe("");
+      expect(service.lan.device(tv.accountId)?.groupId).toBe("");
+    }
   }, 30_000);
 });
