@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { connect } from "node:tls";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { StateError } from "../../display/common/errors.js";
 import type { JsonMap } from "../../display/common/json-fields.js";
@@ -493,6 +494,42 @@ describe("the lease endpoint", () => {
     expect(
       (await secure(rig, "/v1/control/lease", { headers: phone(rig), body: padded(513) })).status,
     ).toBe(400);
+  });
+});
+
+describe("a phone that sends its body slowly", () => {
+  it.each([
+    ["/v1/control/lease", 3_000],
+    ["/v1/authorization/apply", 5_000],
+    ["/v1/group/keys", 10_000],
+  ])("is cut off on %s after %s ms with 408", async (path, limitMs) => {
+    const rig = await servingRig();
+    const headers = Object.entries(phone(rig, { groupId: "g" }))
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join("");
+    const socket = connect({
+      host: "127.0.0.1",
+      port: rig.receiver.securePort,
+      rejectUnauthorized: false,
+    });
+    let answer = "";
+    socket.on("data", (chunk: Buffer) => {
+      answer += chunk.toString("latin1");
+    });
+    await new Promise((resolve) => socket.once("secureConnect", resolve));
+    socket.write(
+      `POST ${path} HTTP/1.1\r\nHost: tv\r\nContent-Type: application/json\r\nContent-Length: 400\r\n${headers}\r\n{"action"`,
+    );
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+    for (let turn = 0; turn < 200 && rig.receiver.inFlight === 0; turn++) await settle();
+    await settle();
+    rig.time.advance(limitMs - 1);
+    await settle();
+    expect(answer).toBe("");
+    rig.time.advance(1);
+    for (let turn = 0; turn < 100 && answer === ""; turn++) await settle();
+    socket.destroy();
+    expect(answer.split("\r\n")[0]).toBe("HTTP/1.1 408 Request Timeout");
   });
 });
 
