@@ -40,6 +40,7 @@ Commands:
                            service, the key through the ticket's leader, then prepare and
                            commit on every TV
       --name NAME          the group's name (default "Corvanelle group")
+  group status TV          the TV's group: members heard, leader and term, its tournament
   group leave TV...        take these TVs out of their secured group (prepare and commit a
                            change to no group on each), then tell the account service
 
@@ -157,6 +158,13 @@ const COMMANDS: Readonly<
   "group create": {
     arity: (n) => n >= 2 && n <= 16,
     run: async (context, addresses, values) => createSecuredGroup(context, addresses, values.name),
+  },
+  "group status": {
+    arity: (n) => n === 1,
+    run: async (context, [address]) => {
+      const { client } = await open(context, await readTv(context, address!));
+      context.print(await client.group({ action: "status" }));
+    },
   },
   "group leave": {
     arity: (n) => n >= 1 && n <= 16,

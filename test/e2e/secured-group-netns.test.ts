@@ -1,0 +1,215 @@
+// Whole TVs in a secured group on a LAN of their own: the account stand-in and the phone
+// (corvanelle-ctl) in one network namespace, three headless TV runtimes each in its own, all on
+// one bridge. The TVs sign in, the phone forms a secured group with one command, every TV
+// shows the group's tournament, and when the leader's process is killed another TV leads on.
+// Nothing leaves the namespaces the test makes.
+import { type ChildProcess, spawn as spawnProcess } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createNamespaceLab, type NamespaceLab, namespaceUnavailableReason } from "../netns/lab.js";
+
+const unavailable = namespaceUnavailableReason();
+if (unavailable !== null && process.env.CI === "true") {
+  throw new Error(`The namespace tests must run under CI, but ${unavailable}`);
+}
+if (unavailable !== null) console.log(`Skipping the secured-group namespace test: ${unavailable}`);
+const describeInLab = unavailable === null ? describe : describe.skip;
+
+const TV_COUNT = 3;
+const PHONE = "13800000009";
+const DIST = resolve("dist");
+
+interface Running {
+  readonly child: ChildProcess;
+  lines: string[];
+}
+
+let lab: NamespaceLab | undefined;
+let directory = "";
+const running: Running[] = [];
+const tvs: (Running | undefined)[] = [];
+let service: Running | undefined;
+const settings: Record<string, string> = {};
+
+function start(
+  index: number,
+  script: string,
+  args: string[],
+  env: Record<string, string> = {},
+): Running {
+  const child = lab!.spawn(index, process.execPath, [join(DIST, script), ...args], {
+    stdio: ["ignore", "pipe", "pipe"],
+    env: { ...process.env, ...env },
+  });
+  const run: Running = { child, lines: [] };
+  let rest = "";
+  child.stdout!.on("data", (chunk: Buffer) => {
+    const text = rest + chunk.toString();
+    const parts = text.split("\n");
+    rest = parts.pop() ?? "";
+    run.lines.push(...parts);
+  });
+  child.stderr!.on("data", () => undefined);
+  running.push(run);
+  return run;
+}
+
+async function lineOf(run: Running, pattern: RegExp, limitMs = 20_000): Promise<RegExpMatchArray> {
+  const started = Date.now();
+  for (;;) {
+    for (const line of run.lines) {
+      const match = line.match(pattern);
+      if (match !== null) return match;
+    }
+    if (Date.now() - started > limitMs)
+      throw new Error(`No line like ${pattern} within ${limitMs} ms`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+/** corvanelle-ctl as the phone, in the service's namespace. */
+function ctl(...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
+  const child = lab!.spawn(0, process.execPath, [join(DIST, "controller/cli.js"), ...args], {
+    stdio: ["ignore", "pipe", "pipe"],
+    env: {
+      ...process.env,
+      CORVANELLE_CTL_ACCOUNT: join(directory, "phone-account.json"),
+      CORVANELLE_CTL_CREDENTIALS: join(directory, "phone-credentials.json"),
+    },
+  });
+  let out = "";
+  let err = "";
+  child.stdout!.on("data", (chunk: Buffer) => {
+    out += chunk.toString();
+  });
+  child.stderr!.on("data", (chunk: Buffer) => {
+    err += chunk.toString();
+  });
+  return new Promise((done) => child.on("close", (code) => done({ code, out, err })));
+}
+
+async function ctlUntil(args: string[], limitMs: number): Promise<string> {
+  const started = Date.now();
+  let last = "";
+  for (;;) {
+    const answer = await ctl(...args);
+    if (answer.code === 0) return answer.out;
+    last = answer.err;
+    if (Date.now() - started > limitMs) throw new Error(`ctl ${args.join(" ")}: ${last}`);
+    await new Promise((done) => setTimeout(done, 500));
+  }
+}
+
+const tvAddress = (index: number) => lab!.addresses[index + 1] as string;
+
+function startTv(index: number): Running {
+  return start(
+    index + 1,
+    "tv/node/main.js",
+    [
+      "--headless",
+      "--bind",
+      tvAddress(index),
+      "--no-advertise",
+      "--data-dir",
+      join(directory, `tv-${index}`),
+    ],
+    settings,
+  );
+}
+
+beforeAll(async () => {
+  if (unavailable !== null) return;
+  directory = await mkdtemp(join(tmpdir(), "corvanelle-secured-group-"));
+  lab = createNamespaceLab(TV_COUNT + 1);
+  const serviceAddress = lab.addresses[0] as string;
+  service = start(0, "services/account/main.js", [
+    "--data-dir",
+    join(directory, "service"),
+    "--host",
+    serviceAddress,
+  ]);
+  for (const name of [
+    "CORVANELLE_ACCOUNT_URL",
+    "CORVANELLE_ACCOUNT_PUBLIC_KEY",
+    "CORVANELLE_ACCOUNT_CA_FILE",
+  ]) {
+    settings[name] = (await lineOf(service, new RegExp(`^${name}=(.+)$`)))[1] as string;
+  }
+  for (let index = 0; index < TV_COUNT; index++) tvs.push(startTv(index));
+}, 60_000);
+
+afterAll(async () => {
+  for (const run of running) run.child.kill("SIGKILL");
+  lab?.remove();
+  if (directory !== "") await rm(directory, { recursive: true, force: true });
+});
+
+describeInLab("TVs in a secured group on their own LAN", () => {
+  it("sign in, form a secured group, show one tournament, and survive the leader's death", async () => {
+    const origin = new URL(settings.CORVANELLE_ACCOUNT_URL as string).origin;
+    const ca = settings.CORVANELLE_ACCOUNT_CA_FILE as string;
+    expect(
+      (await ctl("account", "--service", origin, "--service-ca", ca, "code", PHONE)).code,
+    ).toBe(0);
+    const code = (
+      await lineOf(service!, new RegExp(`sign-in code for ${PHONE}: (\\d+)`))
+    )[1] as string;
+    expect((await ctl("account", "login", PHONE, code, "--team", "Club")).code).toBe(0);
+    for (const tv of tvs) {
+      const url = (
+        await lineOf(tv!, /^Sign-in URL \(confirm it with the account's phone\): (\S+)$/)
+      )[1] as string;
+      expect((await ctl("account", "confirm", url)).code).toBe(0);
+    }
+    for (let index = 0; index < TV_COUNT; index++) {
+      await ctlUntil(["--account", "--tv", tvAddress(index), "pair", "--by-address"], 30_000);
+      await ctlUntil(["lan", "state", tvAddress(index)], 40_000);
+    }
+    const fixture = resolve("test/fixtures/tournaments/running-20-levels.json");
+    expect((await ctl("--account", "--tv", tvAddress(0), "push", fixture)).code).toBe(0);
+    const addresses = Array.from({ length: TV_COUNT }, (_, index) => tvAddress(index));
+    const created = await ctl("lan", "group", "create", "--name", "Main room", ...addresses);
+    expect(created.err).toBe("");
+    const { members } = JSON.parse(created.out) as { members: string[] };
+    const status = async (index: number) =>
+      JSON.parse(await ctlUntil(["lan", "group", "status", tvAddress(index)], 10_000)) as {
+        deviceId: string;
+        online: string[];
+        revision: { leader: string; term: number } | null;
+        display: { levelIndex?: number; id?: string } | null;
+      };
+    const started = Date.now();
+    let all = await Promise.all(addresses.map((_, index) => status(index)));
+    while (all.some((one) => one.online.length < TV_COUNT) && Date.now() - started < 15_000) {
+      await new Promise((done) => setTimeout(done, 500));
+      all = await Promise.all(addresses.map((_, index) => status(index)));
+    }
+    for (const one of all) {
+      expect([...one.online].sort()).toEqual([...members].sort());
+      expect(one.display?.id).toBe(all[0]?.display?.id);
+    }
+    const leader = all[0]?.revision?.leader as string;
+    const leaderIndex = all.findIndex((one) => one.deviceId === leader);
+    expect(leaderIndex).toBeGreaterThanOrEqual(0);
+    tvs[leaderIndex]!.child.kill("SIGKILL");
+    const others = addresses.map((_, index) => index).filter((index) => index !== leaderIndex);
+    const killedAt = Date.now();
+    let after = await Promise.all(others.map((index) => status(index)));
+    while (
+      after.some((one) => one.revision?.leader === leader || one.online.includes(leader)) &&
+      Date.now() - killedAt < 20_000
+    ) {
+      await new Promise((done) => setTimeout(done, 500));
+      after = await Promise.all(others.map((index) => status(index)));
+    }
+    const next = after[0]?.revision?.leader;
+    expect(next).not.toBe(leader);
+    for (const one of after) {
+      expect(one.revision?.leader).toBe(next);
+      expect(one.display?.id).toBe(all[0]?.display?.id);
+    }
+  }, 180_000);
+});
