@@ -40,6 +40,9 @@ Commands:
                            service, the key through the ticket's leader, then prepare and
                            commit on every TV
       --name NAME          the group's name (default "Corvanelle group")
+  group update TV TV...    a new version of the first TV's secured group with these TVs as its
+                           members (a restarted TV rejoins, TVs join or leave): ticket, key,
+                           prepare and commit on every TV
   group status TV          the TV's group: members heard, leader and term, its tournament
   group leave TV...        take these TVs out of their secured group (prepare and commit a
                            change to no group on each), then tell the account service
@@ -159,6 +162,10 @@ const COMMANDS: Readonly<
     arity: (n) => n >= 2 && n <= 16,
     run: async (context, addresses, values) => createSecuredGroup(context, addresses, values.name),
   },
+  "group update": {
+    arity: (n) => n >= 2 && n <= 16,
+    run: async (context, addresses) => updateSecuredGroup(context, addresses),
+  },
   "group status": {
     arity: (n) => n === 1,
     run: async (context, [address]) => {
@@ -172,29 +179,68 @@ const COMMANDS: Readonly<
   },
 };
 
-/** Ticket, key distribution through the leader, prepare on every TV, then commit on every TV. */
-async function createSecuredGroup(
-  context: LanContext,
-  addresses: readonly string[],
-  name = "Corvanelle group",
-): Promise<void> {
-  const tvs = await Promise.all(addresses.map((address) => readTv(context, address)));
-  const groupPort = (tv: LanTv) =>
-    typeof tv.identity.groupPort === "number" ? tv.identity.groupPort : 14879;
-  const group = {
+interface GroupJson {
+  readonly id: string;
+  readonly name: string;
+  readonly version: number;
+  readonly members: readonly { readonly id: string }[];
+}
+
+function groupRecordFor(tvs: readonly LanTv[], id: string, name: string, version: number) {
+  return {
     protocol: 2,
-    id: randomBytes(16).toString("hex"),
+    id,
     name,
-    version: 1,
+    version,
     key: "",
     members: tvs.map((tv, index) => ({
       id: tv.identity.instanceId,
       name: `TV ${index + 1}`,
       kind: "tv",
       address: tv.host,
-      port: groupPort(tv),
+      port: typeof tv.identity.groupPort === "number" ? tv.identity.groupPort : 14879,
     })),
   };
+}
+
+/** A new secured group of these TVs; the first TV's tournament becomes the group's. */
+async function createSecuredGroup(
+  context: LanContext,
+  addresses: readonly string[],
+  name = "Corvanelle group",
+): Promise<void> {
+  const tvs = await Promise.all(addresses.map((address) => readTv(context, address)));
+  const group = groupRecordFor(tvs, randomBytes(16).toString("hex"), name, 1);
+  await changeSecuredGroup(context, tvs, group, "");
+}
+
+/** The next version of the first TV's secured group, with these TVs as its members. */
+async function updateSecuredGroup(
+  context: LanContext,
+  addresses: readonly string[],
+): Promise<void> {
+  const tvs = await Promise.all(addresses.map((address) => readTv(context, address)));
+  const first = tvs[0] as LanTv;
+  const accessId = first.identity.groupAccessId;
+  const { client } = await open(context, first);
+  const current = (await client.group({ action: "status" })).group as GroupJson | null;
+  if (current === null || typeof accessId !== "string" || accessId === "") {
+    throw new Error(`${addresses[0]} is in no secured group`);
+  }
+  const group = groupRecordFor(tvs, current.id, current.name, current.version + 1);
+  await changeSecuredGroup(context, tvs, group, accessId);
+}
+
+/**
+ * Ticket, key distribution through the ticket's leader, then prepare on every TV (each from the
+ * group it is in now) and commit on every TV.
+ */
+async function changeSecuredGroup(
+  context: LanContext,
+  tvs: readonly LanTv[],
+  group: ReturnType<typeof groupRecordFor>,
+  accessId: string,
+): Promise<void> {
   const transaction = newTransactionId();
   const { ticket, groupId } = await context.account.lan("group/ticket", {
     members: tvs.map((tv) => ({
@@ -204,6 +250,7 @@ async function createSecuredGroup(
     })),
     group,
     transaction,
+    ...(accessId !== "" ? { groupId: accessId } : {}),
   });
   // Grants made after the ticket carry the group's access id.
   const clients = await Promise.all(tvs.map(async (tv) => (await open(context, tv)).client));
@@ -214,16 +261,17 @@ async function createSecuredGroup(
   const leader = clients[tvs.findIndex((tv) => tv.identity.instanceId === leaderId)];
   if (leader === undefined) throw new Error("No leader among the TVs");
   await distributeGroupKeys(leader, ticket);
-  const first = clients[0] as CorvanelleController;
-  const display = (await first.state()).display;
-  if (display === null || display === undefined)
+  const display = (await (clients[0] as CorvanelleController).state()).display;
+  if (display === null || display === undefined) {
     throw new Error("The first TV shows no tournament to share");
+  }
   for (const client of clients) {
+    const now = (await client.group({ action: "status" })).group as GroupJson | null;
     await client.group({
       action: "prepare",
       transaction,
-      expectedGroupId: null,
-      expectedVersion: 0,
+      expectedGroupId: now?.id ?? null,
+      expectedVersion: now?.version ?? 0,
       group,
       display: display.toJson(),
     });
@@ -231,6 +279,7 @@ async function createSecuredGroup(
   for (const client of clients) await client.group({ action: "commit", transaction });
   context.print({
     groupId: group.id,
+    version: group.version,
     accessId: groupId,
     members: group.members.map((member) => member.id),
   });

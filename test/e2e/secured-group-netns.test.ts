@@ -1,7 +1,8 @@
 // Whole TVs in a secured group on a LAN of their own: the account stand-in and the phone
 // (corvanelle-ctl) in one network namespace, three headless TV runtimes each in its own, all on
 // one bridge. The TVs sign in, the phone forms a secured group with one command, every TV
-// shows the group's tournament, and when the leader's process is killed another TV leads on.
+// shows the group's tournament, when the leader's process is killed another TV leads on, the
+// killed TV comes back and rejoins a new version of the group, and the group is left.
 // Nothing leaves the namespaces the test makes.
 import { type ChildProcess, spawn as spawnProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -148,7 +149,7 @@ afterAll(async () => {
 });
 
 describeInLab("TVs in a secured group on their own LAN", () => {
-  it("sign in, form a secured group, show one tournament, and survive the leader's death", async () => {
+  it("sign in, form a secured group, survive the leader's death, take it back, and leave", async () => {
     const origin = new URL(settings.CORVANELLE_ACCOUNT_URL as string).origin;
     const ca = settings.CORVANELLE_ACCOUNT_CA_FILE as string;
     expect(
@@ -211,5 +212,30 @@ describeInLab("TVs in a secured group on their own LAN", () => {
       expect(one.revision?.leader).toBe(next);
       expect(one.display?.id).toBe(all[0]?.display?.id);
     }
-  }, 180_000);
+
+    // The killed TV comes back with a new boot: its old keys are no longer active, so the
+    // phone approves the next version of the group with it and it rejoins.
+    tvs[leaderIndex] = startTv(leaderIndex);
+    await ctlUntil(["lan", "state", tvAddress(leaderIndex)], 40_000);
+    const order = [...others, leaderIndex].map((index) => tvAddress(index));
+    const updated = await ctl("lan", "group", "update", ...order);
+    expect(updated.err).toBe("");
+    expect(JSON.parse(updated.out).version).toBe(2);
+    const rejoinedAt = Date.now();
+    let again = await Promise.all(addresses.map((_, index) => status(index)));
+    while (again.some((one) => one.online.length < TV_COUNT) && Date.now() - rejoinedAt < 15_000) {
+      await new Promise((done) => setTimeout(done, 500));
+      again = await Promise.all(addresses.map((_, index) => status(index)));
+    }
+    for (const one of again) {
+      expect([...one.online].sort()).toEqual([...members].sort());
+      expect(one.display?.id).toBe(all[0]?.display?.id);
+    }
+
+    const left = await ctl("lan", "group", "leave", ...addresses);
+    expect(left.err).toBe("");
+    for (let index = 0; index < TV_COUNT; index++) {
+      expect((await status(index)) as unknown as { group: unknown }).toMatchObject({ group: null });
+    }
+  }, 240_000);
 });
