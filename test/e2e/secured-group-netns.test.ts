@@ -105,6 +105,52 @@ async function ctlUntil(args: string[], limitMs: number): Promise<string> {
 
 const tvAddress = (index: number) => lab!.addresses[index + 1] as string;
 
+/**
+ * The outsider: hears the group's broadcast datagrams, then sends one of them back (a replay)
+ * and datagrams of its own making in the group's envelope (a forgery); prints what it heard.
+ */
+const OUTSIDER = `
+import { createSocket } from "node:dgram";
+import { randomBytes } from "node:crypto";
+const socket = createSocket({ type: "udp4", reuseAddr: true });
+const heard = [];
+socket.on("message", (message) => heard.push(message));
+socket.bind(14879, () => socket.setBroadcast(true));
+await new Promise((done) => setTimeout(done, 3000));
+const send = (bytes) => new Promise((done) => socket.send(bytes, 14879, "255.255.255.255", done));
+for (const message of heard.slice(0, 5)) await send(message);
+for (let i = 0; i < 5; i++) {
+  await send(Buffer.from(JSON.stringify({ v: 2, nonce: randomBytes(12).toString("base64"), data: randomBytes(200).toString("base64") })));
+}
+const readable = heard.filter((message) => message.toString().includes("heartbeat")).length;
+process.stdout.write(JSON.stringify({ heard: heard.length, readable }) + String.fromCharCode(10));
+socket.close();
+`;
+
+function outsider(): Promise<{ heard: number; readable: number }> {
+  const child = lab!.spawn(
+    TV_COUNT + 1,
+    process.execPath,
+    ["--input-type=module", "-e", OUTSIDER],
+    {
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
+  let out = "";
+  child.stdout!.on("data", (chunk: Buffer) => {
+    out += chunk.toString();
+  });
+  return new Promise((done, fail) =>
+    child.on("close", () => {
+      try {
+        done(JSON.parse(out.trim()));
+      } catch {
+        fail(new Error(`The outsider printed no result: ${out}`));
+      }
+    }),
+  );
+}
+
 function startTv(index: number): Running {
   return start(
     index + 1,
@@ -124,7 +170,8 @@ function startTv(index: number): Running {
 beforeAll(async () => {
   if (unavailable !== null) return;
   directory = await mkdtemp(join(tmpdir(), "corvanelle-secured-group-"));
-  lab = createNamespaceLab(TV_COUNT + 1);
+  // The last namespace is an outsider on the same LAN that holds no group key.
+  lab = createNamespaceLab(TV_COUNT + 2);
   const serviceAddress = lab.addresses[0] as string;
   service = start(0, "services/account/main.js", [
     "--data-dir",
@@ -192,6 +239,18 @@ describeInLab("TVs in a secured group on their own LAN", () => {
       expect([...one.online].sort()).toEqual([...members].sort());
       expect(one.display?.id).toBe(all[0]?.display?.id);
     }
+    // An outsider hears ciphertext only, and its replays and forgeries change nothing.
+    const spied = await outsider();
+    expect(spied.heard).toBeGreaterThan(0);
+    expect(spied.readable).toBe(0);
+    const unchanged = await Promise.all(addresses.map((_, index) => status(index)));
+    for (const [index, one] of unchanged.entries()) {
+      expect(one.revision?.term).toBe(all[index]?.revision?.term);
+      expect(one.revision?.leader).toBe(all[index]?.revision?.leader);
+      expect(one.display?.id).toBe(all[index]?.display?.id);
+      expect([...one.online].sort()).toEqual([...members].sort());
+    }
+
     const leader = all[0]?.revision?.leader as string;
     const leaderIndex = all.findIndex((one) => one.deviceId === leader);
     expect(leaderIndex).toBeGreaterThanOrEqual(0);
