@@ -1,12 +1,12 @@
 // LAN security end to end on loopback: the account stand-in, three TVs (each a coordinator with
 // real signatures, a real receiver and a group host on its own loopback address) and a phone
-// that is the reference controller. Grants, pinning, the relay and a secured group's keys.
-import { randomBytes, randomInt } from "node:crypto";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+// that is the reference controller (test/lan-group-lab.ts). Grants, pinning, the relay and a
+// secured group's keys.
+import { randomBytes } from "node:crypto";
+import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { AccountPhoneClient } from "../../controller/account-client.js";
+import type { AccountPhoneClient } from "../../controller/account-client.js";
 import { runCli } from "../../controller/cli-run.js";
 import type { CorvanelleController } from "../../controller/client.js";
 import { CredentialStore } from "../../controller/credential-store.js";
@@ -20,140 +20,37 @@ import {
 import { RefusedRequestError } from "../../controller/refusals.js";
 import { DisplaySnapshot } from "../../display/common/snapshot.js";
 import { eventually } from "../../display/node/control-group/loopback-group-kit.js";
-import { TvDisplayReceiver } from "../../display/node/receiver.js";
-import { recordingHooks, tournamentJson } from "../../display/node/receiver-test-kit.js";
-import { systemScheduler } from "../../display/node/scheduler.js";
-import { AccountService } from "../../services/account/account-service.js";
-import { makeServiceKeys, type ServiceKeys } from "../../services/account/service-keys.js";
-import { homeGroupHostFactory } from "./home-group.js";
-import { connectLanSecurity } from "./home-lan-security.js";
-import type { LicenseChannel } from "./host/host-channels.js";
-import type { LanIdentity } from "./host/host-methods.js";
-import { makeLanIdentity } from "./host/lan-identity.js";
-import { signPayload, verifyWithCertificate, verifyWithPublicKey } from "./host/lan-signatures.js";
-import { LanServiceHttpClient } from "./lan/lan-service-http.js";
-import { TvLanSecurity } from "./lan-security.js";
+import { tournamentJson } from "../../display/node/receiver-test-kit.js";
+import type { AccountService } from "../../services/account/account-service.js";
+import { type LabKeys, type LabTv, LanGroupLab, makeLabKeys } from "../../test/lan-group-lab.js";
 
-interface Tv {
-  readonly memberId: string;
-  readonly address: string;
-  readonly accountId: string;
-  readonly security: TvLanSecurity;
-  readonly receiver: TvDisplayReceiver;
-}
-
-let keys: ServiceKeys;
-let identities: LanIdentity[];
-let dir: string;
+let keys: LabKeys;
+let lab: LanGroupLab;
 let service: AccountService;
 let phone: AccountPhoneClient;
-let tvs: Tv[];
-let controllers: CorvanelleController[];
+let tvs: LabTv[];
+let dir: string;
 let groupPort: number;
+type Tv = LabTv;
 
 beforeAll(async () => {
-  keys = await makeServiceKeys(["127.0.0.1", "localhost"]);
-  identities = await Promise.all([0, 1, 2].map(() => makeLanIdentity(new Date())));
+  keys = await makeLabKeys(3);
 }, 60_000);
 
-function license(identity: LanIdentity): LicenseChannel {
-  return {
-    lanIdentity: async () => identity,
-    lanSign: async ({ payload }: { payload: string }) =>
-      signPayload(payload, identity.privateKeyPem),
-    verify: async (args: Record<string, unknown>) =>
-      verifyWithPublicKey(args.payload, args.signature, args.publicKey),
-    lanVerifyPeer: async (args: { payload: string; signature: string; certificate: string }) =>
-      verifyWithCertificate(args.payload, args.signature, args.certificate),
-  } as unknown as LicenseChannel;
-}
-
-async function startTv(index: number): Promise<Tv> {
-  const memberId = `tv-${"abc"[index]}`;
-  const address = `127.0.0.${index + 2}`;
-  const enrolled = service.book.enroll(memberId, `TV ${index + 1}`);
-  const pairing = service.book.pairing(
-    service.book.tvByToken(enrolled.deviceToken),
-    service.origin,
-  );
-  await phone.confirm(pairing.url);
-  const security = new TvLanSecurity({
-    baseUrl: service.tvBaseUrl,
-    publicKey: service.publicKey,
-    license: license(identities[index] as LanIdentity),
-    deviceToken: () => enrolled.deviceToken,
-    deviceCode: () => enrolled.code,
-    transport: new LanServiceHttpClient({ baseUrl: service.tvBaseUrl, extraCa: keys.caPem }),
-    clock: () => performance.now(),
-    scheduler: systemScheduler,
-  });
-  const root = join(dir, memberId);
-  await mkdir(root, { recursive: true });
-  await security.initialize();
-  await security.initializeGroups(root, memberId);
-  await security.refresh();
-  const receiver = new TvDisplayReceiver({
-    hooks: recordingHooks({
-      authorizeSecure: (lan) => security.authorize(lan),
-      // As the home screen publishes them: the LAN facts, then the account's.
-      identityExtras: () => ({
-        ...security.discovery,
-        accountDeviceId: enrolled.id,
-        teamProtocol: 1,
-      }),
-    }),
-    plainPort: 0,
-    securePort: 0,
-    bindAddress: address,
-    createGroupHost: homeGroupHostFactory({ bindAddress: address, port: groupPort }),
-  });
-  receiver.initializeIdentity(memberId, index + 1);
-  connectLanSecurity(security, receiver);
-  await receiver.start(security.securityContext ?? undefined);
-  await receiver.restoreGroup(join(root, "control-group.json"));
-  return { memberId, address, accountId: enrolled.id, security, receiver };
-}
-
-async function phoneFor(tv: Tv, clientId = "phone-1"): Promise<CorvanelleController> {
-  const grant = await requestLanGrant(phone, tv.accountId, clientId);
-  const controller = secureController({
-    host: tv.address,
-    port: tv.receiver.securePort,
-    grant,
-    clientId,
-    credential: tv.receiver.pairingCode,
-  });
-  controllers.push(controller);
-  return controller;
-}
-
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), "lan-stand-in-"));
-  groupPort = randomInt(20_000, 60_000);
-  const codes = new Map<string, string>();
-  service = new AccountService({
-    directory: dir,
-    keys,
-    onLoginCode: (identifier, code) => codes.set(identifier, code),
-  });
-  await service.listen(0, "127.0.0.1");
-  phone = new AccountPhoneClient({ service: service.origin, ca: keys.caPem });
-  await phone.requestCode("13800000001");
-  await phone.login("13800000001", codes.get("13800000001") ?? "", { team: "Club" });
-  controllers = [];
-  tvs = [];
-  for (const index of [0, 1, 2]) tvs.push(await startTv(index));
+  lab = await LanGroupLab.start(keys);
+  ({ service, phone, tvs, directory: dir, groupPort } = lab);
 }, 30_000);
 
+/** Controllers a test made itself, closed after it. */
+const closing: CorvanelleController[] = [];
+
 afterEach(async () => {
-  for (const controller of controllers) controller.close();
-  for (const tv of tvs) {
-    tv.security.dispose();
-    await tv.receiver.close();
-  }
-  await service.close();
-  await rm(dir, { recursive: true, force: true });
+  for (const controller of closing.splice(0)) controller.close();
+  await lab.close();
 });
+
+const phoneFor = (tv: LabTv, clientId?: string) => lab.phoneFor(tv, clientId);
 
 describe("a phone on the secure port", () => {
   it("drives the TV with its grant, pinned by the fingerprint the service names", async () => {
@@ -169,7 +66,7 @@ describe("a phone on the secure port", () => {
       grant: { ...grant, fingerprint: "00".repeat(32) },
       clientId: "phone-1",
     });
-    controllers.push(impostor);
+    closing.push(impostor);
     await expect(impostor.state()).rejects.toThrow(/pinned fingerprint/);
   });
 
@@ -186,7 +83,7 @@ describe("a phone on the secure port", () => {
       clientId: "phone-1",
       credential: b.receiver.pairingCode,
     });
-    controllers.push(wrong);
+    closing.push(wrong);
     await expect(wrong.state()).rejects.toThrow(new RefusedRequestError("/v1/state", 403));
   });
 
@@ -267,7 +164,7 @@ describe("corvanelle-ctl lan", () => {
   it("forms a secured group of three TVs in one command, and takes them out again", async () => {
     const accountFile = join(dir, "ctl-account.json");
     const caFile = join(dir, "ca.pem");
-    await writeFile(caFile, keys.caPem);
+    await writeFile(caFile, keys.service.caPem);
     await writeFile(
       accountFile,
       JSON.stringify({
