@@ -2,15 +2,16 @@
 // benchmarks: each TV is a coordinator with the real signature scheme, a real receiver on
 // 127.0.0.2, 127.0.0.3, … and a group host on one UDP port shared by all; the phone is the
 // reference controller, signed in as one customer who owns every TV.
-import { randomInt } from "node:crypto";
+import { randomBytes, randomInt } from "node:crypto";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AccountPhoneClient } from "../controller/account-client.js";
 import type { CorvanelleController } from "../controller/client.js";
-import { requestLanGrant, secureController } from "../controller/lan-phone.js";
+import { distributeGroupKeys, requestLanGrant, secureController } from "../controller/lan-phone.js";
+import type { JsonMap } from "../display/common/json-fields.js";
 import { TvDisplayReceiver } from "../display/node/receiver.js";
-import { recordingHooks } from "../display/node/receiver-test-kit.js";
+import { recordingHooks, tournamentJson } from "../display/node/receiver-test-kit.js";
 import { systemScheduler } from "../display/node/scheduler.js";
 import { AccountService } from "../services/account/account-service.js";
 import { makeServiceKeys, type ServiceKeys } from "../services/account/service-keys.js";
@@ -103,6 +104,53 @@ export class LanGroupLab {
     });
     this._controllers.push(controller);
     return controller;
+  }
+
+  /**
+   * Forms a secured group of every TV as a phone does: a ticket, the key through the ticket's
+   * leader, then prepare and commit on every TV with one tournament.
+   */
+  async form(): Promise<{ group: JsonMap; groupId: string; transaction: string }> {
+    const transaction = randomBytes(16).toString("hex");
+    const group = {
+      protocol: 2,
+      id: randomBytes(16).toString("hex"),
+      name: "Main room",
+      version: 1,
+      key: "",
+      members: this.tvs.map((tv, index) => ({
+        id: tv.memberId,
+        name: `TV ${index + 1}`,
+        kind: "tv",
+        address: tv.address,
+        port: this.groupPort,
+      })),
+    };
+    const { ticket, groupId } = await this.phone.lan("group/ticket", {
+      members: this.tvs.map((tv) => ({
+        tvDeviceId: tv.accountId,
+        address: tv.address,
+        port: tv.receiver.securePort,
+      })),
+      group,
+      transaction,
+    });
+    const leader = [...this.tvs].sort((a, b) => (a.memberId < b.memberId ? 1 : -1))[0] as LabTv;
+    await distributeGroupKeys(await this.phoneFor(leader), ticket);
+    const phones = await Promise.all(this.tvs.map((tv) => this.phoneFor(tv)));
+    const display = tournamentJson();
+    for (const phone of phones) {
+      await phone.group({
+        action: "prepare",
+        transaction,
+        expectedGroupId: null,
+        expectedVersion: 0,
+        group,
+        display,
+      });
+    }
+    for (const phone of phones) await phone.group({ action: "commit", transaction });
+    return { group, groupId: String(groupId), transaction };
   }
 
   async close(): Promise<void> {

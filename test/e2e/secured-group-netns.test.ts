@@ -4,7 +4,7 @@
 // shows the group's tournament, when the leader's process is killed another TV leads on, the
 // killed TV comes back and rejoins a new version of the group, and the group is left.
 // Nothing leaves the namespaces the test makes.
-import { type ChildProcess, spawn as spawnProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";

@@ -1,8 +1,3 @@
-// LAN security end to end on loopback: the account stand-in, three TVs (each a coordinator with
-// real signatures, a real receiver and a group host on its own loopback address) and a phone
-// that is the reference controller (test/lan-group-lab.ts). Grants, pinning, the relay and a
-// secured group's keys.
-import { randomBytes } from "node:crypto";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -12,7 +7,6 @@ import type { CorvanelleController } from "../../controller/client.js";
 import { CredentialStore } from "../../controller/credential-store.js";
 import {
   controlLease,
-  distributeGroupKeys,
   relayPolicy,
   requestLanGrant,
   secureController,
@@ -30,7 +24,6 @@ let service: AccountService;
 let phone: AccountPhoneClient;
 let tvs: LabTv[];
 let dir: string;
-let groupPort: number;
 type Tv = LabTv;
 
 beforeAll(async () => {
@@ -39,7 +32,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   lab = await LanGroupLab.start(keys);
-  ({ service, phone, tvs, directory: dir, groupPort } = lab);
+  ({ service, phone, tvs, directory: dir } = lab);
 }, 30_000);
 
 /** Controllers a test made itself, closed after it. */
@@ -102,52 +95,13 @@ describe("a phone on the secure port", () => {
 
 describe("a secured group", () => {
   it("gets one key from its leader on every member, forms, and shows a command on every TV", async () => {
-    const transaction = randomBytes(16).toString("hex");
-    const group = {
-      protocol: 2,
-      id: randomBytes(16).toString("hex"),
-      name: "Main room",
-      version: 1,
-      key: "",
-      members: tvs.map((tv, index) => ({
-        id: tv.memberId,
-        name: `TV ${index + 1}`,
-        kind: "tv",
-        address: tv.address,
-        port: groupPort,
-      })),
-    };
-    const { ticket, groupId } = await phone.lan("group/ticket", {
-      members: tvs.map((tv) => ({
-        tvDeviceId: tv.accountId,
-        address: tv.address,
-        port: tv.receiver.securePort,
-      })),
-      group,
-      transaction,
-    });
-    const leader = tvs[2] as Tv;
-    const onLeader = await phoneFor(leader);
-    await distributeGroupKeys(onLeader, ticket);
-    const key = leader.security.groups?.current?.key;
+    const { groupId } = await lab.form();
+    const key = (tvs[2] as Tv).security.groups?.current?.key;
     expect(key).toMatch(/^[a-f0-9]{64}$/);
     for (const tv of tvs) {
       expect(tv.security.groups?.current?.key).toBe(key);
       expect(tv.security.groupAccessId).toBe(groupId);
     }
-    const phones = await Promise.all(tvs.map((tv) => phoneFor(tv)));
-    const display = tournamentJson();
-    for (const controller of phones) {
-      await controller.group({
-        action: "prepare",
-        transaction,
-        expectedGroupId: null,
-        expectedVersion: 0,
-        group,
-        display,
-      });
-    }
-    for (const controller of phones) await controller.group({ action: "commit", transaction });
     for (const tv of tvs) expect(tv.receiver.groupHost?.active).toBe(true);
     const level = () => tvs.map((tv) => tv.receiver.currentSnapshot?.levelIndex);
     const start = level()[0] as number;
