@@ -229,12 +229,22 @@ describeInLab("TVs in a secured group on their own LAN", () => {
         revision: { leader: string; term: number } | null;
         display: { levelIndex?: number; id?: string } | null;
       };
-    const started = Date.now();
-    let all = await Promise.all(addresses.map((_, index) => status(index)));
-    while (all.some((one) => one.online.length < TV_COUNT) && Date.now() - started < 15_000) {
-      await new Promise((done) => setTimeout(done, 500));
-      all = await Promise.all(addresses.map((_, index) => status(index)));
-    }
+    type Status = Awaited<ReturnType<typeof status>>;
+    /** The statuses of these TVs once none is `waiting` any more (or the time is up). */
+    const statusesWhile = async (
+      indices: readonly number[],
+      waiting: (one: Status) => boolean,
+      limitMs: number,
+    ) => {
+      const started = Date.now();
+      for (;;) {
+        const statuses = await Promise.all(indices.map((index) => status(index)));
+        if (!statuses.some(waiting) || Date.now() - started > limitMs) return statuses;
+        await new Promise((done) => setTimeout(done, 500));
+      }
+    };
+    const everyTv = addresses.map((_, index) => index);
+    const all = await statusesWhile(everyTv, (one) => one.online.length < TV_COUNT, 15_000);
     for (const one of all) {
       expect([...one.online].sort()).toEqual([...members].sort());
       expect(one.display?.id).toBe(all[0]?.display?.id);
@@ -256,15 +266,11 @@ describeInLab("TVs in a secured group on their own LAN", () => {
     expect(leaderIndex).toBeGreaterThanOrEqual(0);
     tvs[leaderIndex]!.child.kill("SIGKILL");
     const others = addresses.map((_, index) => index).filter((index) => index !== leaderIndex);
-    const killedAt = Date.now();
-    let after = await Promise.all(others.map((index) => status(index)));
-    while (
-      after.some((one) => one.revision?.leader === leader || one.online.includes(leader)) &&
-      Date.now() - killedAt < 20_000
-    ) {
-      await new Promise((done) => setTimeout(done, 500));
-      after = await Promise.all(others.map((index) => status(index)));
-    }
+    const after = await statusesWhile(
+      others,
+      (one) => one.revision?.leader === leader || one.online.includes(leader),
+      20_000,
+    );
     const next = after[0]?.revision?.leader;
     expect(next).not.toBe(leader);
     for (const one of after) {
@@ -280,12 +286,7 @@ describeInLab("TVs in a secured group on their own LAN", () => {
     const updated = await ctl("lan", "group", "update", ...order);
     expect(updated.err).toBe("");
     expect(JSON.parse(updated.out).version).toBe(2);
-    const rejoinedAt = Date.now();
-    let again = await Promise.all(addresses.map((_, index) => status(index)));
-    while (again.some((one) => one.online.length < TV_COUNT) && Date.now() - rejoinedAt < 15_000) {
-      await new Promise((done) => setTimeout(done, 500));
-      again = await Promise.all(addresses.map((_, index) => status(index)));
-    }
+    const again = await statusesWhile(everyTv, (one) => one.online.length < TV_COUNT, 15_000);
     for (const one of again) {
       expect([...one.online].sort()).toEqual([...members].sort());
       expect(one.display?.id).toBe(all[0]?.display?.id);

@@ -140,26 +140,26 @@ describe("corvanelle-ctl lan", () => {
         credential: tv.receiver.pairingCode,
       });
     }
-    const out: string[] = [];
-    const errors: string[] = [];
-    const status = await runCli(
-      [
-        "lan",
-        "--account-file",
-        accountFile,
-        "--credentials",
-        credentials,
-        "group",
-        "create",
-        "--name",
-        "Bar",
-        ...tvs.map((tv) => `${tv.address}:${tv.receiver.port}`),
-      ],
-      { stdout: (text) => out.push(text), stderr: (text) => errors.push(text), env: {}, home: dir },
-    );
-    expect(errors.join("")).toBe("");
-    expect(status).toBe(0);
-    const { accessId } = JSON.parse(out.join(""));
+    const addresses = tvs.map((tv) => `${tv.address}:${tv.receiver.port}`);
+    /** One corvanelle-ctl lan command; answers what it printed, after checking it worked. */
+    const lanCtl = async (...args: string[]) => {
+      const out: string[] = [];
+      const errors: string[] = [];
+      const status = await runCli(
+        ["lan", "--account-file", accountFile, "--credentials", credentials, ...args],
+        {
+          stdout: (text) => out.push(text),
+          stderr: (text) => errors.push(text),
+          env: {},
+          home: dir,
+        },
+      );
+      expect(errors.join("")).toBe("");
+      expect(status).toBe(0);
+      return out.join("");
+    };
+    const created = await lanCtl("group", "create", "--name", "Bar", ...addresses);
+    const { accessId } = JSON.parse(created);
     for (const tv of tvs) {
       expect(tv.receiver.groupHost?.active).toBe(true);
       expect(tv.security.groupAccessId).toBe(accessId);
@@ -167,22 +167,7 @@ describe("corvanelle-ctl lan", () => {
     const names = tvs.map((tv) => tv.receiver.currentSnapshot?.levelIndex);
     expect(new Set(names).size).toBe(1);
 
-    out.length = 0;
-    const left = await runCli(
-      [
-        "lan",
-        "--account-file",
-        accountFile,
-        "--credentials",
-        credentials,
-        "group",
-        "leave",
-        ...tvs.map((tv) => `${tv.address}:${tv.receiver.port}`),
-      ],
-      { stdout: (text) => out.push(text), stderr: (text) => errors.push(text), env: {}, home: dir },
-    );
-    expect(errors.join("")).toBe("");
-    expect(left).toBe(0);
+    await lanCtl("group", "leave", ...addresses);
     for (const tv of tvs) {
       expect(tv.receiver.groupHost?.active).toBe(false);
       expect(tv.security.groupAccessId).toBe("");
