@@ -11,7 +11,9 @@ import {
   type PreviewLayoutStyle,
 } from "../../preview/common/preview-layout-style.js";
 import type { JsonMap } from "../common/message-fields.js";
+import { isPreviewTextScale } from "../common/preview-text-scale.js";
 import type { ScreenAction } from "../common/screen-protocol.js";
+import { isTvLanguage, type TvLanguage } from "../common/strings.js";
 
 /** What the calls reach in the home screen. */
 export interface HomeCallTarget {
@@ -29,6 +31,12 @@ export interface HomeCallTarget {
   setPreviewLayout(layout: PreviewLayoutStyle): Promise<void>;
   /** The club-panel toggle's save; a failure is shown on the screen, not answered. */
   setReserveEmptyClubPanel(flag: boolean): Promise<void>;
+  /** The settings' language: stored, then in force; answers whether it took effect. */
+  setLanguage(language: TvLanguage): Promise<boolean>;
+  /** The settings' text scale: saved, then applied; answers whether it took effect. */
+  setPreviewTextScale(scale: number): Promise<boolean>;
+  /** Signs the TV out after the screen's confirmation; there is none until an account exists. */
+  readonly signOut?: (() => Promise<void>) | undefined;
 }
 
 type Call = (target: HomeCallTarget, args: JsonMap) => unknown;
@@ -60,11 +68,30 @@ const CALLS: Partial<Record<ScreenAction, Call>> = {
     if (typeof args.flag !== "boolean") throw new FormatError("Invalid flag");
     return target.setReserveEmptyClubPanel(args.flag);
   },
+  setLanguage: (target, args) => {
+    const language = args.language;
+    if (typeof language !== "string" || !isTvLanguage(language)) {
+      throw new FormatError("Invalid language");
+    }
+    return target.setLanguage(language);
+  },
+  setPreviewTextScale: (target, args) => {
+    const scale = args.scale;
+    if (typeof scale !== "number" || !isPreviewTextScale(scale)) {
+      throw new FormatError("Invalid scale");
+    }
+    return target.setPreviewTextScale(scale);
+  },
+  signOut: (target) => (target.signOut === undefined ? unavailable("signOut") : target.signOut()),
 };
+
+function unavailable(action: ScreenAction): never {
+  throw new StateError(`The TV cannot ${action} yet`);
+}
 
 /** Runs one screen action; an action that is not available yet raises a state error. */
 export function runHomeCall(target: HomeCallTarget, action: ScreenAction, args: JsonMap): unknown {
   const call = CALLS[action];
-  if (call === undefined) throw new StateError(`The TV cannot ${action} yet`);
+  if (call === undefined) unavailable(action);
   return call(target, args);
 }

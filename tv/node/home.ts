@@ -37,6 +37,7 @@ import {
 } from "./home-persistence.js";
 import { HomePreviewPreferences } from "./home-preview-preferences.js";
 import { remoteKeyHandler } from "./home-remote-key.js";
+import { HomeSettings } from "./home-settings.js";
 import { headlessScreen, type TvScreenOutput } from "./home-screen-output.js";
 import { openStorageRoot, readSavedToken } from "./home-start.js";
 import type { HostChannels } from "./host/host-channels.js";
@@ -82,6 +83,7 @@ export class TvHome implements HomeCallTarget {
   private readonly _log: (line: string) => void;
   private readonly _changes: TournamentChangeQueue;
   private readonly _preferences: HomePreviewPreferences;
+  private readonly _settings: HomeSettings;
   private readonly _persistence: HomeTournamentPersistence;
 
   private _root: string | null = null;
@@ -146,6 +148,18 @@ export class TvHome implements HomeCallTarget {
       exists: () => !this._disposed,
       applied: () => this._rebuild(),
       language: () => this.language,
+      notice: (text, durationMs) => this._screen.sendNotice(text, durationMs),
+      log: this._log,
+    });
+    this._settings = new HomeSettings({
+      root: () => this._root,
+      exists: () => !this._disposed,
+      language: () => this.language,
+      chooseLanguage: (language) => {
+        this._languageChoice = language;
+        this._rebuild();
+      },
+      saveTextScale: (scale) => this._preferences.setTextScale(scale),
       notice: (text, durationMs) => this._screen.sendNotice(text, durationMs),
       log: this._log,
     });
@@ -388,6 +402,14 @@ export class TvHome implements HomeCallTarget {
 
   setReserveEmptyClubPanel(flag: boolean): Promise<void> {
     return this._preferences.setReserveEmptyClubPanel(flag);
+  }
+
+  setLanguage(language: TvLanguage): Promise<boolean> {
+    return this._settings.setLanguage(language);
+  }
+
+  setPreviewTextScale(scale: number): Promise<boolean> {
+    return this._settings.setTextScale(scale);
   }
 
   async openSystemSettings(): Promise<void> {
