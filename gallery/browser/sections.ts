@@ -15,6 +15,7 @@ import { statLineSection } from "./sections/stat-line.js";
 import { techFrameSection } from "./sections/tech-frame.js";
 import { tournamentBenchSection } from "./sections/tournament-bench.js";
 import { tournamentPreviewSection } from "./sections/tournament-preview.js";
+import { tvDialogsSection } from "./sections/tv-dialogs.js";
 import { tvPreviewSection } from "./sections/tv-preview.js";
 import { viewKitSection } from "./sections/view-kit.js";
 
@@ -30,4 +31,5 @@ export const GALLERY_SECTIONS: readonly GallerySection[] = [
   tournamentBenchSection,
   viewKitSection,
   tvPreviewSection,
+  tvDialogsSection,
 ];

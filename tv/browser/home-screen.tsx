@@ -1,11 +1,13 @@
 // The home screen: the home background under a canvas 1080 units high (as wide as the screen's
 // shape makes it), scaled to fit the screen, with the pairing panel on it. What it shows comes
 // from the runtime's home state; its actions go back as calls.
+import { useRef } from "preact/hooks";
 import type { ScreenBadgeState, ScreenHomeState } from "../common/screen-state.js";
 import { tvText } from "../common/strings.js";
 import { setHomeReturnButton } from "./home-key.js";
 import { TvPairing } from "./pairing-panel.js";
 import type { ScreenCall } from "./screen-call.js";
+import { openTvSettings, settingsContext } from "./settings-flow.js";
 import {
   showTvDialog,
   TvDialog,
@@ -43,7 +45,11 @@ export function homeCanvas(view: { width: number; height: number }) {
   };
 }
 
-function HeaderRow(props: { badge: ScreenBadgeState | null; language: string }) {
+function HeaderRow(props: {
+  badge: ScreenBadgeState | null;
+  language: string;
+  onSettings: () => void;
+}) {
   const { badge, language } = props;
   return (
     <div style={{ display: "flex", alignItems: "center", gap: "18px" }}>
@@ -61,8 +67,7 @@ function HeaderRow(props: { badge: ScreenBadgeState | null; language: string }) 
         padding={10}
         tooltip={tvText(language, "settings")}
         style={tvRemoteIconStyle()}
-        // The settings dialog comes with the settings; until then the button opens nothing.
-        onPress={() => undefined}
+        onPress={props.onSettings}
       />
     </div>
   );
@@ -73,6 +78,18 @@ export function HomeScreen(props: HomeScreenProps) {
   const presence = useTvScreenPresence();
   const canvas = homeCanvas(props.view);
   const t = (key: string) => tvText(language, key);
+  // The settings decide by what is shown when their dialog closes, not when it opened.
+  const latest = useRef(props);
+  latest.current = props;
+  const openSettings = () => {
+    const context = () => {
+      const { home: now, language: languageNow } = latest.current;
+      return settingsContext(languageNow, now.textScale, now.account);
+    };
+    void openTvSettings(presence, context, call).catch((error: unknown) => {
+      console.debug(`TV settings failed: ${String(error)}`);
+    });
+  };
 
   const rePair = async () => {
     const yes = await showTvDialog<boolean>(presence, (close) => (
@@ -134,7 +151,9 @@ export function HomeScreen(props: HomeScreenProps) {
               live={home.live}
               disconnected={home.disconnected}
               secondsRemaining={home.pairingSecondsRemaining}
-              headerRow={<HeaderRow badge={props.badge} language={language} />}
+              headerRow={
+                <HeaderRow badge={props.badge} language={language} onSettings={openSettings} />
+              }
               onRetry={() => call("retry")}
               onRePair={() => void rePair()}
               onReturn={home.canReturnToTournament ? () => call("returnToTournament") : undefined}

@@ -1,0 +1,73 @@
+// Opening the settings from the home panel and carrying out the choice: a language or a text
+// scale goes to the runtime, which stores it and then puts it in force (or shows the save
+// error); sign-out asks for confirmation first, and only while the TV is still signed in.
+import type { ScreenAccountState } from "../common/screen-state.js";
+import { type TvLanguage, tvLanguageOf } from "../common/strings.js";
+import type { ScreenCall } from "./screen-call.js";
+import { TvSettingsDialog, type TvSettingsResult } from "./settings-dialog.js";
+import { showTvLogoutDialog } from "./sign-out-dialog.js";
+import { showTvDialog, type TvDialogBackground, type TvScreenPresence } from "./view-kit/index.js";
+
+/** What the settings show and decide by, read again after the dialog closes. */
+export interface TvSettingsContext {
+  readonly language: TvLanguage;
+  readonly textScale: number;
+  readonly signedIn: boolean;
+  readonly accountBusy: boolean;
+  /** The account's last error text ("" for none). */
+  readonly accountErrorText: string;
+}
+
+/** The settings' view of the account entry of the home state (none: not signed in). */
+export function settingsAccount(
+  account: ScreenAccountState | null,
+): Pick<TvSettingsContext, "signedIn" | "accountBusy" | "accountErrorText"> {
+  // The home state names an account only while one is signed in.
+  return { signedIn: account !== null, accountBusy: false, accountErrorText: "" };
+}
+
+/** The context for the home panel's state. */
+export function settingsContext(
+  language: string,
+  textScale: number,
+  account: ScreenAccountState | null,
+): TvSettingsContext {
+  return { language: tvLanguageOf(language), textScale, ...settingsAccount(account) };
+}
+
+/** Shows the settings over `asking` and carries out the choice made. */
+export async function openTvSettings(
+  asking: TvScreenPresence,
+  context: () => TvSettingsContext,
+  call: ScreenCall,
+  dialogBackground?: TvDialogBackground,
+): Promise<void> {
+  const opened = context();
+  const options = dialogBackground === undefined ? {} : { background: dialogBackground };
+  const result = await showTvDialog<TvSettingsResult>(
+    asking,
+    (close) => (
+      <TvSettingsDialog
+        language={opened.language}
+        textScale={opened.textScale}
+        signedIn={opened.signedIn}
+        accountBusy={opened.accountBusy}
+        close={close}
+      />
+    ),
+    options,
+  );
+  if (result === undefined || !asking.shown) return;
+  if (result.logout) {
+    if (!context().signedIn) return;
+    await showTvLogoutDialog(asking, {
+      signOut: () => call("signOut"),
+      errorText: () => context().accountErrorText,
+      dialogBackground,
+    });
+    return;
+  }
+  // The runtime answers whether the choice took effect; its failure is its own notice.
+  if (result.textScale !== null) await call("setPreviewTextScale", { scale: result.textScale });
+  else if (result.language !== null) await call("setLanguage", { language: result.language });
+}
