@@ -65,10 +65,7 @@ export class HomeSettings {
     } catch (error) {
       if (!this._target.exists()) return false;
       this._target.log(`TV settings ${what} save failed: ${String(error)}`);
-      this._target.notice(
-        tvText(this._target.language(), "settingsSaveError"),
-        SETTINGS_NOTICE_MS,
-      );
+      this._target.notice(tvText(this._target.language(), "settingsSaveError"), SETTINGS_NOTICE_MS);
       return false;
     }
   }

@@ -37,8 +37,8 @@ import {
 } from "./home-persistence.js";
 import { HomePreviewPreferences } from "./home-preview-preferences.js";
 import { remoteKeyHandler } from "./home-remote-key.js";
-import { HomeSettings } from "./home-settings.js";
 import { headlessScreen, type TvScreenOutput } from "./home-screen-output.js";
+import { HomeSettings } from "./home-settings.js";
 import { openStorageRoot, readSavedToken } from "./home-start.js";
 import type { HostChannels } from "./host/host-channels.js";
 import { TournamentChangeQueue } from "./tournament-change-queue.js";
