@@ -1,0 +1,194 @@
+import { act, cleanup, render } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  PREVIEW_LAYOUT_STYLES,
+  type PreviewLayoutStyle,
+} from "../../preview/common/preview-layout-style.js";
+import { setTvLanguageSource } from "../common/strings.js";
+import { chooserColumnWidth, openPreviewLayoutChooser } from "./preview-layout-dialog.js";
+import {
+  closeTvDialogs,
+  installTvFocus,
+  TvDialogBackground,
+  TvDialogLayer,
+  type TvScreenPresence,
+} from "./view-kit/index.js";
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+async function press(key: string): Promise<void> {
+  await act(() => {
+    const target = document.activeElement ?? document.body;
+    const init = { key, bubbles: true, cancelable: true };
+    target.dispatchEvent(new KeyboardEvent("keydown", init));
+    target.dispatchEvent(new KeyboardEvent("keyup", init));
+  });
+  await settle();
+}
+
+const focused = () =>
+  document.activeElement?.getAttribute("data-layout-tile") ??
+  (document.activeElement?.textContent === "Cancel" ? "cancel" : null);
+const cancelButton = () =>
+  document.querySelector<HTMLButtonElement>('[data-tv-dialog-button="cancel"]')!;
+const chooserOpen = () => document.querySelector("[data-layout-chooser]") !== null;
+
+let uninstallFocus: () => void;
+let withdrawLanguage: () => void;
+beforeEach(() => {
+  uninstallFocus = installTvFocus();
+  withdrawLanguage = setTvLanguageSource(() => "en");
+  render(<TvDialogLayer />);
+});
+afterEach(() => {
+  closeTvDialogs();
+  cleanup();
+  uninstallFocus();
+  withdrawLanguage();
+});
+
+/** Opens the chooser over a shown screen; `closed` settles when it has closed. */
+async function openChooser(
+  layout: PreviewLayoutStyle,
+  setLayout: (layout: PreviewLayoutStyle) => Promise<void> = async () => undefined,
+  language = "en",
+) {
+  const presence: TvScreenPresence = { shown: true };
+  let done = false;
+  const closed = openPreviewLayoutChooser(
+    presence,
+    { language, layout, setLayout },
+    new TvDialogBackground("bg.png", async () => true),
+  ).then(() => {
+    done = true;
+  });
+  await settle();
+  return { closed, isClosed: () => done };
+}
+
+describe("the layout chooser", () => {
+  it("shows the six layouts in order, each a live display of the example tournament in its layout", async () => {
+    await openChooser("club", undefined, "ja");
+    const tiles = [...document.querySelectorAll("[data-layout-tile]")];
+    expect(tiles.map((tile) => tile.getAttribute("data-layout-tile"))).toEqual([
+      ...PREVIEW_LAYOUT_STYLES,
+    ]);
+    const drawn = [...document.querySelectorAll("[data-layout-miniature]")].map((miniature) => [
+      miniature.getAttribute("aria-hidden"),
+      miniature.querySelector("[data-tournament-preview]")?.getAttribute("data-tournament-preview"),
+      miniature.querySelector("[data-tournament-preview]")?.getAttribute("lang"),
+    ]);
+    expect(drawn).toEqual(PREVIEW_LAYOUT_STYLES.map((layout) => ["true", layout, "ja"]));
+    expect(document.querySelector('[data-layout-tile="dial"]')?.textContent).toContain("47/128");
+    expect(document.querySelector('[role="dialog"]')?.textContent).toContain("表示スタイル");
+  });
+
+  it("focuses and marks the current layout's tile, and only that one", async () => {
+    await openChooser("tech");
+    expect(focused()).toBe("tech");
+    const current = document.querySelectorAll('[aria-current="true"]');
+    expect([...current].map((tile) => tile.getAttribute("data-layout-tile"))).toEqual(["tech"]);
+    expect(current[0]!.querySelector('[role="img"]')?.getAttribute("aria-label")).toBe(
+      "Current style",
+    );
+  });
+
+  it("walks the grid under the remote: Down from the bottom row to Cancel and Up back to that tile", async () => {
+    await openChooser("original");
+    const walk: string[] = [];
+    for (const key of ["ArrowLeft", "ArrowRight", "ArrowRight", "ArrowRight", "ArrowDown"]) {
+      await press(key);
+      walk.push(focused()!);
+    }
+    expect(walk).toEqual(["original", "competition", "club", "club", "tech"]);
+    await press("ArrowDown");
+    expect(focused()).toBe("cancel");
+    await press("ArrowUp");
+    expect(focused()).toBe("tech");
+    await press("ArrowUp");
+    await press("ArrowUp");
+    expect(focused()).toBe("club");
+  });
+
+  it("closes without a change on back and on Cancel, and on choosing the layout in use", async () => {
+    const setLayout = vi.fn(async () => undefined);
+    for (const keys of [["Escape"], ["ArrowDown", "Enter"], ["Enter"]]) {
+      const chooser = await openChooser("dial", setLayout);
+      for (const key of keys) await press(key);
+      await chooser.closed;
+      expect(chooserOpen()).toBe(false);
+    }
+    expect(setLayout).not.toHaveBeenCalled();
+  });
+
+  it("saves the chosen layout and closes once it is saved, holding still while it saves", async () => {
+    const save = deferred();
+    const setLayout = vi.fn(() => save.promise);
+    const chooser = await openChooser("original", setLayout);
+    await press("ArrowDown");
+    await press("Enter");
+    expect(setLayout).toHaveBeenCalledWith("dial");
+    expect(document.querySelector("[data-layout-saving]")).not.toBeNull();
+    expect(cancelButton().disabled).toBe(true);
+    // Back, moves and another choice are taken without effect while the save runs.
+    for (const key of ["Escape", "ArrowRight", "ArrowUp", "Enter"]) await press(key);
+    expect(focused()).toBe("dial");
+    expect(chooserOpen()).toBe(true);
+    expect(setLayout).toHaveBeenCalledTimes(1);
+    save.resolve();
+    await chooser.closed;
+    expect(chooserOpen()).toBe(false);
+  });
+
+  it("stays open with the save error and Cancel usable again when the save fails", async () => {
+    const setLayout = vi.fn(() => Promise.reject(new Error("Storage unavailable")));
+    const chooser = await openChooser("original", setLayout);
+    await press("ArrowRight");
+    await press("Enter");
+    expect(document.querySelector("[data-layout-error]")?.textContent).toBe(
+      "Could not save settings. Check storage space.",
+    );
+    expect(document.querySelector("[data-layout-saving]")).toBeNull();
+    expect(cancelButton().disabled).toBe(false);
+    expect(chooser.isClosed()).toBe(false);
+    // Another choice clears the error while it saves.
+    setLayout.mockImplementation(() => new Promise(() => undefined));
+    await press("ArrowRight");
+    await press("Enter");
+    expect(document.querySelector("[data-layout-error]")).toBeNull();
+    expect(setLayout).toHaveBeenLastCalledWith("club");
+  });
+
+  it("is closed by the home key even while saving, and a late answer changes nothing", async () => {
+    const save = deferred();
+    const chooser = await openChooser("original", () => save.promise);
+    await press("ArrowRight");
+    await press("Enter");
+    await act(() => closeTvDialogs());
+    await chooser.closed;
+    save.reject(new Error("late"));
+    await settle();
+    expect(chooserOpen()).toBe(false);
+  });
+
+  it("is as wide as 1.1 × the screen height within 480 to 960 pixels, and within the screen", () => {
+    expect(chooserColumnWidth({ width: 960, height: 540 })).toBeCloseTo(594);
+    expect(chooserColumnWidth({ width: 1920, height: 1080 })).toBe(960);
+    expect(chooserColumnWidth({ width: 1280, height: 300 })).toBe(480);
+    expect(chooserColumnWidth({ width: 540, height: 960 })).toBe(412);
+  });
+});
