@@ -57,6 +57,8 @@ interface RowProps {
   readonly checked?: boolean | undefined;
   readonly autofocus?: boolean | undefined;
   readonly centred?: boolean | undefined;
+  /** An option of an open list: a little lower than a row, so that a list fits more often. */
+  readonly option?: boolean | undefined;
 }
 
 /** One row (or option) of the dialog: a full-width control that draws its focus in orange. */
@@ -81,9 +83,9 @@ function SettingsRow(props: RowProps) {
         justifyContent: props.centred ? "center" : "flex-start",
         gap: "12px",
         width: "100%",
-        minHeight: "48px",
+        minHeight: props.option ? "40px" : "48px",
         boxSizing: "border-box",
-        padding: "10px 14px",
+        padding: props.option ? "6px 14px" : "10px 14px",
         border: `2px solid ${state.focused ? argb(TV_ACCENT) : "transparent"}`,
         borderRadius: "10px",
         background: state.focused ? argb(TV_FOCUS_FILL) : "transparent",
@@ -152,6 +154,7 @@ export function TvSettingsDialog(props: TvSettingsDialogProps) {
               <SettingsRow
                 key={code}
                 name={`language-${code}`}
+                option
                 checked={code === language}
                 onPress={() => choose({ language: code })}
               >
@@ -180,6 +183,7 @@ export function TvSettingsDialog(props: TvSettingsDialogProps) {
                   key={scale}
                   name={`textScale-${scale.toFixed(1)}`}
                   centred
+                  option
                   checked={scale === textScale}
                   onPress={() => choose({ textScale: scale })}
                 >
