@@ -6,6 +6,7 @@ import {
 } from "../../preview/common/preview-layout-style.js";
 import { setTvLanguageSource } from "../common/strings.js";
 import { chooserColumnWidth, openPreviewLayoutChooser } from "./preview-layout-dialog.js";
+import { pressKey as press, settle } from "./remote-test-kit.js";
 import {
   closeTvDialogs,
   installTvFocus,
@@ -22,22 +23,6 @@ function deferred() {
     reject = fail;
   });
   return { promise, resolve, reject };
-}
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
-
-async function press(key: string): Promise<void> {
-  await act(() => {
-    const target = document.activeElement ?? document.body;
-    const init = { key, bubbles: true, cancelable: true };
-    target.dispatchEvent(new KeyboardEvent("keydown", init));
-    target.dispatchEvent(new KeyboardEvent("keyup", init));
-  });
-  await settle();
 }
 
 const focused = () =>

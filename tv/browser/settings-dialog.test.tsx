@@ -1,6 +1,7 @@
 import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setTvLanguageSource, type TvLanguage } from "../common/strings.js";
+import { pressKey as press, settle } from "./remote-test-kit.js";
 import { TvSettingsDialog, type TvSettingsResult } from "./settings-dialog.js";
 import { openTvSettings, type TvSettingsContext } from "./settings-flow.js";
 import {
@@ -10,22 +11,6 @@ import {
   TvDialogLayer,
   type TvScreenPresence,
 } from "./view-kit/index.js";
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
-
-async function press(key: string): Promise<void> {
-  await act(() => {
-    const target = document.activeElement ?? document.body;
-    const init = { key, bubbles: true, cancelable: true };
-    target.dispatchEvent(new KeyboardEvent("keydown", init));
-    target.dispatchEvent(new KeyboardEvent("keyup", init));
-  });
-  await settle();
-}
 
 const row = (name: string) =>
   document.querySelector<HTMLButtonElement>(`[data-settings-row="${name}"]`);
