@@ -54,11 +54,20 @@ describe("the settings' language", () => {
     expect(tv.notices).toEqual([]);
   });
 
-  it("keeps two quick choices in the order they came: the last one is stored and in force", async () => {
+  it("stores only the newest of choices that come faster than they are written", async () => {
     const tv = rig();
-    await Promise.all([tv.settings.setLanguage("ko"), tv.settings.setLanguage("es")]);
-    expect(tv.chosen).toEqual(["ko", "es"]);
-    expect(await readFile(join(root, "tv-language"), "utf8")).toBe("es");
+    const languages: TvLanguage[] = ["ko", "es", "ru", "zh", "fr", "ja", "en"];
+    // A flood, as a screen gone wrong would send it: one write runs, then the newest.
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => tv.settings.setLanguage(languages[i % 7]!)),
+    );
+    expect(answers.every((answer) => answer)).toBe(true);
+    const last = languages[199 % 7]!;
+    expect(tv.chosen).toEqual(["ko", last]);
+    expect(await readFile(join(root, "tv-language"), "utf8")).toBe(last);
+    // A choice after the flood is written on its own.
+    await tv.settings.setLanguage("zh");
+    expect(tv.chosen.at(-1)).toBe("zh");
   });
 
   it.each([
@@ -99,13 +108,15 @@ describe("the settings' language", () => {
 });
 
 describe("the settings' text scale", () => {
-  it("is saved through the display preferences", async () => {
+  it("is saved through the display preferences, the newest of a burst only after the first", async () => {
     const saved: number[] = [];
     const tv = rig(async (scale) => {
       saved.push(scale);
     });
     await expect(tv.settings.setTextScale(1.5)).resolves.toBe(true);
     expect(saved).toEqual([1.5]);
+    await Promise.all([0.8, 1.2, 1.0, 1.5].map((scale) => tv.settings.setTextScale(scale)));
+    expect(saved).toEqual([1.5, 0.8, 1.5]);
   });
 
   it("shows the save error when the preferences cannot save it, and nothing once the home is gone", async () => {

@@ -2,7 +2,9 @@
 // "tv-language" and then becomes the language in force for every screen at once; a text scale
 // is saved with the display preferences and then scales the tournament display. A choice takes
 // effect only once it is stored; a failure to store it leaves the old value in force and shows
-// the "settingsSaveError" notice instead.
+// the "settingsSaveError" notice instead. Choices that come faster than they are stored are
+// coalesced: one save runs at a time, and of the choices that came meanwhile only the newest
+// is stored next, so a flood of choices never queues a write per choice.
 import { join } from "node:path";
 import { StateError } from "../../display/common/errors.js";
 import { writeFileAtomically } from "../../display/node/atomic-file.js";
@@ -28,11 +30,48 @@ export interface HomeSettingsTarget {
   readonly log: (line: string) => void;
 }
 
+/** Saves the newest of the values given to it, one save at a time. */
+class NewestValueSave<T> {
+  private readonly _save: (value: T) => Promise<boolean>;
+  private _waiting: { value: T } | null = null;
+  private _running: Promise<boolean> | null = null;
+
+  constructor(save: (value: T) => Promise<boolean>) {
+    this._save = save;
+  }
+
+  /** Answers whether the newest value given by the time the saves stop took effect. */
+  save(value: T): Promise<boolean> {
+    this._waiting = { value };
+    this._running ??= this._drain();
+    return this._running;
+  }
+
+  private async _drain(): Promise<boolean> {
+    let saved = false;
+    try {
+      while (this._waiting !== null) {
+        const { value } = this._waiting;
+        this._waiting = null;
+        saved = await this._save(value);
+      }
+    } finally {
+      // In the same turn as the last look at `_waiting`: a value given later starts a new run.
+      this._running = null;
+    }
+    return saved;
+  }
+}
+
 export class HomeSettings {
   private readonly _target: HomeSettingsTarget;
+  private readonly _language: NewestValueSave<TvLanguage>;
+  private readonly _textScale: NewestValueSave<number>;
 
   constructor(target: HomeSettingsTarget) {
     this._target = target;
+    this._language = new NewestValueSave((language) => this._storeLanguage(language));
+    this._textScale = new NewestValueSave((scale) => this._storeTextScale(scale));
   }
 
   /**
@@ -40,8 +79,16 @@ export class HomeSettings {
    * already in force is written too, so that it stays chosen when a tournament brings another.
    */
   setLanguage(language: TvLanguage): Promise<boolean> {
+    return this._language.save(language);
+  }
+
+  /** Saves the text scale and applies it; answers whether it took effect. */
+  setTextScale(scale: number): Promise<boolean> {
+    return this._textScale.save(scale);
+  }
+
+  private _storeLanguage(language: TvLanguage): Promise<boolean> {
     return this._store("language", async (root) => {
-      // The per-target queue of the atomic write keeps two choices in the order they came.
       await writeFileAtomically(join(root, LANGUAGE_FILE), tvLanguageFileText(language));
       if (!this._stillAt(root)) return false;
       this._target.chooseLanguage(language);
@@ -49,8 +96,7 @@ export class HomeSettings {
     });
   }
 
-  /** Saves the text scale and applies it; answers whether it took effect. */
-  setTextScale(scale: number): Promise<boolean> {
+  private _storeTextScale(scale: number): Promise<boolean> {
     return this._store("text scale", async () => {
       await this._target.saveTextScale(scale);
       return true;
