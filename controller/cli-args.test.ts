@@ -65,6 +65,33 @@ describe("the command line", () => {
     ["artwork read --out pictures", { kind: "artwork-read", outDirectory: "pictures" }],
     ["number 999", { kind: "number", number: 999 }],
     ["key home", { kind: "key", key: "home" }],
+    [
+      "voice upload pack",
+      { kind: "voice-upload", folder: "pack", name: undefined, type: undefined },
+    ],
+    [
+      "voice upload pack --name House --type image",
+      { kind: "voice-upload", folder: "pack", name: "House", type: "image" },
+    ],
+    ["voice status", { kind: "voice-status" }],
+    ["voice settings", { kind: "voice-settings", values: {}, pack: undefined }],
+    [
+      "voice settings --disabled --volume 0 --gender 2 --mode pcm --pack 3d90",
+      {
+        kind: "voice-settings",
+        values: { enabled: false, volume: 0, gender: 2, playbackMode: "pcm" },
+        pack: "3d90",
+      },
+    ],
+    [
+      "voice settings --enabled",
+      { kind: "voice-settings", values: { enabled: true }, pack: undefined },
+    ],
+    ["voice test", { kind: "voice-test", mode: undefined, language: "en", heard: false }],
+    [
+      "voice test --mode legacy --language ja --heard",
+      { kind: "voice-test", mode: "legacy", language: "ja", heard: true },
+    ],
   ])("reads %j", (line, command) => {
     expect(parse(line).command).toEqual(command);
   });
@@ -89,6 +116,15 @@ describe("the command line", () => {
     ["a TV address with a path", "--tv 10.0.0.5:14877/v1 state", /only the TV's host and port/],
     ["a TV address of another scheme", "--tv ftp://10.0.0.5 state", /http:\/\/ or https:\/\//],
     ["a negative time limit", "--timeout -5 state", /timeout|argument/i],
+    ["voice without its action", "voice", /Unknown command "voice"/],
+    ["an upload without its folder", "voice upload", /needs the pack's folder/],
+    ["a pack of another type", "voice upload p --type music", /blind, video, image/],
+    ["voice on and off at once", "voice settings --enabled --disabled", /not both/],
+    ["a volume over 100", "voice settings --volume 101", /0 to 100/],
+    ["a third voice", "voice settings --gender 3", /one of 1, 2/],
+    ["an unknown playback mode", "voice settings --mode loud", /standard, legacy, pcm/],
+    ["a test language the TV lacks", "voice test --language de", /zh, en, ru/],
+    ["an option of another voice command", "voice status --heard", /does not take --heard/],
   ])("refuses %s", (_case, line, message) => {
     expect(() => parse(line)).toThrow(UsageError);
     expect(() => parse(line)).toThrow(message);

@@ -2,6 +2,9 @@
 // directory are passed in, and every fault is a UsageError with a message for the user.
 import { type ParseArgsConfig, parseArgs } from "node:util";
 import { isTvRemoteKey, TV_REMOTE_KEYS, type TvRemoteKey } from "../display/common/remote-key.js";
+import { RESOURCE_TYPES, type ResourceType } from "../display/node/resources/manifest.js";
+import { PLAYBACK_MODES, type PlaybackMode } from "../display/node/resources/voice-settings.js";
+import { VOICE_TEST_LANGUAGES } from "../display/node/resources/voice-test.js";
 
 export const DEFAULT_TV = "http://127.0.0.1:14877";
 export const DEFAULT_FOLLOW_INTERVAL_MS = 3_000;
@@ -34,7 +37,29 @@ export type CliCommand =
     }
   | { readonly kind: "artwork-read"; readonly outDirectory: string | undefined }
   | { readonly kind: "number"; readonly number: number }
-  | { readonly kind: "key"; readonly key: TvRemoteKey };
+  | { readonly kind: "key"; readonly key: TvRemoteKey }
+  | {
+      readonly kind: "voice-upload";
+      readonly folder: string;
+      readonly name: string | undefined;
+      readonly type: ResourceType | undefined;
+    }
+  | { readonly kind: "voice-status" }
+  | {
+      readonly kind: "voice-settings";
+      /** The members to change; none given shows the settings. */
+      readonly values: Readonly<Record<string, unknown>>;
+      /** A pack named by a prefix of its id or by its name, resolved against the TV's list. */
+      readonly pack: string | undefined;
+    }
+  | {
+      readonly kind: "voice-test";
+      /** The modes to try in turn; every mode the TV offers when none is given. */
+      readonly mode: PlaybackMode | undefined;
+      readonly language: string;
+      /** Apply the first mode that completes without asking. */
+      readonly heard: boolean;
+    };
 
 export interface CliInvocation {
   /** The TV's origin, "http://host:port" or "https://host:port". */
@@ -68,6 +93,22 @@ Commands:
   artwork read [--out DIR] show the shown tournament's artwork; write its pictures to DIR
   number N                 set the TV's number (1 to 999)
   key KEY                  press a remote key: ${TV_REMOTE_KEYS.join(", ")}
+  voice upload DIR         upload the voice pack in DIR (NNN.mp3 clips, or 01/ to 06/ folders);
+                           sends only what the TV lacks, so an interrupted upload continues
+      --name NAME          the pack's name (default: the folder's name)
+      --type TYPE          ${RESOURCE_TYPES.join(", ")} (default blind)
+  voice status             show the voice settings and the TV's packs
+  voice settings           change the voice settings (none given: show them)
+      --enabled, --disabled   voice on or off
+      --pack PACK          the pack: its id, the start of its id, or its name
+      --volume N           0 to 100
+      --gender 1|2         which of the pack's two voices speaks
+      --mode MODE          playback mode: ${PLAYBACK_MODES.join(", ")}
+  voice test               play the TV's test sound in each playback mode and keep the mode
+                           you heard
+      --mode MODE          try only this mode
+      --language LANG      ${VOICE_TEST_LANGUAGES.join(", ")} (default en)
+      --heard              keep the first mode that plays through, without asking
 
 Options:
   --tv ADDRESS             the TV: host, host:port or URL (default ${DEFAULT_TV},
@@ -99,6 +140,16 @@ const OPTIONS = {
   note: { type: "string" },
   "tournament-id": { type: "string" },
   out: { type: "string" },
+  name: { type: "string" },
+  type: { type: "string" },
+  enabled: { type: "boolean" },
+  disabled: { type: "boolean" },
+  pack: { type: "string" },
+  volume: { type: "string" },
+  gender: { type: "string" },
+  mode: { type: "string" },
+  language: { type: "string" },
+  heard: { type: "boolean" },
 } as const satisfies ParseArgsConfig["options"];
 
 type Values = ReturnType<
@@ -115,6 +166,10 @@ const COMMAND_OPTIONS: Readonly<Record<string, readonly (keyof typeof OPTIONS)[]
   "artwork read": ["out"],
   number: [],
   key: [],
+  "voice upload": ["name", "type"],
+  "voice status": [],
+  "voice settings": ["enabled", "disabled", "pack", "volume", "gender", "mode"],
+  "voice test": ["mode", "language", "heard"],
 };
 const GLOBAL_OPTIONS: readonly (keyof typeof OPTIONS)[] = [
   "tv",
@@ -148,7 +203,8 @@ export function parseCli(argv: readonly string[], environment: CliEnvironment): 
     return { ...common, command: { kind: "help" } };
   }
   const [name, ...rest] = positionals;
-  const commandName = name === "artwork" ? `artwork ${rest.shift() ?? ""}` : name!;
+  const commandName =
+    name === "artwork" || name === "voice" ? `${name} ${rest.shift() ?? ""}` : name!;
   const allowed = COMMAND_OPTIONS[commandName];
   if (allowed === undefined) throw new UsageError(`Unknown command "${commandName.trim()}"`);
   for (const option of Object.keys(values) as (keyof typeof OPTIONS)[]) {
@@ -234,6 +290,50 @@ function readCommand(name: string, args: string[], values: Values): CliCommand {
       if (!isTvRemoteKey(key)) throw new UsageError(`A key is one of ${TV_REMOTE_KEYS.join(", ")}`);
       return { kind: "key", key };
     }
+    case "voice upload": {
+      expect(1, "the pack's folder DIR");
+      return {
+        kind: "voice-upload",
+        folder: args[0]!,
+        name: values.name,
+        type: values.type === undefined ? undefined : oneOf(values.type, RESOURCE_TYPES, "--type"),
+      };
+    }
+    case "voice status":
+      expect(0, "");
+      return { kind: "voice-status" };
+    case "voice settings": {
+      expect(0, "");
+      if (values.enabled === true && values.disabled === true) {
+        throw new UsageError("Give --enabled or --disabled, not both");
+      }
+      const volume =
+        values.volume === undefined ? undefined : wholeNumber(values.volume, "--volume", 0);
+      if (volume !== undefined && volume > 100) throw new UsageError("--volume is from 0 to 100");
+      const gender =
+        values.gender === undefined ? undefined : oneOf(values.gender, ["1", "2"], "--gender");
+      return {
+        kind: "voice-settings",
+        values: {
+          ...(values.enabled === true ? { enabled: true } : {}),
+          ...(values.disabled === true ? { enabled: false } : {}),
+          ...(volume !== undefined ? { volume } : {}),
+          ...(gender !== undefined ? { gender: Number(gender) } : {}),
+          ...(values.mode !== undefined
+            ? { playbackMode: oneOf(values.mode, PLAYBACK_MODES, "--mode") }
+            : {}),
+        },
+        pack: values.pack,
+      };
+    }
+    case "voice test":
+      expect(0, "");
+      return {
+        kind: "voice-test",
+        mode: values.mode === undefined ? undefined : oneOf(values.mode, PLAYBACK_MODES, "--mode"),
+        language: oneOf(values.language ?? "en", VOICE_TEST_LANGUAGES, "--language"),
+        heard: values.heard === true,
+      };
     default:
       throw new UsageError(`Unknown command "${name.trim()}"`);
   }
@@ -269,6 +369,13 @@ export function defaultCredentialsPath({ env, home }: CliEnvironment): string {
       ? env.XDG_CONFIG_HOME
       : `${home}/.config`;
   return `${config}/corvanelle-ctl/credentials.json`;
+}
+
+function oneOf<T extends string>(text: string, allowed: readonly T[], what: string): T {
+  if (!(allowed as readonly string[]).includes(text)) {
+    throw new UsageError(`${what} is one of ${allowed.join(", ")}, not "${text}"`);
+  }
+  return text as T;
 }
 
 function positiveNumber(text: string, what: string): number {

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { FormatError } from "../display/common/errors.js";
 import { DisplayArtwork, DisplaySnapshot, IMAGE_BYTE_LIMIT } from "../display/common/snapshot.js";
 import { type CliCommand, type CliInvocation, HELP, parseCli, UsageError } from "./cli-args.js";
+import { voiceSettings, voiceStatus, voiceTest, voiceUpload } from "./cli-voice.js";
 import { CorvanelleController, type FeedPushResult } from "./client.js";
 import { CredentialFileError, CredentialStore } from "./credential-store.js";
 import { DisplayFeed } from "./display-feed.js";
@@ -22,6 +23,10 @@ export interface CliIo {
   readonly sleep?: Sleep;
   /** Local monotonic milliseconds. */
   readonly now?: () => number;
+  /** Standard error is a terminal: progress redraws one line. */
+  readonly stderrIsTty?: boolean;
+  /** Asks the person at the terminal (the voice test); none: nobody to ask. */
+  readonly ask?: (question: string) => Promise<string>;
 }
 
 /** Runs one command line; answers the exit status (0 done, 1 failed, 2 usage). */
@@ -217,6 +222,11 @@ const COMMANDS: { readonly [K in CliCommand["kind"]]: Handler<K> } = {
     io.stdout(`The TV handled "${command.key}"\n`);
     return 0;
   },
+
+  "voice-upload": ({ client, io }, command) => voiceUpload(client, io, command),
+  "voice-status": ({ client, io }) => voiceStatus(client, io),
+  "voice-settings": ({ client, io }, command) => voiceSettings(client, io, command),
+  "voice-test": ({ client, io }, command) => voiceTest(client, io, command),
 };
 
 export async function readTournamentFile(file: string): Promise<DisplaySnapshot> {

@@ -1,5 +1,6 @@
 // The corvanelle-ctl command: the process around runCli.
 import { homedir } from "node:os";
+import { createInterface } from "node:readline/promises";
 import { runCli } from "./cli-run.js";
 
 const stop = new AbortController();
@@ -12,4 +13,17 @@ process.exitCode = await runCli(process.argv.slice(2), {
   env: process.env,
   home: homedir(),
   signal: stop.signal,
+  stderrIsTty: process.stderr.isTTY === true,
+  ...(process.stdin.isTTY === true
+    ? {
+        ask: async (question: string) => {
+          const terminal = createInterface({ input: process.stdin, output: process.stderr });
+          try {
+            return await terminal.question(question);
+          } finally {
+            terminal.close();
+          }
+        },
+      }
+    : {}),
 });

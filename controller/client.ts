@@ -30,7 +30,12 @@ import {
   remoteKeyBody,
   type SessionPosition,
 } from "./envelope.js";
-import { HttpTransport, type TlsTrust, type TransportAnswer } from "./http-transport.js";
+import {
+  HttpTransport,
+  type StreamBody,
+  type TlsTrust,
+  type TransportAnswer,
+} from "./http-transport.js";
 import { ReceiverClockEstimate } from "./receiver-clock-estimate.js";
 import { RefusedRequestError } from "./refusals.js";
 
@@ -289,7 +294,7 @@ export class CorvanelleController {
    */
   request(
     path: string,
-    body?: Uint8Array | object,
+    body?: Uint8Array | StreamBody | object,
     paired: boolean | string = true,
     headers: Readonly<Record<string, string>> = {},
   ): Promise<TransportAnswer> {
@@ -342,6 +347,11 @@ export class CorvanelleController {
   }
 }
 
-function encodeBody(body: Uint8Array | object): Uint8Array {
-  return body instanceof Uint8Array ? body : Buffer.from(JSON.stringify(body), "utf8");
+function encodeBody(body: Uint8Array | StreamBody | object): Uint8Array | StreamBody {
+  if (body instanceof Uint8Array || isStreamBody(body)) return body;
+  return Buffer.from(JSON.stringify(body), "utf8");
+}
+
+function isStreamBody(body: object): body is StreamBody {
+  return "stream" in body && "length" in body && "contentType" in body;
 }

@@ -4,7 +4,7 @@
 import { createHash, X509Certificate } from "node:crypto";
 import http from "node:http";
 import https from "node:https";
-import type { Duplex } from "node:stream";
+import type { Duplex, Readable } from "node:stream";
 import tls from "node:tls";
 
 /** How a TLS peer is checked: a pinned SHA-256 fingerprint of its certificate, or a CA. */
@@ -25,10 +25,19 @@ export interface TransportOptions {
   readonly now?: () => number;
 }
 
+/** A body sent as it is read (a file), never held whole. */
+export interface StreamBody {
+  readonly stream: Readable;
+  /** Its length in bytes, sent as the content length. */
+  readonly length: number;
+  readonly contentType: string;
+}
+
 export interface TransportRequest {
   readonly path: string;
   readonly headers?: Readonly<Record<string, string>>;
-  readonly body?: Uint8Array;
+  /** JSON bytes, or a stream; the time limit is then the longest silence of the socket. */
+  readonly body?: Uint8Array | StreamBody;
   readonly timeoutMs: number;
   /** Largest answer body read; a longer answer fails the request. */
   readonly answerLimit: number;
@@ -89,8 +98,11 @@ export class HttpTransport {
     const url = new URL(request.path, this.baseUrl);
     const body = request.body;
     const headers: Record<string, string> = { ...request.headers };
-    if (body !== undefined) {
+    if (body instanceof Uint8Array) {
       headers["content-type"] = "application/json; charset=utf-8";
+      headers["content-length"] = String(body.length);
+    } else if (body !== undefined) {
+      headers["content-type"] = body.contentType;
       headers["content-length"] = String(body.length);
     } else {
       headers["content-length"] = "0";
@@ -144,7 +156,12 @@ export class HttpTransport {
           }),
         );
       });
-      client.end(body === undefined ? undefined : Buffer.from(body));
+      if (body === undefined || body instanceof Uint8Array) {
+        client.end(body === undefined ? undefined : Buffer.from(body));
+        return;
+      }
+      body.stream.on("error", fail);
+      body.stream.pipe(client);
     });
   }
 

@@ -85,6 +85,30 @@ const MEANINGS: readonly (readonly [status: number, path: string, meaning: strin
       "request named another TV",
   ],
   [409, "/v1/pairing/ip", "the TV was re-paired while it made the reconnect token; pair again"],
+  [409, "/v1/resources/plan", "another upload step is running on the TV; try again shortly"],
+  [409, "/v1/resources/file", "another upload step is running on the TV; try again shortly"],
+  [
+    409,
+    "/v1/resources/commit",
+    "another upload step or a voice settings change is running on the TV; try again shortly",
+  ],
+  [409, "/v1/resources/settings", "another voice settings change is running on the TV"],
+  [
+    409,
+    "/v1/resources/voice-test",
+    "another voice test request is running, the test ended, or it was not heard to its end",
+  ],
+  [
+    400,
+    "/v1/resources/file",
+    "the file is not in the staged pack, or its bytes do not match its size and SHA-256",
+  ],
+  [
+    400,
+    "/v1/resources/settings",
+    "the settings break a rule, or the chosen pack is missing, damaged or lacks that voice",
+  ],
+  [404, "/v1/resources/voice-test", "the TV cannot run the voice test (no screen plays audio)"],
   [409, "*", "the TV's state does not allow this now"],
   [
     423,

@@ -2,8 +2,9 @@
 // the TV on 127.0.0.1 without advertising, in a fresh data folder that already holds a reconnect
 // token, and has the reference controller (corvanelle-ctl) use that token, so that it is paired
 // without typing the code, and push a sample tournament every few seconds while its clock runs.
-// Arguments are passed on to the TV (for example --no-browser). Ctrl-C stops both and removes the
-// folder.
+// Arguments are passed on to the TV (for example --no-browser), except `--voice-pack DIR`: a voice
+// pack (made by scripts/make-voice-pack.mjs) that the controller uploads before the first push, so
+// the TV announces the levels. Ctrl-C stops both and removes the folder.
 import { execFileSync, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -16,6 +17,14 @@ const WAIT_STEP_MS = 500;
 const WAIT_STEPS = 60;
 
 execFileSync(process.execPath, ["scripts/build.mjs"], { stdio: "inherit" });
+
+const tvArguments = process.argv.slice(2);
+const voiceAt = tvArguments.indexOf("--voice-pack");
+const voicePack = voiceAt === -1 ? undefined : tvArguments.splice(voiceAt, 2)[1];
+if (voiceAt !== -1 && voicePack === undefined) {
+  console.error("demo: --voice-pack needs the pack's folder");
+  process.exit(2);
+}
 
 const dataDirectory = await mkdtemp(join(tmpdir(), "corvanelle-demo-"));
 const token = randomBytes(32).toString("hex");
@@ -59,7 +68,7 @@ const tv = start("dist/tv/node/main.js", [
   "--bind",
   "127.0.0.1",
   "--no-advertise",
-  ...process.argv.slice(2),
+  ...tvArguments,
 ]);
 void ended(tv).then((code) => {
   if (!stopping) void stop(code === 0 ? 1 : code);
@@ -72,6 +81,10 @@ for (let step = 0; step < WAIT_STEPS && !ready && !stopping; step++) {
 }
 if (!ready) {
   console.error("demo: the TV did not answer on 127.0.0.1:14877");
+  await stop(1);
+}
+if (voicePack !== undefined && (await ended(ctl(["voice", "upload", voicePack]))) !== 0) {
+  console.error(`demo: the voice pack in ${voicePack} was not uploaded`);
   await stop(1);
 }
 console.log(`demo: pushing ${TOURNAMENT} to the TV; Ctrl-C stops`);

@@ -67,6 +67,8 @@ export function toFileSystemError(error: unknown, action: string, path: string):
 export interface AtomicWriteOptions {
   /** Create the target's directory (with its parents) first. */
   readonly createDirectory?: boolean;
+  /** The temporary file's path, when a format names it other than "<name>.pending". */
+  readonly pendingPath?: string;
   readonly fs?: FileOperations;
 }
 
@@ -81,7 +83,7 @@ export function writeFileAtomically(
 ): Promise<void> {
   const fs = options.fs ?? nodeFileOperations;
   return serialisedByTarget(target, async () => {
-    const pending = target + PENDING_SUFFIX;
+    const pending = options.pendingPath ?? target + PENDING_SUFFIX;
     const directory = dirname(target);
     let created: string | undefined;
     try {

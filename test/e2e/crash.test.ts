@@ -5,7 +5,7 @@
 // kill the tournament file must parse, and every start must show the tournament with its clock
 // where the first push put it plus the real time that passed since. The runtime has no injected
 // wall clock, so the clock is checked against real time with a bound of one save interval.
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, watch } from "node:fs";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
@@ -16,8 +16,8 @@ import { CorvanelleController } from "../../controller/client.js";
 import { DisplaySnapshot } from "../../display/common/snapshot.js";
 import { decodeTournamentFile } from "../../tv/node/tournament-file.js";
 import { structureJson, tournamentJson } from "../fixtures/snapshots.js";
+import { type HeadlessTv, RUNTIME_MAIN, startHeadlessTv } from "./support/headless-tv.js";
 
-const MAIN = "dist/tv/node/main.js";
 const RESTARTS = 20;
 /** The runtime writes a running clock at least this often; the restored clock may lag by it. */
 const SAVE_INTERVAL_MS = 5_000;
@@ -70,47 +70,14 @@ function playedMs(snapshot: DisplaySnapshot): number {
   return before + current * 1000 - snapshot.remainingInMilliseconds;
 }
 
-interface RunningTv {
-  readonly process: ChildProcess;
-  readonly baseUrl: string;
-  readonly exited: Promise<void>;
-}
-
-function startTv(directory: string): Promise<RunningTv> {
-  const started = spawn(
-    process.execPath,
-    [
-      MAIN,
-      "--headless",
-      "--bind",
-      "127.0.0.1",
-      "--no-advertise",
-      "--lan-port",
-      "0",
-      "--data-dir",
-      directory,
-    ],
-    { stdio: ["ignore", "pipe", "pipe"] },
-  );
-  child = started;
-  const exited = new Promise<void>((resolve) => started.once("exit", () => resolve()));
-  let output = "";
-  return new Promise((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const port = /LAN port (\d+)/.exec(output)?.[1];
-      if (port !== undefined) {
-        resolve({ process: started, baseUrl: `http://127.0.0.1:${port}`, exited });
-      }
-    };
-    started.stdout?.on("data", read);
-    started.stderr?.on("data", read);
-    void exited.then(() => reject(new Error(`the TV ended before it was ready: ${output}`)));
-  });
+async function startTv(directory: string): Promise<HeadlessTv> {
+  const started = await startHeadlessTv(directory);
+  child = started.process;
+  return started;
 }
 
 /** Kills at a random moment, or the instant the next tournament write begins. */
-function killWhileSaving(tv: RunningTv, directory: string, atWrite: boolean): Promise<void> {
+function killWhileSaving(tv: HeadlessTv, directory: string, atWrite: boolean): Promise<void> {
   const kill = () => tv.process.kill("SIGKILL");
   if (!atWrite) {
     setTimeout(kill, Math.random() * RANDOM_KILL_WINDOW_MS);
@@ -130,7 +97,7 @@ function killWhileSaving(tv: RunningTv, directory: string, atWrite: boolean): Pr
   return tv.exited;
 }
 
-describe.skipIf(!existsSync(MAIN))("a TV killed while it saves", () => {
+describe.skipIf(!existsSync(RUNTIME_MAIN))("a TV killed while it saves", () => {
   it("finds a whole tournament file after every kill and restores the clock where it should be", async () => {
     const directory = await mkdtemp(join(tmpdir(), "corvanelle-e2e-crash-"));
     dataDirectory = directory;

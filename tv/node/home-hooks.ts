@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { DisplayArtwork } from "../../display/common/snapshot.js";
 import { toFileSystemError, writeFileAtomically } from "../../display/node/atomic-file.js";
 import type { TvReceiverHooks } from "../../display/node/receiver-hooks.js";
+import type { TvResourceStore } from "../../display/node/resources/store.js";
 import { answerEmpty } from "../../display/node/transport.js";
 import type { ScreenRemoteKey } from "../common/screen-protocol.js";
 import type { HostChannels } from "./host/host-channels.js";
@@ -30,13 +31,18 @@ export interface HomeHookTarget {
   readonly pressKey: (key: ScreenRemoteKey) => Promise<boolean>;
   /** Keeps accepted artwork in the attached artwork cache, unless a change runs. */
   readonly saveArtwork: (artwork: DisplayArtwork) => Promise<void>;
+  /** The resource store; null until the start sequence made it. */
+  readonly resources: () => TvResourceStore | null;
 }
 
 export function homeReceiverHooks(target: HomeHookTarget): TvReceiverHooks {
   const ready = () => !target.changeBusy();
   return {
-    // Interim until the resource store exists: no resource path is served.
-    onResources: async (lan) => answerEmpty(lan, 404),
+    onResources: async (lan) => {
+      const store = target.resources();
+      if (store === null) answerEmpty(lan, 404);
+      else await store.handle(lan);
+    },
     onNumber: async (number) => {
       await target.host.identity.setNumber({ number });
     },

@@ -17,6 +17,8 @@ export interface TvScreenOutput {
   setCallHandler(handler: ScreenCallHandler | null): void;
   setArtwork(tournamentId: string, artwork: DisplayArtwork | null): ScreenArtworkUrls;
   onPrimaryChange(listener: () => void): () => void;
+  /** The folder of the chosen voice pack: clips are served only from inside it. */
+  setVoiceFolder(folder: string | null): void;
 }
 
 const NO_ARTWORK: ScreenArtworkUrls = Object.freeze({ background: null, logo: null, note: null });
@@ -34,4 +36,5 @@ export const headlessScreen: TvScreenOutput = {
   setCallHandler: () => undefined,
   setArtwork: () => NO_ARTWORK,
   onPrimaryChange: () => () => undefined,
+  setVoiceFolder: () => undefined,
 };

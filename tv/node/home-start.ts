@@ -6,7 +6,7 @@
 //   2. preferences: text scale, empty club panel, layout           — with the layout preferences
 //   3. the "tv-language" file
 //   4. legacy tournament migration, logged only (home-persistence.ts)
-//   5. the resource store and the host's audio capabilities        — with resources and voice
+//   5. the resource store and the host's audio capabilities (home-resources.ts)
 //   6. the TV identity from the host, then the reconnect token file
 //   7. the LAN security coordinator and its groups, never fatal    — with LAN security
 //   8. the receiver's hooks, then the receiver on its ports (the secure port with LAN security)

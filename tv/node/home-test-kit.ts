@@ -20,6 +20,7 @@ export class RecordingScreen implements TvScreenOutput {
   readonly keys: ScreenRemoteKey[] = [];
   readonly notices: Array<{ text: string; durationMs: number }> = [];
   readonly artworkSets: Array<{ tournamentId: string; artwork: DisplayArtwork | null }> = [];
+  readonly voiceFolders: (string | null)[] = [];
   screenCount: number;
   keyHandled = true;
   private _handler: ScreenCallHandler | null = null;
@@ -82,6 +83,10 @@ export class RecordingScreen implements TvScreenOutput {
     this.artworkSets.push({ tournamentId, artwork });
     const url = (role: string) => (artwork?.[role as "logo"] ? `/artwork/${role}` : null);
     return { background: url("background"), logo: url("logo"), note: url("note") };
+  }
+
+  setVoiceFolder(folder: string | null): void {
+    this.voiceFolders.push(folder);
   }
 
   onPrimaryChange(listener: () => void): () => void {

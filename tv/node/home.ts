@@ -15,6 +15,7 @@ import type { DisplayArtwork, DisplaySnapshot, TimerState } from "../../display/
 import { displayNetworkAddresses } from "../../display/node/network-addresses.js";
 import { TvDisplayReceiver, type TvDisplayReceiverOptions } from "../../display/node/receiver.js";
 import type { TvReceiverHooks } from "../../display/node/receiver-hooks.js";
+import type { TvResourceStore } from "../../display/node/resources/store.js";
 import { type Scheduler, systemScheduler, type TimerHandle } from "../../display/node/scheduler.js";
 import { previewRegistrationDeadline } from "../../preview/common/presentation.js";
 import type { PreviewLayoutStyle } from "../../preview/common/preview-layout-style.js";
@@ -37,9 +38,11 @@ import {
 } from "./home-persistence.js";
 import { HomePreviewPreferences } from "./home-preview-preferences.js";
 import { remoteKeyHandler } from "./home-remote-key.js";
+import { openResourceStore } from "./home-resources.js";
 import { headlessScreen, type TvScreenOutput } from "./home-screen-output.js";
 import { HomeSettings } from "./home-settings.js";
 import { openStorageRoot, readSavedToken } from "./home-start.js";
+import { HomeVoice } from "./home-voice.js";
 import type { HostChannels } from "./host/host-channels.js";
 import { TournamentChangeQueue } from "./tournament-change-queue.js";
 
@@ -85,6 +88,9 @@ export class TvHome implements HomeCallTarget {
   private readonly _preferences: HomePreviewPreferences;
   private readonly _settings: HomeSettings;
   private readonly _persistence: HomeTournamentPersistence;
+  private readonly _voice: HomeVoice;
+  private _resources: TvResourceStore | null = null;
+  private _unlistenResources: (() => void) | null = null;
 
   private _root: string | null = null;
   private _languageChoice: TvLanguage | null = null;
@@ -142,6 +148,7 @@ export class TvHome implements HomeCallTarget {
         press: (key) => this._screen.sendKey(key),
       }),
       saveArtwork: (artwork) => this._persistence.saveArtwork(artwork),
+      resources: () => this._resources,
     });
     this._preferences = new HomePreviewPreferences({
       root: () => this._root,
@@ -172,6 +179,14 @@ export class TvHome implements HomeCallTarget {
       ...(options.scheduler !== undefined ? { scheduler: options.scheduler } : {}),
     };
     this.receiver = (options.createReceiver ?? ((o) => new TvDisplayReceiver(o)))(receiverOptions);
+    this._voice = new HomeVoice({
+      audio: this._host.audio,
+      store: () => this._resources,
+      snapshot: () => this.receiver.currentSnapshot,
+      exists: () => this._running && !this._disposed,
+      setVoiceFolder: (folder) => this._screen.setVoiceFolder(folder),
+      log: this._log,
+    });
     this._persistence = new HomeTournamentPersistence({
       receiver: this.receiver,
       changes: this._changes,
@@ -226,14 +241,17 @@ export class TvHome implements HomeCallTarget {
     this._running = true;
     this._withdrawLanguage = setTvLanguageSource(() => this.language);
     // Listening to the account controller slots in here.
-    this._unlistenReceiver = this.receiver.changes.listen(() => this._refreshDisplay());
+    this._unlistenReceiver = this.receiver.changes.listen(() => {
+      this._refreshDisplay();
+      this._voice.tick();
+    });
     this._tick = this._scheduler.setInterval(() => {
       if (this.receiver.currentSnapshot !== null) this._refreshDisplay();
-      // The voice tick slots in here.
+      this._voice.tick();
     }, DISPLAY_TICK_MS);
     this._host.audio.setCallHandler({
-      playbackError: (description) => this._log(`TV voice playback failed: ${description}`),
-      testFinished: () => undefined,
+      playbackError: (description) => this._voice.audioError(description),
+      testFinished: (id) => this._voice.testFinished(id),
     });
     this._screen.setCallHandler((action, args) => runHomeCall(this, action, args));
     this._unlistenScreen = this._screen.onPrimaryChange(() => this._screenChanged());
@@ -252,11 +270,12 @@ export class TvHome implements HomeCallTarget {
     if (this._disposed) return;
     this._disposed = true;
     this._withdrawLanguage?.();
-    // The focus nodes live on the screen; the account controller and the resource store, when
-    // they exist, are let go here.
+    // The focus nodes live on the screen; the account controller, when it exists, is let go here.
     this._screen.setCallHandler(null);
     this._unlistenScreen?.();
-    await this._host.audio.stop().catch(() => undefined);
+    this._unlistenResources?.();
+    this._resources?.close();
+    await this._voice.stop();
     this._host.audio.setCallHandler(null);
     if (this._tick !== null) this._scheduler.clearInterval(this._tick);
     if (this._advertisingTimer !== null) this._scheduler.clearInterval(this._advertisingTimer);
@@ -281,11 +300,21 @@ export class TvHome implements HomeCallTarget {
           await this._preferences.load(opened.root);
           this._languageChoice = opened.languageChoice;
           await migrateLegacyTournament(opened.root, this._log);
+          const store = await openResourceStore({
+            root: opened.root,
+            audio: this._host.audio,
+            authorize: (lan) => this.receiver.authorize(lan),
+            voiceTester: (request) => this._voice.testVoice(request),
+            scheduler: this._scheduler,
+          });
+          this._unlistenResources = store.changes.listen(() => this._voice.tick());
+          this._resources = store;
           this._root = opened.root;
         }
         const identity = await this._host.identity.read();
         this.receiver.initializeIdentity(identity.id, identity.number);
         this._appVersion = identity.version ?? "";
+        this._voice.tvVersion = this._appVersion;
         const token = await readSavedToken(this._root);
         if (token !== null) this.receiver.initializeReconnectToken(token);
         // LAN security (its coordinator, groups and group-key hooks) slots in here.

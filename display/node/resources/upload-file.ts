@@ -1,0 +1,75 @@
+// One file of a pack arriving: streamed to "<path>.upload" chunk by chunk, each chunk written
+// through to the file before the next is read, checked against the entry's size and SHA-256,
+// and only then renamed to its own path. Whatever fails, no ".upload" file is left behind.
+import { createHash } from "node:crypto";
+import { mkdir, open, rename, rm } from "node:fs/promises";
+import { dirname } from "node:path";
+import { FormatError } from "../../common/errors.js";
+import { toFileSystemError } from "../atomic-file.js";
+import { refuse } from "../receiver-errors.js";
+import type { Scheduler } from "../scheduler.js";
+import type { LanRequest } from "../transport.js";
+import { abandonBody, BodyChunks } from "./body-chunks.js";
+import type { ResourceFile } from "./manifest.js";
+
+export const FILE_IDLE_MS = 20_000;
+export const UPLOAD_SUFFIX = ".upload";
+
+export interface FileUpload {
+  readonly lan: LanRequest;
+  readonly entry: ResourceFile;
+  /** The file's own path in the staging folder. */
+  readonly target: string;
+  /** Asked again before each chunk is written and before the rename. */
+  readonly authorize: () => Promise<boolean>;
+  readonly scheduler: Scheduler;
+}
+
+async function requireAuthorized(authorize: () => Promise<boolean>): Promise<void> {
+  if (!(await authorize())) throw refuse(403);
+}
+
+export async function receiveFile(upload: FileUpload): Promise<void> {
+  const { lan, entry, target } = upload;
+  const partial = target + UPLOAD_SUFFIX;
+  let bodyDone = false;
+  try {
+    await mkdir(dirname(target), { recursive: true }).catch((error: unknown) => {
+      throw toFileSystemError(error, "create folder for", target);
+    });
+    const file = await open(partial, "w").catch((error: unknown) => {
+      throw toFileSystemError(error, "open", partial);
+    });
+    const hash = createHash("sha256");
+    let total = 0;
+    try {
+      const body = new BodyChunks(lan.request, FILE_IDLE_MS, upload.scheduler);
+      for (let chunk = await body.next(); chunk !== null; chunk = await body.next()) {
+        await requireAuthorized(upload.authorize);
+        total += chunk.length;
+        if (total > entry.size) throw new FormatError("Upload too large");
+        hash.update(chunk);
+        await file.write(chunk).catch((error: unknown) => {
+          throw toFileSystemError(error, "write", partial);
+        });
+      }
+      bodyDone = true;
+      await file.sync().catch((error: unknown) => {
+        throw toFileSystemError(error, "flush", partial);
+      });
+    } finally {
+      await file.close().catch(() => undefined);
+    }
+    if (total !== entry.size || hash.digest("hex") !== entry.sha256) {
+      throw new FormatError("Upload verification failed");
+    }
+    await requireAuthorized(upload.authorize);
+    await rename(partial, target).catch((error: unknown) => {
+      throw toFileSystemError(error, "rename", partial);
+    });
+  } catch (error) {
+    if (!bodyDone) abandonBody(lan.request, lan.response);
+    await rm(partial, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}

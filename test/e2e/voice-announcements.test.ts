@@ -1,0 +1,143 @@
+// The TV speaks: the fixture pack is uploaded with `corvanelle-ctl voice upload` (which switches
+// the first voice pack on), a running tournament crosses into its next level, and the screen in
+// Chromium plays that level's clip. No sound device is needed: the test watches which clip URL
+// the screen's audio element was given and whether it plays without a media error.
+import { randomBytes } from "node:crypto";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import { CorvanelleController } from "../../controller/client.js";
+import { DisplaySnapshot } from "../../display/common/snapshot.js";
+import { TvRuntime } from "../../tv/node/runtime.js";
+import { readSettings } from "../../tv/node/settings.js";
+import { tournamentJson } from "../fixtures/snapshots.js";
+import { CHROMIUM_ARGS } from "./chromium.js";
+import { chromiumPath, describeInBrowser } from "./harness.js";
+import { runController } from "./support/controller-run.js";
+
+const PACK = "test/fixtures/voice-pack";
+
+let browser: Browser | undefined;
+let runtime: TvRuntime | undefined;
+let dataDirectory: string | undefined;
+let page: Page | undefined;
+
+beforeAll(async () => {
+  if (chromiumPath === undefined) return;
+  browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    // A TV plays its announcements without anyone touching the screen first.
+    args: [...CHROMIUM_ARGS, "--autoplay-policy=no-user-gesture-required"],
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await page?.close();
+  await runtime?.close();
+  if (dataDirectory !== undefined) await rm(dataDirectory, { recursive: true, force: true });
+  page = undefined;
+  runtime = undefined;
+  dataDirectory = undefined;
+});
+
+interface PlayedClip {
+  readonly src: string;
+  readonly paused: boolean;
+  readonly ended: boolean;
+  readonly error: number | null;
+  readonly volume: number;
+}
+
+describeInBrowser("voice announcements", () => {
+  it("plays the next level's clip of the uploaded pack when a running tournament reaches it", async () => {
+    const directory = await mkdtemp(join(tmpdir(), "corvanelle-e2e-voice-"));
+    dataDirectory = directory;
+    const token = randomBytes(32).toString("hex");
+    await writeFile(join(directory, "reconnect-token"), token, { mode: 0o600 });
+    const logged: string[] = [];
+    runtime = await TvRuntime.prepare({
+      dataDirectory: directory,
+      screenDirectory: "dist/screen",
+      settings: readSettings({}),
+      headless: false,
+      browser: false,
+      bindAddress: "127.0.0.1",
+      advertise: false,
+      plainPort: 0,
+      screenPort: 0,
+      log: (line) => logged.push(line),
+    });
+    const tv = runtime;
+    page = await browser!.newPage({ viewport: { width: 960, height: 540 } });
+    // Every audio element the screen makes is kept where the test can look at it.
+    await page.addInitScript(() => {
+      const Original = window.Audio;
+      const made: HTMLAudioElement[] = [];
+      (window as unknown as { madeAudio: HTMLAudioElement[] }).madeAudio = made;
+      // A class, so that the screen's `new Audio()` still constructs.
+      window.Audio = class extends Original {
+        constructor(source?: string) {
+          super(source);
+          made.push(this);
+        }
+      };
+    });
+    const clipRequests: string[] = [];
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith("/voice/")) clipRequests.push(path);
+    });
+    await page.goto(tv.screen!.url);
+    await page.waitForSelector("[data-screen]");
+    await tv.startHome();
+    const address = `http://127.0.0.1:${tv.home.receiver.port}`;
+    const upload = await runController(address, token, directory, ["voice", "upload", PACK]);
+    expect(upload.status, upload.output).toBe(0);
+    expect(upload.output).toContain("Voice is on with this pack");
+
+    // Level 1 has a second and a half left; level 2 follows.
+    const phone = new CorvanelleController({ baseUrl: address, credential: token });
+    await phone.pushDisplay(
+      DisplaySnapshot.fromJson(
+        tournamentJson({
+          durations: [60, 60, 60],
+          remainingMs: 1_500,
+          json: { tournamentId: "voice-night" },
+        }),
+      ),
+    );
+    phone.close();
+
+    const played = () =>
+      page!.evaluate(() =>
+        (window as unknown as { madeAudio: HTMLAudioElement[] }).madeAudio.map((element) => ({
+          src: new URL(element.currentSrc || element.src, location.href).pathname,
+          paused: element.paused,
+          ended: element.ended,
+          error: element.error?.code ?? null,
+          volume: element.volume,
+        })),
+      );
+    await expect
+      .poll(async () => (await played()).map((clip: PlayedClip) => clip.src), { timeout: 10_000 })
+      .toEqual(["/voice/001.mp3", "/voice/002.mp3"]);
+    const second = (await played())[1]!;
+    expect(second.error).toBeNull();
+    expect(second.volume).toBeCloseTo(0.7);
+    // Playing or already played through, never stuck on a failure.
+    await expect
+      .poll(async () => {
+        const clip = (await played())[1]!;
+        return !clip.paused || clip.ended;
+      })
+      .toBe(true);
+    expect(clipRequests).toContain("/voice/002.mp3");
+    expect(logged.filter((line) => line.startsWith("TV voice playback failed"))).toEqual([]);
+  });
+});
