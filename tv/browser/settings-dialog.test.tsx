@@ -158,7 +158,6 @@ describe("the settings from the home panel", () => {
       textScale: 1,
       signedIn: false,
       accountBusy: false,
-      accountErrorText: "",
       ...context,
     };
     const call = vi.fn(async (_action: string, _args?: object): Promise<unknown> => true);
@@ -223,23 +222,30 @@ describe("the settings from the home panel", () => {
     expect(later.call).not.toHaveBeenCalled();
   });
 
-  it("follows a sign-out that leaves an error with a dialog that shows it", async () => {
-    const tv = flow({ signedIn: true });
-    tv.call.mockImplementation(async () => {
-      tv.change({ accountErrorText: "Sign-out not confirmed" });
-      return null;
-    });
-    await settle();
-    await click("signOut");
-    await press("ArrowRight");
-    await press("Enter");
-    await settle();
-    expect(dialogTitles()).toEqual(["Account operation failed. Please refresh."]);
-    expect(document.querySelector(".tv-dialog-content")?.textContent).toBe(
-      "Sign-out not confirmed",
-    );
-    await press("Enter");
-    await tv.done;
-    expect(dialogTitles()).toEqual([]);
-  });
+  it.each([
+    ["answers why", async () => "Sign-out not confirmed", "Sign-out not confirmed"],
+    [
+      "is refused",
+      async () => {
+        throw new Error("The TV cannot signOut yet");
+      },
+      "Account operation failed. Please refresh.",
+    ],
+  ])(
+    "follows a sign-out that fails and %s with a dialog that shows it",
+    async (_case, answer, shown) => {
+      const tv = flow({ signedIn: true });
+      tv.call.mockImplementation(answer);
+      await settle();
+      await click("signOut");
+      await press("ArrowRight");
+      await press("Enter");
+      await settle();
+      expect(dialogTitles()).toEqual(["Account operation failed. Please refresh."]);
+      expect(document.querySelector(".tv-dialog-content")?.textContent).toBe(shown);
+      await press("Enter");
+      await tv.done;
+      expect(dialogTitles()).toEqual([]);
+    },
+  );
 });

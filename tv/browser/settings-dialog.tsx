@@ -6,7 +6,7 @@ import { useState } from "preact/hooks";
 import { argb } from "../../preview/browser/argb.js";
 import { TV_LANGUAGE_NAMES, TV_LANGUAGES } from "../common/localizations.js";
 import { PREVIEW_TEXT_SCALES } from "../common/preview-text-scale.js";
-import { type TvLanguage, tvL, tvText } from "../common/strings.js";
+import { type TvLanguage, tvMessage, tvText } from "../common/strings.js";
 import { useControlState } from "./view-kit/button-styles.js";
 import { useControlRef } from "./view-kit/control-ref.js";
 import {
@@ -208,7 +208,7 @@ export function TvSettingsDialog(props: TvSettingsDialogProps) {
                 name="signOut"
                 onPress={props.accountBusy ? undefined : () => choose({ logout: true })}
               >
-                <span style={grow}>{tvL("退出登录")}</span>
+                <span style={grow}>{tvMessage(language, "退出登录")}</span>
                 <Chevron name="chevronRight" />
               </SettingsRow>
             </>

@@ -14,16 +14,14 @@ export interface TvSettingsContext {
   readonly textScale: number;
   readonly signedIn: boolean;
   readonly accountBusy: boolean;
-  /** The account's last error text ("" for none). */
-  readonly accountErrorText: string;
 }
 
 /** The settings' view of the account entry of the home state (none: not signed in). */
 export function settingsAccount(
   account: ScreenAccountState | null,
-): Pick<TvSettingsContext, "signedIn" | "accountBusy" | "accountErrorText"> {
+): Pick<TvSettingsContext, "signedIn" | "accountBusy"> {
   // The home state names an account only while one is signed in.
-  return { signedIn: account !== null, accountBusy: false, accountErrorText: "" };
+  return { signedIn: account !== null, accountBusy: false };
 }
 
 /** The context for the home panel's state. */
@@ -60,11 +58,12 @@ export async function openTvSettings(
   if (result === undefined || !asking.shown) return;
   if (result.logout) {
     if (!context().signedIn) return;
-    await showTvLogoutDialog(asking, {
-      signOut: () => call("signOut"),
-      errorText: () => context().accountErrorText,
-      dialogBackground,
-    });
+    // The runtime answers the failure text, "" when the sign-out worked.
+    const signOut = async () => {
+      const failure = await call("signOut");
+      return typeof failure === "string" ? failure : "";
+    };
+    await showTvLogoutDialog(asking, opened.language, signOut, dialogBackground);
     return;
   }
   // The runtime answers whether the choice took effect; its failure is its own notice.

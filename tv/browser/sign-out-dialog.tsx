@@ -1,7 +1,6 @@
-// The sign-out confirmation, opened from the settings (and the account screen): Cancel has the
-// focus, confirming signs the TV out, and a sign-out that leaves an error behind is followed by
-// a dialog that shows it.
-import { tvL } from "../common/strings.js";
+// The sign-out confirmation, opened from the settings: Cancel has the focus, confirming signs
+// the TV out, and a sign-out that fails is followed by a dialog that shows why.
+import { tvMessage } from "../common/strings.js";
 import {
   showTvDialog,
   TvDialog,
@@ -10,39 +9,36 @@ import {
   type TvScreenPresence,
 } from "./view-kit/index.js";
 
-export interface TvSignOut {
-  /** Signs the TV out; a failure rejects. */
-  readonly signOut: () => Promise<unknown>;
-  /** The account's last error text after the sign-out ("" for none). */
-  readonly errorText: () => string;
-  readonly dialogBackground?: TvDialogBackground | undefined;
-}
-
-/** Asks to sign out and, when confirmed, signs out; answers whether it was confirmed. */
+/**
+ * Asks to sign out and, when confirmed, runs `signOut`, which answers the failure text ("" when
+ * the sign-out worked); a failure is then shown while the screen that asked is still up.
+ */
 export async function showTvLogoutDialog(
   asking: TvScreenPresence,
-  account: TvSignOut,
-): Promise<boolean> {
-  const options =
-    account.dialogBackground === undefined ? {} : { background: account.dialogBackground };
+  language: string,
+  signOut: () => Promise<string>,
+  dialogBackground?: TvDialogBackground,
+): Promise<void> {
+  const t = (key: string) => tvMessage(language, key);
+  const options = dialogBackground === undefined ? {} : { background: dialogBackground };
   const confirmed = await showTvDialog<boolean>(
     asking,
     (close) => (
       <TvDialog
-        title={tvL("退出电视登录？")}
-        content={tvL("退出登录说明")}
+        title={t("退出电视登录？")}
+        content={t("退出登录说明")}
         actions={[
           <TvDialogButton
             key="cancel"
             kind="cancel"
-            label={tvL("取消")}
+            label={t("取消")}
             autofocus
             onPress={() => close(false)}
           />,
           <TvDialogButton
             key="signOut"
             kind="filled"
-            label={tvL("确认退出")}
+            label={t("确认退出")}
             onPress={() => close(true)}
           />,
         ]}
@@ -50,35 +46,29 @@ export async function showTvLogoutDialog(
     ),
     options,
   );
-  if (confirmed !== true) return false;
-  let failed = false;
-  try {
-    await account.signOut();
-  } catch (error) {
+  if (confirmed !== true) return;
+  const failure = await signOut().catch((error: unknown) => {
     console.debug(`TV sign-out failed: ${String(error)}`);
-    failed = true;
-  }
-  const errorText = account.errorText() || (failed ? tvL("账号操作失败") : "");
-  if (asking.shown && errorText !== "") {
-    await showTvDialog<void>(
-      asking,
-      (close) => (
-        <TvDialog
-          title={tvL("账号操作失败")}
-          content={errorText}
-          actions={[
-            <TvDialogButton
-              key="ok"
-              kind="filled"
-              label={tvL("知道了")}
-              autofocus
-              onPress={() => close()}
-            />,
-          ]}
-        />
-      ),
-      options,
-    );
-  }
-  return true;
+    return t("账号操作失败");
+  });
+  if (failure === "" || !asking.shown) return;
+  await showTvDialog<void>(
+    asking,
+    (close) => (
+      <TvDialog
+        title={t("账号操作失败")}
+        content={failure}
+        actions={[
+          <TvDialogButton
+            key="ok"
+            kind="filled"
+            label={t("知道了")}
+            autofocus
+            onPress={() => close()}
+          />,
+        ]}
+      />
+    ),
+    options,
+  );
 }

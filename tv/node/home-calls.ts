@@ -35,8 +35,11 @@ export interface HomeCallTarget {
   setLanguage(language: TvLanguage): Promise<boolean>;
   /** The settings' text scale: saved, then applied; answers whether it took effect. */
   setPreviewTextScale(scale: number): Promise<boolean>;
-  /** Signs the TV out after the screen's confirmation; there is none until an account exists. */
-  readonly signOut?: (() => Promise<void>) | undefined;
+  /**
+   * Signs the TV out after the screen's confirmation; answers the failure text, "" when it
+   * worked. There is none until an account exists.
+   */
+  readonly signOut?: (() => Promise<string>) | undefined;
 }
 
 type Call = (target: HomeCallTarget, args: JsonMap) => unknown;

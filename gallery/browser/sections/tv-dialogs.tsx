@@ -4,7 +4,7 @@ import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { TvPreviewLayoutDialog } from "../../../tv/browser/preview-layout-dialog.js";
 import { TvSettingsDialog } from "../../../tv/browser/settings-dialog.js";
-import { setTvLanguageSource, tvLanguageOf } from "../../../tv/common/strings.js";
+import { tvLanguageOf } from "../../../tv/common/strings.js";
 import type { GalleryQuery } from "../gallery-query.js";
 import { GallerySample, type GallerySection, ScreenFrame } from "../gallery-section.js";
 
@@ -54,9 +54,6 @@ function OpenedSettings(props: { query: GalleryQuery; press?: string; signedIn: 
 
 function DialogSamples(props: { query: GalleryQuery }) {
   const { query } = props;
-  // The message-table texts ("Sign out") follow the language source, which on the TV is the
-  // home screen's language in force; here it is the page's.
-  setTvLanguageSource(() => query.language);
   return (
     <>
       <GallerySample name="layout-chooser" caption="layout chooser (current: dial)">
