@@ -403,6 +403,7 @@ describe("calls from the screen", () => {
     await expect(screen.call("setLanguage", { language: "ja" })).resolves.toBe(true);
     expect(screen.last.language).toBe("ja");
     await expect(screen.call("setPreviewTextScale", { scale: 1.2 })).resolves.toBe(true);
+    expect(screen.last.home?.textScale).toBe(1.2);
     expect(await readFile(join(root, "tv-language"), "utf8")).toBe("ja");
     expect(await readFile(join(root, "preview-text-scale"), "utf8")).toBe("1.2");
     await home?.dispose();
