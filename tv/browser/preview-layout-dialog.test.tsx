@@ -53,16 +53,17 @@ async function openChooser(
   language = "en",
 ) {
   const presence: TvScreenPresence = { shown: true };
+  const closer: { current: (() => void) | null } = { current: null };
   let done = false;
   const closed = openPreviewLayoutChooser(
     presence,
     { language, layout, setLayout },
-    new TvDialogBackground("bg.png", async () => true),
+    { dialogBackground: new TvDialogBackground("bg.png", async () => true), closer },
   ).then(() => {
     done = true;
   });
   await settle();
-  return { closed, isClosed: () => done };
+  return { closed, isClosed: () => done, closer };
 }
 
 describe("the layout chooser", () => {
@@ -168,6 +169,15 @@ describe("the layout chooser", () => {
     save.reject(new Error("late"));
     await settle();
     expect(chooserOpen()).toBe(false);
+  });
+
+  it("hands its close to the screen that opened it while open, so that leaving closes it", async () => {
+    const chooser = await openChooser("original");
+    expect(chooser.closer.current).not.toBeNull();
+    await act(() => chooser.closer.current!());
+    await chooser.closed;
+    expect(chooserOpen()).toBe(false);
+    expect(chooser.closer.current).toBeNull();
   });
 
   it("is as wide as 1.1 × the screen height within 480 to 960 pixels, and within the screen", () => {

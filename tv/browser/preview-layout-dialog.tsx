@@ -301,6 +301,12 @@ export function TvPreviewLayoutDialog(props: TvPreviewLayoutDialogProps) {
   );
 }
 
+export interface PreviewLayoutChooserExtras {
+  readonly dialogBackground?: TvDialogBackground | undefined;
+  /** Given the dialog's close while it is open, so that a screen going away can close it. */
+  readonly closer?: { current: (() => void) | null } | undefined;
+}
+
 /**
  * Shows the chooser over the screen that asked (`asking`), when it is still shown, and answers
  * once the dialog has closed.
@@ -308,8 +314,9 @@ export function TvPreviewLayoutDialog(props: TvPreviewLayoutDialogProps) {
 export async function openPreviewLayoutChooser(
   asking: TvScreenPresence,
   options: Parameters<TvLayoutChooser>[0],
-  dialogBackground?: TvDialogBackground,
+  extras: PreviewLayoutChooserExtras = {},
 ): Promise<void> {
+  const { closer, dialogBackground } = extras;
   await showTvDialog<void>(
     asking,
     (close) => (
@@ -325,6 +332,7 @@ export async function openPreviewLayoutChooser(
       // Back is the chooser's own key: it does not close the dialog while a save runs.
       backCloses: false,
       ...(dialogBackground === undefined ? {} : { background: dialogBackground }),
+      ...(closer === undefined ? {} : { closer }),
     },
   );
 }

@@ -163,10 +163,15 @@ describe("the settings from the home panel", () => {
     const call = vi.fn(async (_action: string, _args?: object): Promise<unknown> => true);
     const presence: TvScreenPresence = { shown: true };
     render(<TvDialogLayer />);
-    const done = openTvSettings(presence, () => current, call, background);
+    const closer: { current: (() => void) | null } = { current: null };
+    const done = openTvSettings(presence, () => current, call, {
+      dialogBackground: background,
+      closer,
+    });
     return {
       call,
       done,
+      closer,
       change: (next: Partial<TvSettingsContext>) => {
         current = { ...current, ...next };
       },
@@ -186,6 +191,16 @@ describe("the settings from the home panel", () => {
     await click(option);
     await tv.done;
     expect(tv.call.mock.calls).toEqual([[action, args]]);
+  });
+
+  it("hands its close to the home panel while open, so that leaving the panel closes it", async () => {
+    const tv = flow();
+    await settle();
+    await act(() => tv.closer.current!());
+    await tv.done;
+    expect(dialogTitles()).toEqual([]);
+    expect(tv.closer.current).toBeNull();
+    expect(tv.call).not.toHaveBeenCalled();
   });
 
   it("sends nothing when closed by back or by the close button", async () => {

@@ -33,15 +33,21 @@ export function settingsContext(
   return { language: tvLanguageOf(language), textScale, ...settingsAccount(account) };
 }
 
+export interface TvSettingsExtras {
+  readonly dialogBackground?: TvDialogBackground | undefined;
+  /** Given the settings dialog's close while it is open, so that leaving the screen closes it. */
+  readonly closer?: { current: (() => void) | null } | undefined;
+}
+
 /** Shows the settings over `asking` and carries out the choice made. */
 export async function openTvSettings(
   asking: TvScreenPresence,
   context: () => TvSettingsContext,
   call: ScreenCall,
-  dialogBackground?: TvDialogBackground,
+  extras: TvSettingsExtras = {},
 ): Promise<void> {
+  const { closer, dialogBackground } = extras;
   const opened = context();
-  const options = dialogBackground === undefined ? {} : { background: dialogBackground };
   const result = await showTvDialog<TvSettingsResult>(
     asking,
     (close) => (
@@ -53,7 +59,10 @@ export async function openTvSettings(
         close={close}
       />
     ),
-    options,
+    {
+      ...(dialogBackground === undefined ? {} : { background: dialogBackground }),
+      ...(closer === undefined ? {} : { closer }),
+    },
   );
   if (result === undefined || !asking.shown) return;
   if (result.logout) {

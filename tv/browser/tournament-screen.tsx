@@ -29,8 +29,11 @@ export function TournamentScreen(props: TournamentScreenProps) {
   const callbacks = useMemo(() => tournamentCallbacks(call), [call]);
   const preview = useRef<TvPreviewState | null>(null);
   const presence = useTvScreenPresence();
+  // The chooser belongs to this screen: when the screen goes (the home panel), so does it.
+  const closeChooser = useRef<(() => void) | null>(null);
+  useLayoutEffect(() => () => closeChooser.current?.(), []);
   const openLayoutChooser = useMemo<TvLayoutChooser>(
-    () => (options) => openPreviewLayoutChooser(presence, options),
+    () => (options) => openPreviewLayoutChooser(presence, options, { closer: closeChooser }),
     [presence],
   );
 
