@@ -66,7 +66,8 @@ async function openChooser(
   return { closed, isClosed: () => done, closer };
 }
 
-describe("the layout chooser", () => {
+// Each opening draws six whole layouts, which takes a while in happy-dom on a busy machine.
+describe("the layout chooser", { timeout: 30_000 }, () => {
   it("shows the six layouts in order, each a live display of the example tournament in its layout", async () => {
     await openChooser("club", undefined, "ja");
     const tiles = [...document.querySelectorAll("[data-layout-tile]")];
@@ -110,14 +111,16 @@ describe("the layout chooser", () => {
     expect(focused()).toBe("club");
   });
 
-  it("closes without a change on back and on Cancel, and on choosing the layout in use", async () => {
+  it.each([
+    ["back", ["Escape"]],
+    ["Cancel", ["ArrowDown", "Enter"]],
+    ["choosing the layout in use", ["Enter"]],
+  ])("closes without a change on %s", async (_case, keys) => {
     const setLayout = vi.fn(async () => undefined);
-    for (const keys of [["Escape"], ["ArrowDown", "Enter"], ["Enter"]]) {
-      const chooser = await openChooser("dial", setLayout);
-      for (const key of keys) await press(key);
-      await chooser.closed;
-      expect(chooserOpen()).toBe(false);
-    }
+    const chooser = await openChooser("dial", setLayout);
+    for (const key of keys) await press(key);
+    await chooser.closed;
+    expect(chooserOpen()).toBe(false);
     expect(setLayout).not.toHaveBeenCalled();
   });
 
