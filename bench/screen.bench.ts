@@ -2,25 +2,19 @@
 // layout at 1920 × 1080 drawn again for a snapshot with one second less (as the screen does on
 // every new state), against writing the same countdown text into a bare text node, in the same
 // page and run. Both are timed by the page's own performance marks around the update and the
-// style and layout it forces. The same second is then timed with the layout chooser open over
-// the display (six live miniatures), and the chooser's opening (drawing it from nothing with its
-// layout) against drawing one display from nothing. Needs the built gallery (`npm run bench`
-// builds first).
+// style and layout it forces. Needs the built gallery (`npm run bench` builds first).
 import { serveDirectory } from "../scripts/static-server.mjs";
 import { findChromium, launchChromium } from "../test/e2e/chromium.js";
 import { formatMilliseconds } from "./measure.js";
 
 const ROUNDS = 10;
 const SAMPLES_PER_ROUND = 20;
-const MOUNT_SAMPLES = 4;
 /** Seconds per timing: enough that the browser's coarse timer does not swamp the bare update. */
 const PER_SAMPLE = { display: 5, bare: 1000 } as const;
 
 interface BenchWindow {
   corvanelleScreenBench?: {
     run(kind: "display" | "bare", samples: number, perSample: number): Promise<number[]>;
-    setChooserOpen(open: boolean): Promise<void>;
-    mount(kind: "chooser" | "display", samples: number): Promise<number[]>;
   };
 }
 
@@ -57,37 +51,15 @@ try {
       [kind, samples, PER_SAMPLE[kind]] as const,
     );
 
-  const setChooserOpen = (open: boolean) =>
-    page.evaluate(
-      (open) => (window as unknown as BenchWindow).corvanelleScreenBench!.setChooserOpen(open),
-      open,
-    );
-  const mount = (kind: "chooser" | "display", samples: number) =>
-    page.evaluate(
-      ([kind, samples]) =>
-        (window as unknown as BenchWindow).corvanelleScreenBench!.mount(kind, samples),
-      [kind, samples] as const,
-    );
-
   // Warm-up: the first draws compile the code and fill the caches.
   await run("display", SAMPLES_PER_ROUND);
   await run("bare", SAMPLES_PER_ROUND);
-  await mount("chooser", MOUNT_SAMPLES);
-  await mount("display", MOUNT_SAMPLES);
-  // The candidates take turns, so a slow phase of the machine hits them alike.
+  // The two candidates take turns, so a slow phase of the machine hits both alike.
   const display: number[] = [];
   const bare: number[] = [];
-  const withChooser: number[] = [];
-  const chooserMounts: number[] = [];
-  const displayMounts: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     display.push(...(await run("display", SAMPLES_PER_ROUND)));
     bare.push(...(await run("bare", SAMPLES_PER_ROUND)));
-    await setChooserOpen(true);
-    withChooser.push(...(await run("display", SAMPLES_PER_ROUND)));
-    await setChooserOpen(false);
-    chooserMounts.push(...(await mount("chooser", MOUNT_SAMPLES)));
-    displayMounts.push(...(await mount("display", MOUNT_SAMPLES)));
   }
 
   const displayMedian = median(display);
@@ -99,15 +71,6 @@ try {
   row("bare text node update + layout (baseline)", formatMilliseconds(bareMedian));
   row("original layout, new snapshot + layout", formatMilliseconds(displayMedian));
   row("ratio layout / baseline", (displayMedian / bareMedian).toFixed(1));
-  const withChooserMedian = median(withChooser);
-  row("original layout, with the chooser open", formatMilliseconds(withChooserMedian));
-  row("ratio chooser open / single layout", (withChooserMedian / displayMedian).toFixed(2));
-  const chooserMount = median(chooserMounts);
-  const displayMount = median(displayMounts);
-  console.log(`opening the layout chooser, median of ${chooserMounts.length} timings each`);
-  row("one display drawn from nothing (baseline)", formatMilliseconds(displayMount));
-  row("chooser with six live miniatures", formatMilliseconds(chooserMount));
-  row("ratio chooser / one display", (chooserMount / displayMount).toFixed(1));
 } finally {
   await browser.close();
   await served.close();

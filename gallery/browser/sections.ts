@@ -7,6 +7,7 @@
 // It then shows on the page, and at ?section=<id> alone.
 import type { GallerySection } from "./gallery-section.js";
 import { blindCellSection } from "./sections/blind-cell.js";
+import { chooserBenchSection } from "./sections/chooser-bench.js";
 import { countdownSection } from "./sections/countdown.js";
 import { fitSection } from "./sections/fit.js";
 import { previewImageSection } from "./sections/preview-image.js";
@@ -32,4 +33,5 @@ export const GALLERY_SECTIONS: readonly GallerySection[] = [
   viewKitSection,
   tvPreviewSection,
   tvDialogsSection,
+  chooserBenchSection,
 ];

@@ -5,9 +5,6 @@
 // kind "bare": the countdown text written into the bare node), each with the style and layout
 // it forces, between two performance marks, and gives the milliseconds per second. Several
 // seconds per timing keep the browser's coarse timer out of the small bare update.
-// `setChooserOpen(open)` opens the layout chooser (six live miniatures) over the page, so that
-// seconds can be timed while it is open; `mount(kind, samples)` times drawing from nothing, with
-// the layout it forces: the chooser (kind "chooser") or one display at full size ("display").
 import { render } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { ScreenUnit } from "../../../preview/browser/screen-unit.js";
@@ -19,7 +16,6 @@ import {
 import { TournamentPreviewContent } from "../../../preview/browser/tournament-preview.js";
 import { formatPreviewCountdown } from "../../../preview/common/presentation.js";
 import { SpCap } from "../../../preview/common/sp-cap.js";
-import { TvPreviewLayoutDialog } from "../../../tv/browser/preview-layout-dialog.js";
 import type { GallerySection } from "../gallery-section.js";
 import { tournamentSamples } from "../tournament-samples.js";
 import { sampleInputs } from "./tournament-preview.js";
@@ -28,8 +24,6 @@ const VIEW = { width: 1920, height: 1080 } as const;
 
 export interface ScreenBenchApi {
   run(kind: "display" | "bare", samples: number, perSample: number): Promise<number[]>;
-  setChooserOpen(open: boolean): Promise<void>;
-  mount(kind: "chooser" | "display", samples: number): Promise<number[]>;
 }
 
 declare global {
@@ -44,43 +38,29 @@ const nextFrame = () =>
 function BenchPage(props: { language: string }) {
   const displayBox = useRef<HTMLDivElement>(null);
   const bareBox = useRef<HTMLDivElement>(null);
-  const chooserBox = useRef<HTMLDivElement>(null);
-  const mountBox = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
     const display = displayBox.current!;
     const bare = bareBox.current!;
-    const chooser = chooserBox.current!;
-    const mountTarget = mountBox.current!;
     const sample = tournamentSamples(props.language).find((entry) => entry.name === "running")!;
     const spCap = new SpCap(() => VIEW);
     const scaler = new TournamentTextScaler(noTextScaling, 1);
     const inputs = sampleInputs(sample, { layout: "original", chooser: false, reserve: false });
-    // Given its area, a display draws whole in one pass, as each miniature does.
-    const displayAt = (seconds: number, area?: typeof VIEW) => (
-      <ScreenUnit spCap={spCap}>
-        <TextScale scaler={scaler}>
-          <TournamentPreviewContent
-            {...inputs}
-            area={area}
-            snapshot={sample.snapshot.copyWith({
-              remainingSeconds: seconds,
-              remainingMilliseconds: seconds * 1000,
-            })}
-          />
-        </TextScale>
-      </ScreenUnit>
-    );
-    const drawDisplay = (seconds: number) => render(displayAt(seconds), display);
-    const chooserView = (
-      <TvPreviewLayoutDialog
-        language={props.language}
-        layout="original"
-        setLayout={async () => undefined}
-        close={() => undefined}
-        view={VIEW}
-      />
-    );
+    const drawDisplay = (seconds: number) =>
+      render(
+        <ScreenUnit spCap={spCap}>
+          <TextScale scaler={scaler}>
+            <TournamentPreviewContent
+              {...inputs}
+              snapshot={sample.snapshot.copyWith({
+                remainingSeconds: seconds,
+                remainingMilliseconds: seconds * 1000,
+              })}
+            />
+          </TextScale>
+        </ScreenUnit>,
+        display,
+      );
     const text = document.createTextNode(formatPreviewCountdown(sample.snapshot.remainingSeconds));
     bare.append(text);
     drawDisplay(sample.snapshot.remainingSeconds);
@@ -115,31 +95,8 @@ function BenchPage(props: { language: string }) {
         performance.clearMeasures();
         return durations;
       },
-      async setChooserOpen(open) {
-        render(open ? chooserView : null, chooser);
-        await nextFrame();
-      },
-      async mount(kind, samples) {
-        const view =
-          kind === "chooser" ? chooserView : displayAt(sample.snapshot.remainingSeconds, VIEW);
-        const durations: number[] = [];
-        for (let i = 0; i < samples; i++) {
-          await nextFrame();
-          performance.mark("mount-start");
-          render(view, mountTarget);
-          mountTarget.getBoundingClientRect();
-          performance.mark("mount-end");
-          durations.push(performance.measure(`mount-${kind}`, "mount-start", "mount-end").duration);
-          render(null, mountTarget);
-        }
-        performance.clearMarks();
-        performance.clearMeasures();
-        return durations;
-      },
     };
     return () => {
-      render(null, chooser);
-      render(null, mountTarget);
       render(null, display);
       text.remove();
       window.corvanelleScreenBench = undefined;
@@ -154,15 +111,6 @@ function BenchPage(props: { language: string }) {
         style={{ position: "relative", width: `${VIEW.width}px`, height: `${VIEW.height}px` }}
       />
       <div ref={bareBox} data-sample="bench-bare" style={{ font: "48px sans-serif" }} />
-      {/* The chooser lies over the display, as the dialog layer puts it. */}
-      <div
-        ref={chooserBox}
-        style={{ position: "absolute", left: 0, top: 0, width: `${VIEW.width}px` }}
-      />
-      <div
-        ref={mountBox}
-        style={{ position: "relative", width: `${VIEW.width}px`, height: `${VIEW.height}px` }}
-      />
     </div>
   );
 }
