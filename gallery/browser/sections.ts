@@ -31,7 +31,7 @@ export const GALLERY_SECTIONS: readonly GallerySection[] = [
   tournamentPreviewSection,
   tournamentBenchSection,
   viewKitSection,
-  tvPreviewSection,
   tvDialogsSection,
   chooserBenchSection,
+  tvPreviewSection,
 ];

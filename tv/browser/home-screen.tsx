@@ -1,13 +1,12 @@
 // The home screen: the home background under a canvas 1080 units high (as wide as the screen's
 // shape makes it), scaled to fit the screen, with the pairing panel on it. What it shows comes
 // from the runtime's home state; its actions go back as calls.
-import { useLayoutEffect, useRef } from "preact/hooks";
 import type { ScreenBadgeState, ScreenHomeState } from "../common/screen-state.js";
 import { tvText } from "../common/strings.js";
 import { setHomeReturnButton } from "./home-key.js";
 import { TvPairing } from "./pairing-panel.js";
 import type { ScreenCall } from "./screen-call.js";
-import { openTvSettings, settingsContext } from "./settings-flow.js";
+import { useTvSettings } from "./settings-flow.js";
 import {
   showTvDialog,
   TvDialog,
@@ -78,23 +77,6 @@ export function HomeScreen(props: HomeScreenProps) {
   const presence = useTvScreenPresence();
   const canvas = homeCanvas(props.view);
   const t = (key: string) => tvText(language, key);
-  // The settings decide by what is shown when their dialog closes, not when it opened.
-  const latest = useRef(props);
-  latest.current = props;
-  // The settings belong to this screen: when it goes (the tournament starts), so do they.
-  const closeSettings = useRef<(() => void) | null>(null);
-  useLayoutEffect(() => () => closeSettings.current?.(), []);
-  const openSettings = () => {
-    const context = () => {
-      const { home: now, language: languageNow } = latest.current;
-      return settingsContext(languageNow, now.textScale, now.account);
-    };
-    void openTvSettings(presence, context, call, { closer: closeSettings }).catch(
-      (error: unknown) => {
-        console.debug(`TV settings failed: ${String(error)}`);
-      },
-    );
-  };
 
   const rePair = async () => {
     const yes = await showTvDialog<boolean>(presence, (close) => (
@@ -120,6 +102,8 @@ export function HomeScreen(props: HomeScreenProps) {
     ));
     if (yes === true) call("rePair");
   };
+
+  const openSettings = useTvSettings(presence, props);
 
   return (
     <div data-screen-home="" style={{ position: "absolute", inset: 0, overflow: "hidden" }}>

@@ -1,7 +1,8 @@
 // Opening the settings from the home panel and carrying out the choice: a language or a text
 // scale goes to the runtime, which stores it and then puts it in force (or shows the save
 // error); sign-out asks for confirmation first, and only while the TV is still signed in.
-import type { ScreenAccountState } from "../common/screen-state.js";
+import { useLayoutEffect, useRef } from "preact/hooks";
+import type { ScreenAccountState, ScreenHomeState } from "../common/screen-state.js";
 import { type TvLanguage, tvLanguageOf } from "../common/strings.js";
 import type { ScreenCall } from "./screen-call.js";
 import { TvSettingsDialog, type TvSettingsResult } from "./settings-dialog.js";
@@ -78,4 +79,27 @@ export async function openTvSettings(
   // The runtime answers whether the choice took effect; its failure is its own notice.
   if (result.textScale !== null) await call("setPreviewTextScale", { scale: result.textScale });
   else if (result.language !== null) await call("setLanguage", { language: result.language });
+}
+
+/**
+ * The home panel's way into the settings: a function that opens them over the panel. They
+ * decide by what the panel shows when their dialog closes, and close when the panel goes.
+ */
+export function useTvSettings(
+  asking: TvScreenPresence,
+  shown: { readonly home: ScreenHomeState; readonly language: string; readonly call: ScreenCall },
+): () => void {
+  const latest = useRef(shown);
+  latest.current = shown;
+  const closer = useRef<(() => void) | null>(null);
+  useLayoutEffect(() => () => closer.current?.(), []);
+  return () => {
+    const context = () => {
+      const { home, language } = latest.current;
+      return settingsContext(language, home.textScale, home.account);
+    };
+    openTvSettings(asking, context, latest.current.call, { closer }).catch((error: unknown) => {
+      console.debug(`TV settings failed: ${String(error)}`);
+    });
+  };
 }

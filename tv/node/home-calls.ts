@@ -26,11 +26,6 @@ export interface HomeCallTarget {
   returnToTournament(): void;
   controlTimer(control: TvTimerControl): void;
   adjustStatistic(key: string, delta: number): Promise<boolean>;
-  openSystemSettings(): Promise<void>;
-  /** The layout chooser's save; fails while another runs. */
-  setPreviewLayout(layout: PreviewLayoutStyle): Promise<void>;
-  /** The club-panel toggle's save; a failure is shown on the screen, not answered. */
-  setReserveEmptyClubPanel(flag: boolean): Promise<void>;
   /** The settings' language: stored, then in force; answers whether it took effect. */
   setLanguage(language: TvLanguage): Promise<boolean>;
   /** The settings' text scale: saved, then applied; answers whether it took effect. */
@@ -40,6 +35,11 @@ export interface HomeCallTarget {
    * worked. There is none until an account exists.
    */
   readonly signOut?: (() => Promise<string>) | undefined;
+  openSystemSettings(): Promise<void>;
+  /** The layout chooser's save; fails while another runs. */
+  setPreviewLayout(layout: PreviewLayoutStyle): Promise<void>;
+  /** The club-panel toggle's save; a failure is shown on the screen, not answered. */
+  setReserveEmptyClubPanel(flag: boolean): Promise<void>;
 }
 
 type Call = (target: HomeCallTarget, args: JsonMap) => unknown;
@@ -64,13 +64,6 @@ const CALLS: Partial<Record<ScreenAction, Call>> = {
     if (delta !== 1 && delta !== -1) throw new FormatError("Invalid delta");
     return target.adjustStatistic(oneOf(args, "key", TV_EDITABLE_STATISTICS), delta);
   },
-  openSystemSettings: (target) => target.openSystemSettings(),
-  setPreviewLayout: (target, args) =>
-    target.setPreviewLayout(oneOf(args, "layout", PREVIEW_LAYOUT_STYLES)),
-  setReserveEmptyClubPanel: (target, args) => {
-    if (typeof args.flag !== "boolean") throw new FormatError("Invalid flag");
-    return target.setReserveEmptyClubPanel(args.flag);
-  },
   setLanguage: (target, args) => {
     const language = args.language;
     if (typeof language !== "string" || !isTvLanguage(language)) {
@@ -86,6 +79,13 @@ const CALLS: Partial<Record<ScreenAction, Call>> = {
     return target.setPreviewTextScale(scale);
   },
   signOut: (target) => (target.signOut === undefined ? unavailable("signOut") : target.signOut()),
+  openSystemSettings: (target) => target.openSystemSettings(),
+  setPreviewLayout: (target, args) =>
+    target.setPreviewLayout(oneOf(args, "layout", PREVIEW_LAYOUT_STYLES)),
+  setReserveEmptyClubPanel: (target, args) => {
+    if (typeof args.flag !== "boolean") throw new FormatError("Invalid flag");
+    return target.setReserveEmptyClubPanel(args.flag);
+  },
 };
 
 function unavailable(action: ScreenAction): never {
