@@ -15,6 +15,7 @@ export default defineConfig({
           include: [
             "{display,preview,tv,controller}/{common,node}/**/*.test.ts",
             "controller/**/*.test.ts",
+            "services/**/*.test.ts",
             "test/unit/**/*.test.ts",
           ],
         },

@@ -2,17 +2,24 @@
 // esbuild bundles in well under a second, so `npm start` simply builds every time.
 import { existsSync } from "node:fs";
 import { copyFile, mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { pathToFileURL } from "node:url";
 import * as esbuild from "esbuild";
 
 const nodeEntries = [
   { in: "tv/node/main.ts", out: "tv/node/main" },
   { in: "controller/cli.ts", out: "controller/cli" },
+  { in: "services/update/update-endpoint-cli.ts", out: "services/update/update-endpoint-cli" },
 ].filter((entry) => existsSync(entry.in));
 
 // Browser pages: each is one self-contained folder (script, styles, fonts, pictures) that a
 // server on 127.0.0.1 serves as it is, with no network.
+export const screenPage = {
+  entry: "tv/browser/main.tsx",
+  html: "tv/browser/index.html",
+  outdir: "dist/screen",
+};
 const pages = [
-  { entry: "tv/browser/main.tsx", html: "tv/browser/index.html", outdir: "dist/screen" },
+  screenPage,
   {
     entry: "gallery/browser/main.tsx",
     html: "gallery/browser/index.html",
@@ -48,7 +55,7 @@ const woff2Only = {
   },
 };
 
-async function buildPage(page) {
+export async function buildPage(page) {
   await rm(page.outdir, { recursive: true, force: true });
   await esbuild.build({
     entryPoints: { main: page.entry },
@@ -72,17 +79,21 @@ async function buildPage(page) {
   else await writeFile(target, defaultHtml(existsSync(`${page.outdir}/main.css`)));
 }
 
-await Promise.all([
-  esbuild.build({
-    entryPoints: nodeEntries,
-    outdir: "dist",
-    bundle: true,
-    platform: "node",
-    target: "node20",
-    format: "esm",
-    packages: "external",
-    sourcemap: true,
-    logLevel: "warning",
-  }),
-  ...pages.map(buildPage),
-]);
+const buildAll = () =>
+  Promise.all([
+    esbuild.build({
+      entryPoints: nodeEntries,
+      outdir: "dist",
+      bundle: true,
+      platform: "node",
+      target: "node20",
+      format: "esm",
+      packages: "external",
+      sourcemap: true,
+      logLevel: "warning",
+    }),
+    ...pages.map(buildPage),
+  ]);
+
+// Run as a script it builds everything; imported (by the release script) it only lends its parts.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) await buildAll();

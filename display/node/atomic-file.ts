@@ -67,6 +67,8 @@ export function toFileSystemError(error: unknown, action: string, path: string):
 export interface AtomicWriteOptions {
   /** Create the target's directory (with its parents) first. */
   readonly createDirectory?: boolean;
+  /** Permission bits of a new file (0o600 for one only the owner may read). */
+  readonly mode?: number;
   /** The temporary file's path, when a format names it other than "<name>.pending". */
   readonly pendingPath?: string;
   readonly fs?: FileOperations;
@@ -90,7 +92,7 @@ export function writeFileAtomically(
       if (options.createDirectory === true) {
         created = await fs.mkdir(directory, { recursive: true });
       }
-      const file = await fs.open(pending, "w");
+      const file = await fs.open(pending, "w", options.mode);
       try {
         await file.writeFile(contents);
         await file.sync();

@@ -87,6 +87,8 @@ describeInBrowser("remote keys from the runtime", () => {
     expect(await server.sendKey("right")).toBe(true);
     expect(await focusedText()).toBe("Pair again");
     expect(await server.sendKey("right")).toBe(true);
+    expect(await focusedText()).toBe("Check for updates");
+    expect(await server.sendKey("right")).toBe(true);
     expect(await focusedText()).toBe("Return to tournament");
     expect(await server.sendKey("ok")).toBe(true);
     await expect.poll(() => calls).toEqual(["retry", "returnToTournament"]);

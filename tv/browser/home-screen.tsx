@@ -145,6 +145,7 @@ export function HomeScreen(props: HomeScreenProps) {
               }
               onRetry={() => call("retry")}
               onRePair={() => void rePair()}
+              onCheckUpdate={() => call("checkForUpdate")}
               onReturn={home.canReturnToTournament ? () => call("returnToTournament") : undefined}
               returnFocusRef={setHomeReturnButton}
             />

@@ -7,7 +7,7 @@ import { argb } from "../../preview/browser/argb.js";
 import { Fit } from "../../preview/browser/fit.js";
 import { numberFontFamily } from "../../preview/browser/font-families.js";
 import { useSn } from "../../preview/browser/screen-unit.js";
-import { tvText } from "../common/strings.js";
+import { tvMessage, tvText } from "../common/strings.js";
 import {
   clockText,
   TV_ACCENT,
@@ -266,7 +266,11 @@ function ButtonRow(props: { panel: TvPairingProps; t: Texts }) {
         />
         <TvButton icon="link" label={t("rePair")} onPress={panel.onRePair} />
         {panel.onCheckUpdate && (
-          <TvButton icon="chevronDown" label={t("检查更新")} onPress={panel.onCheckUpdate} />
+          <TvButton
+            icon="chevronDown"
+            label={tvMessage(panel.language, "检查更新")}
+            onPress={panel.onCheckUpdate}
+          />
         )}
         {panel.onReturn && (
           <TvButton

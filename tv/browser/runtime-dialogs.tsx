@@ -1,10 +1,13 @@
 // Dialogs the runtime opens (service error, update offer, progress, failure), drawn with the
 // view kit's dialog and answered with the pressed button's answer, or null when the back key
 // or the runtime closed it.
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { argb } from "../../preview/browser/argb.js";
 import type { ScreenDialog } from "../common/screen-protocol.js";
 import {
   showTvDialog,
+  TV_ACCENT,
+  TV_TEXT,
   TvDialog,
   type TvDialogBackground,
   TvDialogButton,
@@ -90,30 +93,7 @@ function RuntimeDialogView(props: { entry: DialogEntry; press: (answer: string) 
       content={
         <div style={{ whiteSpace: "pre-line" }}>
           {dialog.text}
-          {dialog.progress !== null && (
-            <div>
-              <div
-                role="progressbar"
-                aria-valuemin={0}
-                aria-valuemax={100}
-                aria-valuenow={fraction === null ? undefined : Math.round(fraction * 100)}
-                style={{ height: 6, marginTop: 16, background: "rgba(255,255,255,0.16)" }}
-              >
-                <div
-                  style={{
-                    height: "100%",
-                    width: fraction === null ? "30%" : `${fraction * 100}%`,
-                    background: "#FF7B2C",
-                  }}
-                />
-              </div>
-              {fraction !== null && (
-                <div
-                  style={{ fontSize: 32, marginTop: 12 }}
-                >{`${Math.round(fraction * 100)}%`}</div>
-              )}
-            </div>
-          )}
+          {dialog.progress !== null && <ProgressView fraction={fraction} />}
         </div>
       }
       actions={dialog.buttons.map((button) => (
@@ -126,5 +106,65 @@ function RuntimeDialogView(props: { entry: DialogEntry; press: (answer: string) 
         />
       ))}
     />
+  );
+}
+
+/** The progress bar, 6 units high, indeterminate without a fraction; the percentage in large type. */
+function ProgressView(props: { fraction: number | null }) {
+  const { fraction } = props;
+  const percent = fraction === null ? null : Math.round(fraction * 100);
+  const bar = useRef<HTMLDivElement>(null);
+  // Without a fraction a short segment sweeps across, so the bar never reads as a stuck amount.
+  useEffect(() => {
+    if (fraction !== null || typeof bar.current?.animate !== "function") return;
+    const sweep = bar.current.animate([{ left: "-30%" }, { left: "100%" }], {
+      duration: 1400,
+      iterations: Number.POSITIVE_INFINITY,
+    });
+    return () => sweep.cancel();
+  }, [fraction === null]);
+  return (
+    <div data-update-progress="">
+      <div
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent ?? undefined}
+        style={{
+          position: "relative",
+          height: "6px",
+          marginTop: "8px",
+          borderRadius: "3px",
+          overflow: "hidden",
+          background: "rgba(255,255,255,0.16)",
+        }}
+      >
+        <div
+          ref={bar}
+          style={{
+            position: "absolute",
+            top: 0,
+            bottom: 0,
+            left: 0,
+            width: fraction === null ? "30%" : `${fraction * 100}%`,
+            borderRadius: "3px",
+            background: argb(TV_ACCENT),
+          }}
+        />
+      </div>
+      {percent !== null && (
+        <div
+          style={{
+            marginTop: "16px",
+            textAlign: "center",
+            fontSize: "44px",
+            fontWeight: 700,
+            lineHeight: 1.1,
+            color: argb(TV_TEXT),
+            fontVariantNumeric: "tabular-nums",
+          }}
+        >{`${percent}%`}</div>
+      )}
+    </div>
   );
 }

@@ -1080,6 +1080,25 @@ export const TV_MESSAGES: Readonly<Record<string, TvTexts>> = table({
     "更新リクエストに失敗しました（HTTP @status）。しばらくしてから再試行してください。",
     "업데이트 요청 실패(HTTP @status). 잠시 후 다시 시도하세요.",
   ],
+  // A new release that did not start and was replaced by the one before it.
+  "TV 更新未能启动": [
+    "TV 更新未能启动",
+    "TV update did not start",
+    "Обновление ТВ не запустилось",
+    "La actualización de la TV no se inició",
+    "La mise à jour de la TV n'a pas démarré",
+    "テレビのアップデートを起動できませんでした",
+    "TV 업데이트를 시작하지 못했습니다",
+  ],
+  "版本 @version 未能正常启动，已恢复为之前的版本。": [
+    "版本 @version 未能正常启动，已恢复为之前的版本。",
+    "Version @version did not start correctly. The previous version is back in use.",
+    "Версия @version не запустилась правильно. Снова используется предыдущая версия.",
+    "La versión @version no se inició correctamente. Se ha vuelto a la versión anterior.",
+    "La version @version n'a pas démarré correctement. La version précédente est de nouveau utilisée.",
+    "バージョン @version が正しく起動しなかったため、以前のバージョンに戻しました。",
+    "버전 @version이(가) 정상적으로 시작되지 않아 이전 버전으로 되돌렸습니다.",
+  ],
 
   // Account service.
   账号服务地址配置无效: [

@@ -125,8 +125,13 @@ export function fillPlaceholders(text: string, params: TvMessageParams): string 
 
 /** The message-table text of `key` in `tvLocale`'s language; an unknown key gives itself. */
 export function tvL(key: string, params: TvMessageParams = {}): string {
+  return tvMessage(tvLocale(), key, params);
+}
+
+/** The message-table text of `key` in `language` (as `tvText` reads it); unknown keys give themselves. */
+export function tvMessage(language: string, key: string, params: TvMessageParams = {}): string {
   const row: TvTexts | undefined = Object.hasOwn(TV_MESSAGES, key) ? TV_MESSAGES[key] : undefined;
-  return fillPlaceholders(row ? textIn(row, tvLocale()) : key, params);
+  return fillPlaceholders(row ? textIn(row, tvLanguageOf(language.toLowerCase())) : key, params);
 }
 
 /** The message-table text of `key` in `language` (the screen, which names its language). */

@@ -40,6 +40,8 @@ export interface HomeCallTarget {
   setPreviewLayout(layout: PreviewLayoutStyle): Promise<void>;
   /** The club-panel toggle's save; a failure is shown on the screen, not answered. */
   setReserveEmptyClubPanel(flag: boolean): Promise<void>;
+  /** The home panel's manual update check. */
+  checkForUpdate(): Promise<void>;
 }
 
 type Call = (target: HomeCallTarget, args: JsonMap) => unknown;
@@ -80,6 +82,7 @@ const CALLS: Partial<Record<ScreenAction, Call>> = {
   },
   signOut: (target) => (target.signOut === undefined ? unavailable("signOut") : target.signOut()),
   openSystemSettings: (target) => target.openSystemSettings(),
+  checkForUpdate: (target) => target.checkForUpdate(),
   setPreviewLayout: (target, args) =>
     target.setPreviewLayout(oneOf(args, "layout", PREVIEW_LAYOUT_STYLES)),
   setReserveEmptyClubPanel: (target, args) => {

@@ -13,6 +13,8 @@ export interface TvScreenOutput {
   sendKey(key: ScreenRemoteKey): Promise<boolean>;
   /** Fails when no screen is connected. */
   openDialog(dialog: ScreenDialog): OpenDialog;
+  /** Redraws an open dialog (a progress dialog's stage and fraction). */
+  updateDialog(id: number, dialog: ScreenDialog): void;
   closeDialog(id: number): void;
   setCallHandler(handler: ScreenCallHandler | null): void;
   setArtwork(tournamentId: string, artwork: DisplayArtwork | null): ScreenArtworkUrls;
@@ -32,6 +34,7 @@ export const headlessScreen: TvScreenOutput = {
   openDialog: () => {
     throw new StateError("No screen connected");
   },
+  updateDialog: () => undefined,
   closeDialog: () => undefined,
   setCallHandler: () => undefined,
   setArtwork: () => NO_ARTWORK,

@@ -12,7 +12,7 @@
 //   8. the receiver's hooks, then the receiver on its ports (the secure port with LAN security)
 //   9. the account controller                                      — with the account; then
 //      the tournament of the current owner, restored through the change queue
-//  10. the update check                                            — with self-update
+//  10. the update check, in the background (home-update.ts)
 //  11. advertising and the address list
 import { join } from "node:path";
 import { readTextFile } from "../../display/node/atomic-file.js";

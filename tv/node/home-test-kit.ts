@@ -73,7 +73,18 @@ export class RecordingScreen implements TvScreenOutput {
     return { id, answer: promise };
   }
 
-  closeDialog(): void {}
+  /** Redraws of open dialogs, in order. */
+  readonly dialogUpdates: Array<{ id: number; dialog: ScreenDialog }> = [];
+  /** The ids of dialogs the runtime closed. */
+  readonly closedDialogs: number[] = [];
+
+  updateDialog(id: number, dialog: ScreenDialog): void {
+    this.dialogUpdates.push({ id, dialog });
+  }
+
+  closeDialog(id: number): void {
+    this.closedDialogs.push(id);
+  }
 
   setCallHandler(handler: ScreenCallHandler | null): void {
     this._handler = handler;

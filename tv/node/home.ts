@@ -42,9 +42,12 @@ import { openResourceStore } from "./home-resources.js";
 import { headlessScreen, type TvScreenOutput } from "./home-screen-output.js";
 import { HomeSettings } from "./home-settings.js";
 import { openStorageRoot, readSavedToken } from "./home-start.js";
+import { HomeUpdate } from "./home-update.js";
 import { HomeVoice } from "./home-voice.js";
 import type { HostChannels } from "./host/host-channels.js";
+import type { RolledBackRelease } from "./release/install-layout.js";
 import { TournamentChangeQueue } from "./tournament-change-queue.js";
+import { TvUpdateService } from "./tv-update.js";
 
 const DISPLAY_TICK_MS = 250;
 const ADVERTISING_PERIOD_MS = 10_000;
@@ -72,6 +75,10 @@ export interface TvHomeOptions {
   /** Where background failures are reported, one line each. */
   readonly log?: (line: string) => void;
   readonly createReceiver?: (options: TvDisplayReceiverOptions) => TvDisplayReceiver;
+  /** The update endpoint and its CA; no endpoint (no automatic check) when left out. */
+  readonly update?: { readonly endpointUrl: string; readonly ca: string | null };
+  /** A release that failed to start at the last update and was replaced; told once. */
+  readonly rolledBack?: RolledBackRelease | null;
 }
 
 export class TvHome implements HomeCallTarget {
@@ -88,6 +95,7 @@ export class TvHome implements HomeCallTarget {
   private readonly _preferences: HomePreviewPreferences;
   private readonly _settings: HomeSettings;
   private readonly _persistence: HomeTournamentPersistence;
+  private readonly _update: HomeUpdate;
   private readonly _voice: HomeVoice;
   private _resources: TvResourceStore | null = null;
   private _unlistenResources: (() => void) | null = null;
@@ -198,6 +206,20 @@ export class TvHome implements HomeCallTarget {
       notice: (key) => this._showNotice(key),
       requestHome: () => this.requestHome(),
     });
+    this._update = new HomeUpdate({
+      service: new TvUpdateService({
+        host: this._host.update,
+        endpointUrl: options.update?.endpointUrl ?? "",
+        ca: options.update?.ca ?? null,
+        scheduler: this._scheduler,
+      }),
+      screen: this._screen,
+      scheduler: this._scheduler,
+      language: () => this.language,
+      tournamentRunning: () => this.receiver.currentSnapshot?.state === "running",
+      log: this._log,
+      rolledBack: options.rolledBack ?? null,
+    });
   }
 
   // ---- state read by the runtime and tests ----
@@ -260,7 +282,7 @@ export class TvHome implements HomeCallTarget {
       () => void this._ensureAdvertising(),
       ADVERTISING_PERIOD_MS,
     );
-    // The update check's timer slots in here.
+    this._update.start();
     this._rebuild();
     return first;
   }
@@ -273,6 +295,7 @@ export class TvHome implements HomeCallTarget {
     // The focus nodes live on the screen; the account controller, when it exists, is let go here.
     this._screen.setCallHandler(null);
     this._unlistenScreen?.();
+    this._update.dispose();
     this._unlistenResources?.();
     this._resources?.close();
     await this._voice.stop();
@@ -324,7 +347,8 @@ export class TvHome implements HomeCallTarget {
         await this._persistence.restoreAccountTournament().catch((error: unknown) => {
           this._log(`TV account tournament startup: ${String(error)}`);
         });
-        // The update check slots in here.
+        // In the background: a slow endpoint must not hold up advertising.
+        void this._update.checkForUpdate({ manual: false });
       }
       await this._ensureAdvertising();
       this._addresses = this._listAddresses();
@@ -409,7 +433,12 @@ export class TvHome implements HomeCallTarget {
   async openConnection(): Promise<void> {
     this.requestHome();
     await this._start();
-    // Offering a waiting update slots in here.
+    this._update.offerPending();
+  }
+
+  /** The home panel's "check for updates". */
+  checkForUpdate(): Promise<void> {
+    return this._update.checkForUpdate({ manual: true });
   }
 
   returnToTournament(): void {

@@ -11,6 +11,7 @@ describe("the runtime's command line", () => {
       bind: undefined,
       advertise: true,
       lanPort: undefined,
+      screenUrlFile: undefined,
     });
   });
 
@@ -35,6 +36,7 @@ describe("the runtime's command line", () => {
       bind: "127.0.0.1",
       advertise: false,
       lanPort: 0,
+      screenUrlFile: undefined,
     });
   });
 

@@ -15,6 +15,9 @@ Options:
   --bind ADDRESS     the address the LAN ports listen on (default: every IPv4 address)
   --no-advertise     do not advertise the TV on the LAN (phones connect by address)
   --lan-port PORT    the plain LAN port (default 14877; 0 takes a free one, printed at start)
+  --screen-url-file FILE
+                     write the screen's address (with this start's secret) to FILE, readable
+                     by the owner only, for a kiosk started apart from the TV
   -h, --help         show this text
 `;
 
@@ -32,6 +35,8 @@ export interface MainOptions {
   readonly advertise: boolean;
   /** Undefined: the standard plain port. */
   readonly lanPort: number | undefined;
+  /** Where the screen's address is written for a separately started kiosk. */
+  readonly screenUrlFile: string | undefined;
 }
 
 export function parseMainOptions(argv: readonly string[]): MainOptions {
@@ -48,6 +53,7 @@ export function parseMainOptions(argv: readonly string[]): MainOptions {
         bind: { type: "string" },
         "no-advertise": { type: "boolean" },
         "lan-port": { type: "string" },
+        "screen-url-file": { type: "string" },
         help: { type: "boolean", short: "h" },
       },
     }));
@@ -65,6 +71,8 @@ export function parseMainOptions(argv: readonly string[]): MainOptions {
   if (lanPort !== undefined && !(/^\d{1,5}$/.test(lanPortText ?? "") && lanPort <= 65_535)) {
     throw new UsageError(`--lan-port needs a port number from 0 to 65535, not "${lanPortText}"`);
   }
+  const screenUrlFile = values["screen-url-file"] as string | undefined;
+  if (screenUrlFile === "") throw new UsageError("--screen-url-file needs a file");
   return {
     help: values.help === true,
     dataDir,
@@ -73,5 +81,6 @@ export function parseMainOptions(argv: readonly string[]): MainOptions {
     bind,
     advertise: values["no-advertise"] !== true,
     lanPort,
+    screenUrlFile,
   };
 }

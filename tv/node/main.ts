@@ -2,10 +2,15 @@
 // runtime, prints where the TV can be reached, and on SIGINT or SIGTERM closes everything in
 // order (the home screen and its servers, the browser, the screen server, the advertisement).
 // Background failures are logged to standard error, one line each.
+import { rm } from "node:fs/promises";
 import { homedir } from "node:os";
+import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { writeFileAtomically } from "../../display/node/atomic-file.js";
 import { resolveDataDirectory } from "./host/data-directory.js";
+import { processSupervisorLink, RESTART_EXIT_CODE } from "./launcher/supervisor-protocol.js";
 import { MAIN_HELP, parseMainOptions, UsageError } from "./main-options.js";
+import { installFolderOf } from "./release/install-layout.js";
 import { TvRuntime } from "./runtime.js";
 import { readSettings } from "./settings.js";
 
@@ -34,6 +39,9 @@ async function main(argv: readonly string[]): Promise<number> {
   });
   // The bundle lives in dist/tv/node; the screen beside it in dist/screen.
   const screenDirectory = fileURLToPath(new URL("../../screen/", import.meta.url));
+  // A release keeps the runtime in <release>/tv/node; a release under "releases/" is installed.
+  const releaseRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+  let restart: (() => void) | null = null;
   const runtime = await TvRuntime.start({
     dataDirectory,
     screenDirectory,
@@ -44,6 +52,9 @@ async function main(argv: readonly string[]): Promise<number> {
     advertise: options.advertise,
     ...(options.lanPort !== undefined ? { plainPort: options.lanPort } : {}),
     log,
+    installFolder: installFolderOf(releaseRoot),
+    supervisor: processSupervisorLink(),
+    requestRestart: () => restart?.(),
   });
   const { home, screen } = runtime;
   const bind = options.bind ?? "every IPv4 address";
@@ -55,20 +66,31 @@ async function main(argv: readonly string[]): Promise<number> {
   if (screen !== null && !runtime.browserStarted) {
     process.stdout.write(`Open the screen at ${screen.url}\n`);
   }
+  const urlFile = options.screenUrlFile;
+  if (screen !== null && urlFile !== undefined) {
+    await writeFileAtomically(resolve(urlFile), `${screen.url}\n`, { mode: 0o600 });
+  }
 
-  await new Promise<void>((resolve) => {
+  let status = 0;
+  await new Promise<void>((done) => {
+    restart = () => {
+      process.stdout.write("Corvanelle TV: restarting into the installed release\n");
+      status = RESTART_EXIT_CODE;
+      done();
+    };
     const stop = (signal: NodeJS.Signals) => {
       process.stdout.write(`Corvanelle TV: ${signal}, closing\n`);
       // A second signal does not wait for the orderly close.
       process.once("SIGINT", () => process.exit(1));
       process.once("SIGTERM", () => process.exit(1));
-      resolve();
+      done();
     };
     process.once("SIGINT", stop);
     process.once("SIGTERM", stop);
   });
   await runtime.close();
-  return 0;
+  if (urlFile !== undefined) await rm(resolve(urlFile), { force: true }).catch(() => undefined);
+  return status;
 }
 
 process.on("unhandledRejection", (reason) => log(`TV background task failed: ${String(reason)}`));
@@ -76,9 +98,12 @@ process.on("unhandledRejection", (reason) => log(`TV background task failed: ${S
 main(process.argv.slice(2)).then(
   (status) => {
     process.exitCode = status;
+    // The launcher's channel would keep the process alive.
+    if (process.connected) process.disconnect();
   },
   (error: unknown) => {
     log(`corvanelle-tv: ${error instanceof Error ? error.message : String(error)}`);
     process.exitCode = 1;
+    if (process.connected) process.disconnect();
   },
 );

@@ -2,12 +2,19 @@
 // screen with its receiver, and the kiosk browser (when wanted and found). `close` ends them in
 // order: the home screen (which closes the receiver and its servers), the browser, the screen
 // server, and last the host, which withdraws the LAN advertisement.
-import type { Scheduler } from "../../display/node/scheduler.js";
+import { readFileSync } from "node:fs";
+import { type Scheduler, systemScheduler } from "../../display/node/scheduler.js";
 import { TvHome } from "./home.js";
 import { createHostChannels } from "./host/host-channels.js";
 import { LinuxHost } from "./host/linux-host.js";
 import { installedPackageInfo, type PackageInfo } from "./host/package-info.js";
 import { findBrowser, Kiosk } from "./kiosk.js";
+import type { SupervisorLink } from "./launcher/supervisor-protocol.js";
+import {
+  clearRolledBack,
+  type RolledBackRelease,
+  readRolledBack,
+} from "./release/install-layout.js";
 import { ScreenServer } from "./screen-server.js";
 import type { TvSettings } from "./settings.js";
 
@@ -32,7 +39,15 @@ export interface TvRuntimeOptions {
   readonly packageInfo?: PackageInfo;
   /** Background failures, one line each. */
   readonly log: (line: string) => void;
+  /** The install folder when this runtime runs from an installed release, else null. */
+  readonly installFolder?: string | null;
+  /** The launcher above this process, if any. */
+  readonly supervisor?: SupervisorLink;
+  /** Ends the process so that its launcher starts it again (into the current release). */
+  readonly requestRestart?: () => void;
 }
+
+const HEALTH_POLL_MS = 250;
 
 export class TvRuntime {
   readonly home: TvHome;
@@ -42,8 +57,14 @@ export class TvRuntime {
   private _kiosk: Kiosk | null = null;
   private _closing: Promise<void> | null = null;
 
-  private constructor(private readonly _options: TvRuntimeOptions) {
+  private _healthTimer: ReturnType<Scheduler["setInterval"]> | null = null;
+
+  private constructor(
+    private readonly _options: TvRuntimeOptions,
+    rolledBack: RolledBackRelease | null,
+  ) {
     const options = _options;
+    const supervised = options.supervisor?.supervised === true;
     this.packageInfo = options.packageInfo ?? installedPackageInfo(import.meta.url);
     this.screen = options.headless
       ? null
@@ -57,6 +78,8 @@ export class TvRuntime {
       packageInfo: this.packageInfo,
       installCommand: options.settings.installCommand,
       settingsCommand: options.settings.settingsCommand,
+      installFolder: options.installFolder ?? null,
+      restart: supervised && options.requestRestart ? options.requestRestart : null,
       audio: this.screen,
       log: options.log,
     });
@@ -68,6 +91,11 @@ export class TvRuntime {
       ...(options.scheduler !== undefined ? { scheduler: options.scheduler } : {}),
       advertise: options.advertise,
       log: options.log,
+      update: {
+        endpointUrl: options.settings.updateEndpointUrl,
+        ca: readCaFile(options.settings.updateCaFile, options.log),
+      },
+      rolledBack,
     });
   }
 
@@ -83,7 +111,14 @@ export class TvRuntime {
 
   /** Makes the runtime and starts its screen server; the home screen waits for `startHome`. */
   static async prepare(options: TvRuntimeOptions): Promise<TvRuntime> {
-    const runtime = new TvRuntime(options);
+    const installFolder = options.installFolder ?? null;
+    // Told once: the record goes as soon as this start has read it.
+    const rolledBack =
+      installFolder === null ? null : await readRolledBack(installFolder).catch(() => null);
+    if (installFolder !== null && rolledBack !== null) {
+      await clearRolledBack(installFolder).catch(() => undefined);
+    }
+    const runtime = new TvRuntime(options, rolledBack);
     try {
       await runtime.screen?.start();
     } catch (error) {
@@ -107,6 +142,7 @@ export class TvRuntime {
         }
       }
       await started;
+      this._watchHealth();
     } catch (error) {
       await this.close();
       throw error;
@@ -123,10 +159,39 @@ export class TvRuntime {
     return this._closing;
   }
 
+  /** Tells the launcher once the receiver listens and the screen (when there is one) is connected. */
+  private _watchHealth(): void {
+    const link = this._options.supervisor;
+    if (link === undefined || !link.supervised || this._healthTimer !== null) return;
+    const scheduler = this._options.scheduler ?? systemScheduler;
+    const check = () => {
+      const screenReady = this.screen === null || this.screen.screenCount > 0;
+      if (!this.home.started || !screenReady || this._healthTimer === null) return;
+      scheduler.clearInterval(this._healthTimer);
+      link.reportHealthy();
+    };
+    this._healthTimer = scheduler.setInterval(check, HEALTH_POLL_MS);
+    check();
+  }
+
   private async _close(): Promise<void> {
+    if (this._healthTimer !== null) {
+      (this._options.scheduler ?? systemScheduler).clearInterval(this._healthTimer);
+    }
     await this.home.dispose();
     await this._kiosk?.stop();
     await this.screen?.close();
     await this._host.close();
+  }
+}
+
+/** The update endpoint's CA file, or null when none is set or it cannot be read (logged). */
+function readCaFile(path: string, log: (line: string) => void): string | null {
+  if (path === "") return null;
+  try {
+    return readFileSync(path, "utf8");
+  } catch (error) {
+    log(`TV update CA file unreadable: ${String(error)}`);
+    return null;
   }
 }

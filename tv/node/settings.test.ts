@@ -7,7 +7,8 @@ describe("readSettings", () => {
     expect(readSettings({})).toEqual({
       accountServiceUrl: "https://account.example.invalid/corvanelle/api/tv/account",
       accountPublicKey: "",
-      updateEndpointUrl: "https://updates.example.invalid/corvanelle/api/tv/latest",
+      updateEndpointUrl: "",
+      updateCaFile: "",
       installCommand: null,
       settingsCommand: null,
       screenPort: 14880,
@@ -19,13 +20,15 @@ describe("readSettings", () => {
       CORVANELLE_ACCOUNT_URL: "https://127.0.0.1:9443/corvanelle/api/tv/account",
       CORVANELLE_ACCOUNT_PUBLIC_KEY: "MIIBIjAN",
       CORVANELLE_UPDATE_URL: "",
+      CORVANELLE_UPDATE_CA_FILE: "/etc/corvanelle/update-ca.pem",
       CORVANELLE_INSTALL_COMMAND: '["/usr/bin/pkexec", "dpkg", "-i"]',
       CORVANELLE_SCREEN_PORT: "15000",
     });
     expect(settings).toMatchObject({
       accountServiceUrl: "https://127.0.0.1:9443/corvanelle/api/tv/account",
       accountPublicKey: "MIIBIjAN",
-      updateEndpointUrl: "https://updates.example.invalid/corvanelle/api/tv/latest",
+      updateEndpointUrl: "",
+      updateCaFile: "/etc/corvanelle/update-ca.pem",
       installCommand: ["/usr/bin/pkexec", "dpkg", "-i"],
       screenPort: 15000,
     });

@@ -8,8 +8,10 @@ export interface TvSettings {
   readonly accountServiceUrl: string;
   /** The account service's RSA public key, base64 of a DER SubjectPublicKeyInfo ("" for none). */
   readonly accountPublicKey: string;
-  /** HTTPS URL of the update endpoint; its path is "/corvanelle/api/tv/latest". */
+  /** HTTPS URL of the update endpoint; its path is "/corvanelle/api/tv/latest" ("" for none). */
   readonly updateEndpointUrl: string;
+  /** A PEM file of the CA that the update endpoint's certificate chains to ("" for none). */
+  readonly updateCaFile: string;
   /** The command that installs a downloaded package (the package path is appended). */
   readonly installCommand: readonly string[] | null;
   /** The command that opens the system's settings. */
@@ -75,9 +77,11 @@ export const SETTING_ROWS = [
   row({
     key: "updateEndpointUrl",
     variable: "CORVANELLE_UPDATE_URL",
-    fallback: "https://updates.example.invalid/corvanelle/api/tv/latest",
+    // No endpoint unless one is given: a TV that is not configured asks nobody for updates.
+    fallback: "",
     read: text,
   }),
+  row({ key: "updateCaFile", variable: "CORVANELLE_UPDATE_CA_FILE", fallback: "", read: text }),
   row({
     key: "installCommand",
     variable: "CORVANELLE_INSTALL_COMMAND",

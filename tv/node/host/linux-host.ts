@@ -1,11 +1,13 @@
 // The host of a Linux TV: each channel's methods served by this machine. Storage and identity
-// are files under the data directory, advertising is DNS-SD, installation and the system
-// settings are configured commands, key operations use node:crypto, and audio is played by the
+// are files under the data directory, advertising is DNS-SD, installation puts a release into
+// the TV box's install folder (or runs a configured command), the system settings are a
+// configured command, key operations use node:crypto, and audio is played by the
 // connected screen.
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { StateError } from "../../../display/common/errors.js";
 import { toFileSystemError } from "../../../display/node/atomic-file.js";
+import { installRelease } from "../release/release-installer.js";
 import { type SpawnProcess, startCommand } from "./command-runner.js";
 import { HOST_FOLDER } from "./data-directory.js";
 import {
@@ -36,6 +38,13 @@ export interface LinuxHostOptions {
   readonly packageInfo: PackageInfo;
   /** The command that installs a downloaded package; the package path is appended. */
   readonly installCommand: readonly string[] | null;
+  /**
+   * The install folder of a TV box (releases side by side and a "current" link), or null when
+   * this runtime was not installed from a release; "install" then runs the install command.
+   */
+  readonly installFolder?: string | null;
+  /** Restarts the runtime through its launcher; null when no launcher supervises it. */
+  readonly restart?: (() => void) | null;
   /** The command that opens the system's settings. */
   readonly settingsCommand: readonly string[] | null;
   /** The screen that plays audio, or null when the runtime runs without one. */
@@ -148,7 +157,21 @@ export class LinuxHost implements HostEndpoint {
     return path;
   }
 
-  private _install(request: InstallRequest): Promise<void> {
+  private async _install(request: InstallRequest): Promise<void> {
+    const { installFolder = null, restart = null } = this._options;
+    if (installFolder !== null) {
+      if (restart === null) {
+        throw new StateError("The TV runs without its launcher and cannot restart into a release");
+      }
+      await installRelease(installFolder, {
+        archive: request.path,
+        packageName: request.packageName,
+        buildNumber: request.buildNumber,
+      });
+      // After the answer, so the screen hears that the install started before the restart.
+      setImmediate(restart);
+      return;
+    }
     if (this._options.installCommand === null) {
       return Promise.reject(new StateError("No install command configured"));
     }
