@@ -134,12 +134,6 @@ export function tvMessage(language: string, key: string, params: TvMessageParams
   return fillPlaceholders(row ? textIn(row, tvLanguageOf(language.toLowerCase())) : key, params);
 }
 
-/** The message-table text of `key` in `language` (the screen, which names its language). */
-export function tvMessage(language: string, key: string, params: TvMessageParams = {}): string {
-  const row: TvTexts | undefined = Object.hasOwn(TV_MESSAGES, key) ? TV_MESSAGES[key] : undefined;
-  return fillPlaceholders(row ? textIn(row, tvLanguageOf(language.toLowerCase())) : key, params);
-}
-
 /** Whether `key` has a row in the message table. */
 export function isTvMessageKey(key: string): boolean {
   return Object.hasOwn(TV_MESSAGES, key);
