@@ -139,6 +139,16 @@ const focusedLabel = (page: Page) =>
       null,
   );
 
+/** The file's text once it holds `wanted` (the TV stores a choice just after the dialog closes). */
+async function fileOnceItHolds(path: string, wanted: string): Promise<string> {
+  let text: string | null = null;
+  for (let i = 0; i < 100 && text !== wanted; i++) {
+    text = await readFile(path, "utf8").catch(() => null);
+    if (text !== wanted) await delay(50);
+  }
+  return text ?? "";
+}
+
 /** Presses a direction until the focused control answers `wanted`, at most `limit` times. */
 async function moveTo(
   tv: TvRuntime,
@@ -191,7 +201,7 @@ describeInBrowser("the layout chooser and the settings under the remote", () => 
     expect(await page.evaluate(() => document.activeElement?.hasAttribute("data-tv-preview"))).toBe(
       true,
     );
-    expect(await readFile(join(dataDirectory, "preview-layout"), "utf8")).toBe("dial");
+    expect(await fileOnceItHolds(join(dataDirectory, "preview-layout"), "dial")).toBe("dial");
 
     await closeTv();
     const again = await startTv();
@@ -224,7 +234,7 @@ describeInBrowser("the layout chooser and the settings under the remote", () => 
     await press(tv, "ok");
     await page.locator("[data-settings]").waitFor({ state: "detached" });
     await page.waitForFunction(() => document.querySelector("[data-settings]") === null);
-    expect(await readFile(join(dataDirectory, "preview-text-scale"), "utf8")).toBe("1.5");
+    expect(await fileOnceItHolds(join(dataDirectory, "preview-text-scale"), "1.5")).toBe("1.5");
 
     // The language: 日本語 in the list.
     await press(tv, "ok");
@@ -236,7 +246,7 @@ describeInBrowser("the layout chooser and the settings under the remote", () => 
       (text) => document.querySelector("[data-screen-home]")?.textContent?.includes(text),
       tvText("ja", "return"),
     );
-    expect(await readFile(join(dataDirectory, "tv-language"), "utf8")).toBe("ja");
+    expect(await fileOnceItHolds(join(dataDirectory, "tv-language"), "ja")).toBe("ja");
     await saveScreenshot(page, "settings-japanese-home");
     await closeTv();
 
