@@ -6,7 +6,7 @@
 // builds first).
 import { serveDirectory } from "../scripts/static-server.mjs";
 import { findChromium, launchChromium } from "../test/e2e/chromium.js";
-import { formatMilliseconds } from "./measure.js";
+import { formatMilliseconds, median } from "./measure.js";
 
 const ROUNDS = 10;
 const SECOND_SAMPLES = 20;
@@ -20,12 +20,6 @@ interface BenchWindow {
     setChooserOpen(open: boolean): Promise<void>;
     mount(kind: "chooser" | "display", samples: number): Promise<number[]>;
   };
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 const executable = findChromium();

@@ -14,6 +14,7 @@ import { readSettings } from "../../tv/node/settings.js";
 import { tournamentFixturePath } from "../fixtures/tournaments.js";
 import { launchChromium } from "./chromium.js";
 import { chromiumPath, describeInBrowser, saveScreenshot } from "./harness.js";
+import { pacedPresses } from "./support/paced-keys.js";
 
 let browser: Browser | undefined;
 let runtime: TvRuntime | undefined;
@@ -74,9 +75,6 @@ async function startTv(): Promise<{ tv: TvRuntime; page: Page }> {
   return { tv, page };
 }
 
-const REMOTE_KEY_SPACING_MS = 60;
-let lastKeyAt = Number.NEGATIVE_INFINITY;
-
 /** Runs one corvanelle-ctl command line against the TV; answers what it printed. */
 async function ctl(tv: TvRuntime, line: string): Promise<string> {
   let stdout = "";
@@ -103,17 +101,14 @@ async function ctl(tv: TvRuntime, line: string): Promise<string> {
   return stdout;
 }
 
-/** Presses remote keys through corvanelle-ctl, as far apart as the TV lets keys come. */
-async function press(tv: TvRuntime, ...keys: string[]): Promise<void> {
-  for (const key of keys) {
-    const wait = lastKeyAt + REMOTE_KEY_SPACING_MS - performance.now();
-    if (wait > 0) await delay(wait);
-    try {
-      await ctl(tv, `key ${key}`);
-    } finally {
-      lastKeyAt = performance.now();
-    }
-  }
+/** Presses a remote key through corvanelle-ctl, as far apart from the last as the TV lets keys come. */
+const pressOne = pacedPresses(async (key) => {
+  if (runtime === undefined) throw new Error("no TV");
+  await ctl(runtime, `key ${key}`);
+});
+
+async function press(...keys: string[]): Promise<void> {
+  for (const key of keys) await pressOne(key);
 }
 
 const shownLayout = (page: Page) =>
@@ -151,13 +146,12 @@ async function fileOnceItHolds(path: string, wanted: string): Promise<string> {
 
 /** Presses a direction until the focused control answers `wanted`, at most `limit` times. */
 async function moveTo(
-  tv: TvRuntime,
   key: string,
   read: () => Promise<string | null>,
   wanted: string,
   limit = 6,
 ): Promise<void> {
-  for (let i = 0; i < limit && (await read()) !== wanted; i++) await press(tv, key);
+  for (let i = 0; i < limit && (await read()) !== wanted; i++) await press(key);
   expect(await read()).toBe(wanted);
 }
 
@@ -170,7 +164,7 @@ describeInBrowser("the layout chooser and the settings under the remote", () => 
     expect(await shownLayout(page)).toBe("original");
 
     // The layout button sits left of the reset and connection buttons in the header.
-    await press(tv, "up");
+    await press("up");
     const focusedHeader = () =>
       page.evaluate(
         () =>
@@ -178,8 +172,8 @@ describeInBrowser("the layout chooser and the settings under the remote", () => 
             ?.closest("[data-preview-button]")
             ?.getAttribute("data-preview-button") ?? null,
       );
-    await moveTo(tv, "left", focusedHeader, "preview-layout");
-    await press(tv, "ok");
+    await moveTo("left", focusedHeader, "preview-layout");
+    await press("ok");
     await page.locator("[data-layout-chooser]").waitFor();
     await page.waitForFunction(
       () =>
@@ -188,9 +182,9 @@ describeInBrowser("the layout chooser and the settings under the remote", () => 
     expect(await focusedTile(page)).toBe("original");
     await saveScreenshot(page, "chooser-open");
 
-    await press(tv, "down");
+    await press("down");
     expect(await focusedTile(page)).toBe("dial");
-    await press(tv, "ok");
+    await press("ok");
     await page.locator("[data-layout-chooser]").waitFor({ state: "detached" });
     await page.waitForFunction(
       () =>
@@ -217,31 +211,31 @@ describeInBrowser("the layout chooser and the settings under the remote", () => 
     const before = await largestText(page);
 
     // Back with nothing to hide goes to the home panel; the gear is at its top right.
-    await press(tv, "back");
+    await press("back");
     await page.waitForSelector("[data-screen-home]");
-    await moveTo(tv, "up", () => focusedLabel(page), "Settings");
-    await press(tv, "ok");
+    await moveTo("up", () => focusedLabel(page), "Settings");
+    await press("ok");
     await page.locator('[data-settings-row="language"]').waitFor();
     expect(await focusedLabel(page)).toBe("language");
     await saveScreenshot(page, "settings-open");
 
     // The text scale: its row, its list, ×1.50 at the bottom right.
-    await press(tv, "down", "ok");
+    await press("down", "ok");
     await page.locator('[data-settings-row="textScale-1.5"]').waitFor();
-    await moveTo(tv, "down", () => focusedLabel(page), "textScale-1.2");
-    await press(tv, "right");
+    await moveTo("down", () => focusedLabel(page), "textScale-1.2");
+    await press("right");
     expect(await focusedLabel(page)).toBe("textScale-1.5");
-    await press(tv, "ok");
+    await press("ok");
     await page.locator("[data-settings]").waitFor({ state: "detached" });
     await page.waitForFunction(() => document.querySelector("[data-settings]") === null);
     expect(await fileOnceItHolds(join(dataDirectory, "preview-text-scale"), "1.5")).toBe("1.5");
 
     // The language: 日本語 in the list.
-    await press(tv, "ok");
+    await press("ok");
     await page.locator('[data-settings-row="language"]').waitFor();
-    await press(tv, "ok");
-    await moveTo(tv, "down", () => focusedLabel(page), "language-ja", 8);
-    await press(tv, "ok");
+    await press("ok");
+    await moveTo("down", () => focusedLabel(page), "language-ja", 8);
+    await press("ok");
     await page.waitForFunction(
       (text) => document.querySelector("[data-screen-home]")?.textContent?.includes(text),
       tvText("ja", "return"),
@@ -257,7 +251,7 @@ describeInBrowser("the layout chooser and the settings under the remote", () => 
     ).toBe("ja");
     const after = await largestText(again.page);
     expect(after).toBeGreaterThan(before * 1.3);
-    await press(again.tv, "back");
+    await press("back");
     await again.page.waitForSelector("[data-screen-home]");
     expect(await again.page.locator("[data-screen-home]").textContent()).toContain(
       tvText("ja", "return"),
