@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setTvLanguageSource, type TvLanguage } from "../common/strings.js";
 import { pressKey as press, settle } from "./remote-test-kit.js";
 import { TvSettingsDialog, type TvSettingsResult } from "./settings-dialog.js";
-import { openTvSettings, type TvSettingsContext } from "./settings-flow.js";
+import { openTvSettings, settingsAccount, type TvSettingsContext } from "./settings-flow.js";
 import {
   closeTvDialogs,
   installTvFocus,
@@ -263,4 +263,13 @@ describe("the settings from the home panel", () => {
       expect(dialogTitles()).toEqual([]);
     },
   );
+
+  it.each([
+    ["no account entry", null, { signedIn: false, accountBusy: false }],
+    ["an entry", { displayName: "Riverside" }, { signedIn: true, accountBusy: false }],
+    ["an unbound entry", { bound: false, busy: true }, { signedIn: false, accountBusy: true }],
+    ["a busy bound entry", { bound: true, busy: true }, { signedIn: true, accountBusy: true }],
+  ])("reads the account from %s", (_case, entry, expected) => {
+    expect(settingsAccount(entry as Parameters<typeof settingsAccount>[0])).toEqual(expected);
+  });
 });

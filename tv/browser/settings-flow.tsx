@@ -21,8 +21,11 @@ export interface TvSettingsContext {
 export function settingsAccount(
   account: ScreenAccountState | null,
 ): Pick<TvSettingsContext, "signedIn" | "accountBusy"> {
-  // The home state names an account only while one is signed in.
-  return { signedIn: account !== null, accountBusy: false };
+  // Read by name so that this holds for the entry as it is and as the account controller
+  // fills it: signed in while an entry exists that does not say it is unbound; busy only when
+  // it says so.
+  const said = account as Readonly<Partial<Record<"bound" | "busy", unknown>>> | null;
+  return { signedIn: said !== null && said.bound !== false, accountBusy: said?.busy === true };
 }
 
 /** The context for the home panel's state. */
