@@ -5,7 +5,9 @@
 // (in simulated time, over a network delaying each datagram by 5 to 50 ms) a command made on a
 // follower takes to reach the last TV. A forwarded command overtaken on the way by a later
 // packet of its sender is dropped as a replay and sent again 400 ms later, which shows in p99.
+// Last, three real hosts over loopback UDP: a follower's command to every TV, and a failover.
 import { performance } from "node:perf_hooks";
+import { eventually, loopbackGroup } from "../display/node/control-group/loopback-group-kit.js";
 import { decodeGroupPacket, encodeGroupPacket } from "../display/node/control-group/packet.js";
 import { groupRuntime } from "../display/node/control-group/runtime.js";
 import { GROUP_KEY, groupRecord, groupTournament, memberIds } from "../test/fixtures/groups.js";
@@ -109,4 +111,72 @@ function group(faults = {}): SimulatedGroup {
   row("command on a follower to the last TV, p50 (simulated)", `${p(0.5)} ms`);
   row("command on a follower to the last TV, p99 (simulated)", `${p(0.99)} ms`);
   row("the network's one-way delay", "5 to 50 ms");
+}
+
+// --- Three TVs over loopback UDP ---------------------------------------------------------------
+
+// Real hosts and sockets, each TV on its own loopback address: from a command made on a
+// follower until every TV shows it, and from the leader's socket closing until both others
+// follow a new leader. Printed beside the heartbeat interval and the leader timeout they live
+// within.
+{
+  const percentile = (values: number[], q: number) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  };
+  const latencies: number[] = [];
+  const failovers: number[] = [];
+  for (let round = 0; round < 2; round++) {
+    const loopback = await loopbackGroup(3);
+    const [a, b, c] = loopback.tvs as [
+      (typeof loopback.tvs)[0],
+      (typeof loopback.tvs)[0],
+      (typeof loopback.tvs)[0],
+    ];
+    await loopback.form(groupTournament({ levelIndex: 5, remainingMs: 50_000, state: "paused" }));
+    await eventually(
+      () => loopback.tvs.every((tv) => tv.host.node!.online.length === 3),
+      5_000,
+      "the group hears itself",
+    );
+    for (let i = 0; i < 100; i++) {
+      const id = `loopback-${round}-${i}`;
+      const follower = i % 2 === 0 ? a : b;
+      const start = performance.now();
+      await follower.host.handle({
+        action: "command",
+        id,
+        command: i % 2 === 0 ? "next" : "previous",
+        value: 0,
+      });
+      await eventually(
+        () => loopback.tvs.every((tv) => tv.host.node!.receipts[id] === true),
+        5_000,
+        "a command reaches every TV",
+      );
+      latencies.push(performance.now() - start);
+    }
+    const closedAt = performance.now();
+    await c.host.close();
+    await eventually(
+      () => [a, b].every((tv) => tv.host.node!.revision.leader === b.id),
+      10_000,
+      "a new leader",
+    );
+    failovers.push(performance.now() - closedAt);
+    await loopback.close();
+  }
+  console.log("three TVs over loopback UDP (real sockets and timers)");
+  row(
+    "command on a follower to every TV, p50",
+    `${percentile(latencies, 0.5).toFixed(1)} ms   (heartbeat every 1000 ms)`,
+  );
+  row(
+    "command on a follower to every TV, p99",
+    `${percentile(latencies, 0.99).toFixed(1)} ms   (heartbeat every 1000 ms)`,
+  );
+  row(
+    "leader's socket closed to a new leader followed",
+    `${failovers.map((ms) => ms.toFixed(0)).join(" ms, ")} ms   (leader timeout 5000 ms)`,
+  );
 }

@@ -5,6 +5,12 @@ import { isTvRemoteKey, TV_REMOTE_KEYS, type TvRemoteKey } from "../display/comm
 import { RESOURCE_TYPES, type ResourceType } from "../display/node/resources/manifest.js";
 import { PLAYBACK_MODES, type PlaybackMode } from "../display/node/resources/voice-settings.js";
 import { VOICE_TEST_LANGUAGES } from "../display/node/resources/voice-test.js";
+import {
+  GROUP_COMMAND_OPTIONS,
+  GROUP_HELP,
+  type GroupCliCommand,
+  readGroupCommand,
+} from "./cli-group-args.js";
 
 export const DEFAULT_TV = "http://127.0.0.1:14877";
 export const DEFAULT_FOLLOW_INTERVAL_MS = 3_000;
@@ -38,6 +44,7 @@ export type CliCommand =
   | { readonly kind: "artwork-read"; readonly outDirectory: string | undefined }
   | { readonly kind: "number"; readonly number: number }
   | { readonly kind: "key"; readonly key: TvRemoteKey }
+  | GroupCliCommand
   | {
       readonly kind: "voice-upload";
       readonly folder: string;
@@ -93,6 +100,7 @@ Commands:
   artwork read [--out DIR] show the shown tournament's artwork; write its pictures to DIR
   number N                 set the TV's number (1 to 999)
   key KEY                  press a remote key: ${TV_REMOTE_KEYS.join(", ")}
+${GROUP_HELP}
   voice upload DIR         upload the voice pack in DIR (NNN.mp3 clips, or 01/ to 06/ folders);
                            sends only what the TV lacks, so an interrupted upload continues
       --name NAME          the pack's name (default: the folder's name)
@@ -140,6 +148,9 @@ const OPTIONS = {
   note: { type: "string" },
   "tournament-id": { type: "string" },
   out: { type: "string" },
+  value: { type: "string" },
+  id: { type: "string" },
+  base: { type: "string" },
   name: { type: "string" },
   type: { type: "string" },
   enabled: { type: "boolean" },
@@ -166,6 +177,7 @@ const COMMAND_OPTIONS: Readonly<Record<string, readonly (keyof typeof OPTIONS)[]
   "artwork read": ["out"],
   number: [],
   key: [],
+  ...GROUP_COMMAND_OPTIONS,
   "voice upload": ["name", "type"],
   "voice status": [],
   "voice settings": ["enabled", "disabled", "pack", "volume", "gender", "mode"],
@@ -204,7 +216,9 @@ export function parseCli(argv: readonly string[], environment: CliEnvironment): 
   }
   const [name, ...rest] = positionals;
   const commandName =
-    name === "artwork" || name === "voice" ? `${name} ${rest.shift() ?? ""}` : name!;
+    name === "artwork" || name === "voice" || name === "group"
+      ? `${name} ${rest.shift() ?? ""}`
+      : name!;
   const allowed = COMMAND_OPTIONS[commandName];
   if (allowed === undefined) throw new UsageError(`Unknown command "${commandName.trim()}"`);
   for (const option of Object.keys(values) as (keyof typeof OPTIONS)[]) {
@@ -335,6 +349,7 @@ function readCommand(name: string, args: string[], values: Values): CliCommand {
         heard: values.heard === true,
       };
     default:
+      if (name.startsWith("group ")) return readGroupCommand(name, args, values);
       throw new UsageError(`Unknown command "${name.trim()}"`);
   }
 }

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { FormatError } from "../display/common/errors.js";
 import { DisplayArtwork, DisplaySnapshot, IMAGE_BYTE_LIMIT } from "../display/common/snapshot.js";
 import { type CliCommand, type CliInvocation, HELP, parseCli, UsageError } from "./cli-args.js";
+import { runGroupPrepare, runGroupRequest } from "./cli-group.js";
 import { voiceSettings, voiceStatus, voiceTest, voiceUpload } from "./cli-voice.js";
 import { CorvanelleController, type FeedPushResult } from "./client.js";
 import { CredentialFileError, CredentialStore } from "./credential-store.js";
@@ -223,6 +224,8 @@ const COMMANDS: { readonly [K in CliCommand["kind"]]: Handler<K> } = {
     return 0;
   },
 
+  group: runGroupRequest,
+  "group-prepare": runGroupPrepare,
   "voice-upload": ({ client, io }, command) => voiceUpload(client, io, command),
   "voice-status": ({ client, io }) => voiceStatus(client, io),
   "voice-settings": ({ client, io }, command) => voiceSettings(client, io, command),

@@ -288,6 +288,11 @@ export class CorvanelleController {
     readOk("/v1/remote/key", await this._json("/v1/remote/key", remoteKeyBody(instanceId, key)));
   }
 
+  /** One control-group request (POST "/v1/group"): "status", "prepare", "commit", "abort", … */
+  async group(request: { readonly action: string } & Readonly<Record<string, unknown>>) {
+    return this._json("/v1/group", request);
+  }
+
   /**
    * Any request as it is, with the pairing header when `paired` (true: the credential, a text:
    * that value). Answers whatever the TV answers, refusals included.

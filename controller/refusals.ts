@@ -54,7 +54,19 @@ const MEANINGS: readonly (readonly [status: number, path: string, meaning: strin
   ],
   [400, "/v1/number", "the TV number must be an integer from 1 to 999"],
   [400, "/v1/remote/key", "the key must be one of up, down, left, right, ok, back, home"],
+  [
+    400,
+    "/v1/group",
+    "the group request is malformed: a transaction id has 32 lowercase hexadecimal characters, " +
+      "a command an id of 1 to 80 characters and a whole-number value",
+  ],
   [400, "*", "the TV could not read the request (malformed JSON or a value outside its limits)"],
+  [
+    403,
+    "/v1/group",
+    "the TV holds no key for this group (a group change needs the group's keys, which the TV " +
+      "gets from LAN security), or it does not trust this controller",
+  ],
   [
     403,
     "*",
@@ -83,6 +95,13 @@ const MEANINGS: readonly (readonly [status: number, path: string, meaning: strin
     "/v1/remote/key",
     "the TV did not act on the key (nothing to do with it on the current screen), or the " +
       "request named another TV",
+  ],
+  [
+    409,
+    "/v1/group",
+    "the TV's group does not allow this now: another change is prepared, the group or its " +
+      "version is not the one expected, the command's base is stale, or the TV cannot show " +
+      "the tournament",
   ],
   [409, "/v1/pairing/ip", "the TV was re-paired while it made the reconnect token; pair again"],
   [409, "/v1/resources/plan", "another upload step is running on the TV; try again shortly"],

@@ -3,29 +3,35 @@
 // their natural heights.
 import type { VNode } from "preact";
 import { FILL, WHITE } from "./block-styles.js";
-import { PreviewText } from "./preview-text.js";
+import { ClearOfCorners } from "./corner-clearance.js";
+import { TitleLine } from "./title-line.js";
 import type { TournamentBuild } from "./tournament-build.js";
 
-export const CENTRE_WEIGHTS = { timer: 4, levelCard: 3, next: 3 } as const;
+export const CENTRE_WEIGHTS = { timer: 4, levelCard: 3, next: 2 } as const;
 
 export function buildCenterColumn(build: TournamentBuild): VNode {
   const { sn, derived } = build;
   const wide = derived.wide;
   const title = derived.short ? null : (
-    <PreviewText
+    <TitleLine
       text={build.snapshot.title.toUpperCase()}
       style={{ color: WHITE, fontSize: sn(18), fontWeight: 800, letterSpacing: 0.8 }}
-      textAlign="center"
       maxLines={2}
-      overflow="ellipsis"
-      boxStyle={{ flex: "none", width: "100%" }}
     />
   );
   const items = (
     <>
-      {title && <div data-block="title">{title}</div>}
+      {title && (
+        <ClearOfCorners name="title" reserve={build.inputs.cornerReserve} gap={sn(8)}>
+          {title}
+        </ClearOfCorners>
+      )}
       {build.centerFlexible(build.buildTimer(), CENTRE_WEIGHTS.timer)}
-      {build.centerFlexible(build.buildLevelCard(), CENTRE_WEIGHTS.levelCard)}
+      {build.centerFlexible(
+        build.buildLevelCard(),
+        CENTRE_WEIGHTS.levelCard,
+        build.levelCardStripHeight(),
+      )}
       {build.centerFlexible(build.buildNextBlock(), CENTRE_WEIGHTS.next)}
     </>
   );

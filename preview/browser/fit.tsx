@@ -17,6 +17,13 @@ export interface FitProps {
   sizing?: "box" | "width";
   /** Lay the content out at the box's width rather than its natural width. */
   fillWidth?: boolean;
+  /**
+   * With fillWidth: the content wraps at the box's width but never inside a word; a word wider
+   * than the box makes the content that wide, and so scaled down until the word fits.
+   */
+  keepWords?: boolean;
+  /** A scale the content never exceeds, even where it would fit larger; 1 by default. */
+  maxScale?: number | undefined;
   class?: string;
   style?: CSSProperties;
   children?: ComponentChildren;
@@ -43,6 +50,7 @@ export function fitScale(
 export function Fit(props: FitProps) {
   const alignment = props.alignment ?? "center";
   const sizing = props.sizing ?? "box";
+  const maxScale = props.maxScale ?? 1;
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const [fitting, setFitting] = useState<Fitting>({ scale: 1, height: 0 });
@@ -52,7 +60,10 @@ export function Fit(props: FitProps) {
       if (!outer.current || !inner.current) return;
       const room = layoutSize(outer.current);
       const content = layoutSize(inner.current);
-      const scale = fitScale(content, sizing === "box" ? room : { width: room.width });
+      const scale = Math.min(
+        fitScale(content, sizing === "box" ? room : { width: room.width }),
+        Math.max(maxScale, 0),
+      );
       const next = { scale, height: content.height * scale };
       setFitting((last) =>
         Math.abs(last.scale - next.scale) < 1e-6 && Math.abs(last.height - next.height) < 1e-3
@@ -61,7 +72,7 @@ export function Fit(props: FitProps) {
       );
     };
     return measureOnResize(measure, [outer.current, inner.current]);
-  }, [sizing]);
+  }, [sizing, maxScale]);
 
   const [x, y] = sizing === "box" ? anchorOf(alignment) : [anchorOf(alignment)[0], 0];
   const outerStyle: CSSProperties =
@@ -75,6 +86,9 @@ export function Fit(props: FitProps) {
     left: `${x * 100}%`,
     top: `${y * 100}%`,
     width: props.fillWidth ? "100%" : "max-content",
+    ...(props.fillWidth && props.keepWords
+      ? { minWidth: "min-content", overflowWrap: "normal" }
+      : {}),
     transformOrigin: `${x * 100}% ${y * 100}%`,
     transform: `translate(${-x * 100}%, ${-y * 100}%) scale(${fitting.scale})`,
   };

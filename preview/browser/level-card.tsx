@@ -10,6 +10,31 @@ import type { TournamentBuild } from "./tournament-build.js";
 
 const CHIP_RACE_RED = argb(0xffef4444);
 const STRIP_BACKGROUND = argb(0x99050e19);
+/** The strip's text size, padding and line, and the gap above it, in units. */
+const STRIP_TEXT = 12;
+const STRIP_PADDING = 4;
+const STRIP_LINE = 1.4;
+const STRIP_GAP = 6;
+
+function deadlineShown(build: TournamentBuild): string | undefined {
+  return build.derived.tech ? undefined : build.derived.registrationDeadline;
+}
+
+/**
+ * The height of the deadline strip and the gap above it, 0 without a strip. The strip has a fixed
+ * height so that a landscape column can set it aside before sharing the rest by weight: the
+ * strip then takes nothing from the level card's own share, whose amounts must stay the
+ * largest figures after the countdown.
+ */
+export function levelCardStripHeight(build: TournamentBuild): number {
+  if (deadlineShown(build) === undefined) return 0;
+  const { sn } = build;
+  return sn(STRIP_GAP) + stripHeight(sn);
+}
+
+function stripHeight(sn: (v: number) => number): number {
+  return sn(STRIP_PADDING) * 2 + sn(STRIP_TEXT) * STRIP_LINE;
+}
 
 export function buildLevelCard(build: TournamentBuild): VNode {
   const { sn, derived } = build;
@@ -31,27 +56,32 @@ export function buildLevelCard(build: TournamentBuild): VNode {
       {build.fitCenterContent(levelContent(build))}
     </div>
   );
-  const deadline = tech ? undefined : derived.registrationDeadline;
+  const deadline = deadlineShown(build);
   if (deadline === undefined) {
     return derived.wide ? <div style={FILL}>{card}</div> : card;
   }
   return (
     <div style={derived.wide ? FILL : { width: "100%" }}>
       {card}
-      <div style={{ height: `${sn(6)}px`, flex: "none" }} />
+      <div style={{ height: `${sn(STRIP_GAP)}px`, flex: "none" }} />
       <div
         data-block="deadline"
         style={{
           flex: "none",
           width: "100%",
+          height: `${stripHeight(sn)}px`,
           boxSizing: "border-box",
           background: STRIP_BACKGROUND,
           borderRadius: `${sn(6)}px`,
-          padding: `${sn(4)}px ${sn(10)}px`,
+          padding: `${sn(STRIP_PADDING)}px ${sn(10)}px`,
         }}
       >
-        <Fit sizing="width">
-          <PreviewText text={deadline} style={{ color: GREY, fontSize: sn(12) }} maxLines={1} />
+        <Fit>
+          <PreviewText
+            text={deadline}
+            style={{ color: GREY, fontSize: sn(STRIP_TEXT), lineHeight: STRIP_LINE }}
+            maxLines={1}
+          />
         </Fit>
       </div>
     </div>
@@ -94,10 +124,13 @@ function levelContent(build: TournamentBuild): ComponentChildren {
           style={{ color: GREY, fontSize: sn(13) * factor, fontWeight: 600 }}
           textAlign="center"
         />
+        {/* One line on a landscape card, scaled with the card: wrapping it would only make
+            the card's content taller and so smaller. */}
         <PreviewText
           text={build.t("break_duration_no_blind", { n: level.durationMinutes })}
           style={{ color: WHITE, fontSize: sn(18) * factor, fontWeight: 700 }}
           textAlign="center"
+          boxStyle={derived.wide ? { whiteSpace: "nowrap" } : {}}
         />
       </>,
       "break",

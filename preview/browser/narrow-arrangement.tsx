@@ -1,7 +1,9 @@
-// The arrangement of every layout when the area is not landscape: one scrolling column of the
-// centre column, the game panel and, when it has something to show, the club panel.
+// The arrangement of every layout when the area is not landscape: one column of the centre
+// column, the game panel and, when it has something to show, the club panel, scaled down to
+// fit the screen (scrolling only below a readable floor).
 import type { VNode } from "preact";
 import { whiteAt } from "./block-styles.js";
+import { ScreenColumn } from "./screen-column.js";
 import type { TournamentBuild } from "./tournament-build.js";
 
 function divider(build: TournamentBuild): VNode {
@@ -16,21 +18,12 @@ function divider(build: TournamentBuild): VNode {
 
 export function buildNarrowArrangement(build: TournamentBuild): VNode {
   return (
-    <div
-      data-arrangement="narrow"
-      style={{
-        flex: "1 1 0px",
-        minHeight: 0,
-        overflowY: "auto",
-        overflowX: "hidden",
-        scrollbarWidth: "none",
-      }}
-    >
+    <ScreenColumn name="narrow">
       {build.buildCenterColumn()}
       {divider(build)}
       {build.buildGamePanel("start")}
       {build.derived.hasClubContent && divider(build)}
       {build.derived.hasClubContent && build.buildClubPanel("start")}
-    </div>
+    </ScreenColumn>
   );
 }

@@ -23,11 +23,22 @@ export function buildNextBlock(build: TournamentBuild): VNode {
   const factor = derived.fontFactor;
   const next = derived.nextLevel;
   const wide = derived.wide;
+  const valueSize = sn(24) * factor;
+  const ceiling = build.amountCeiling;
   const wrap = (content: VNode) =>
     wide ? (
-      // The block shrinks as a whole: its title and value are scaled down together to the room.
+      // The block shrinks as a whole: its title and value are scaled down together to the room,
+      // and further where the value would outgrow the current level's amounts.
       <div data-block="next" style={FILL}>
-        <Fit>{content}</Fit>
+        <Fit
+          maxScale={
+            ceiling === undefined || next === undefined
+              ? undefined
+              : ceiling / build.textScaler.scale(valueSize)
+          }
+        >
+          {content}
+        </Fit>
       </div>
     ) : (
       <div data-block="next" style={{ width: "100%" }}>
@@ -52,13 +63,13 @@ export function buildNextBlock(build: TournamentBuild): VNode {
       text={nextLevelValue(build, next)}
       style={{
         color: whiteAt(0.92),
-        fontSize: sn(24) * factor,
+        fontSize: valueSize,
         fontWeight: 700,
         tabularFigures: true,
         fontFamily: numberFontFamily,
       }}
       textAlign="center"
-      {...(wide ? { maxLines: 1 } : {})}
+      {...(wide ? { maxLines: 1 } : { maxDrawnSize: ceiling })}
     />
   );
   return wrap(

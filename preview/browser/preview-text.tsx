@@ -2,6 +2,8 @@
 // runs: up to the first "·", the English tag after it in a smaller size, and from the second
 // "·" on. A text without "·" is one run.
 import type { CSSProperties } from "preact";
+import { numberFontPieces } from "../common/number-font-pieces.js";
+import { numberFontFamily } from "./font-families.js";
 import { useSn } from "./screen-unit.js";
 import { cssTextShadow, type TextShadow } from "./stroke-countdown.js";
 import { type TextScaler, useTextScaler } from "./text-scaler.js";
@@ -33,11 +35,15 @@ export interface PreviewTextProps {
   tagShrink?: number;
   /** Styles of the box itself (margins, flex). */
   boxStyle?: CSSProperties;
+  /** The largest base size drawn, after text scaling; both runs shrink alike to keep it. */
+  maxDrawnSize?: number | undefined;
 }
 
 const DOT = "·";
 const DEFAULT_FONT_SIZE = 14;
 const TAG_FLOOR = 0.72;
+/** The weight of the text face where it stands in for the number face. */
+const FALLBACK_WEIGHT = 500;
 
 export interface PreviewTextRun {
   readonly text: string;
@@ -89,8 +95,11 @@ export function PreviewText(props: PreviewTextProps) {
   const baseSize = style.fontSize ?? DEFAULT_FONT_SIZE;
   const runs = previewTextRuns(props.text);
   const tagSize = previewTagSize(baseSize, sn(4), props.tagShrink ?? 0);
+  const drawnBase = scaler.scale(baseSize);
+  const ceiling = props.maxDrawnSize;
+  const cap = ceiling !== undefined && drawnBase > ceiling ? Math.max(ceiling, 0) / drawnBase : 1;
   const boxStyle: CSSProperties = {
-    fontSize: `${scaler.scale(baseSize)}px`,
+    fontSize: `${drawnBase * cap}px`,
     fontWeight: style.fontWeight,
     color: style.color,
     fontFamily: style.fontFamily,
@@ -103,16 +112,29 @@ export function PreviewText(props: PreviewTextProps) {
     ...lineLimitStyle(props.maxLines, props.overflow ?? "clip"),
     ...props.boxStyle,
   };
+  // Units the number face cannot draw come from the text face, drawn lighter to match digits.
+  const pieces = (text: string) =>
+    style.fontFamily === numberFontFamily && (style.fontWeight ?? 400) > FALLBACK_WEIGHT
+      ? numberFontPieces(text).map((piece, index) =>
+          piece.fallback ? (
+            <span key={index} data-fallback-piece="" style={{ fontWeight: FALLBACK_WEIGHT }}>
+              {piece.text}
+            </span>
+          ) : (
+            piece.text
+          ),
+        )
+      : text;
   return (
     <div style={boxStyle} data-preview-text="">
       {runs.map((run, index) =>
         run.tag ? (
-          <span key={index} style={{ fontSize: `${scaler.scale(tagSize)}px` }} data-run="tag">
-            {run.text}
+          <span key={index} style={{ fontSize: `${scaler.scale(tagSize) * cap}px` }} data-run="tag">
+            {pieces(run.text)}
           </span>
         ) : (
           <span key={index} data-run="base">
-            {run.text}
+            {pieces(run.text)}
           </span>
         ),
       )}

@@ -86,17 +86,22 @@ export function PreviewStatLine(props: PreviewStatLineProps) {
         overflow="clip"
         tagShrink={props.tagShrink ?? 0}
         {...(labelShrink > 0 ? { textScaler: noTextScaling } : {})}
+        boxStyle={{ overflowWrap: "normal" }}
       />
     );
     label = (
       <>
         <div data-stat="label" style={{ width: "100%", overflow: "hidden" }}>
+          {/* A label wraps between words only: one word too wide for the box scales the
+              label down rather than breaking inside the word. */}
           {props.fitLabel ? (
             <Fit sizing="width" alignment={anchor}>
               {text}
             </Fit>
           ) : (
-            text
+            <Fit sizing="width" alignment={anchor} fillWidth keepWords>
+              {text}
+            </Fit>
           )}
         </div>
         <div style={{ height: `${sn(4)}px`, flex: "none" }} />

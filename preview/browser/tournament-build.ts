@@ -15,8 +15,9 @@ import { buildCenterColumn } from "./center-column.js";
 import { buildClubPanel, type ClubPanelOptions } from "./club-panel.js";
 import { centerFlexible, fitCenterContent } from "./flex-helpers.js";
 import { buildGamePanel } from "./game-panel.js";
-import { buildLevelCard } from "./level-card.js";
+import { buildLevelCard, levelCardStripHeight } from "./level-card.js";
 import { buildNextBlock } from "./next-block.js";
+import { noTextScaling, type TextScaler } from "./text-scaler.js";
 import { buildTimer } from "./timer-block.js";
 import type { TournamentPreviewInputs } from "./tournament-inputs.js";
 import { buildTwoColumns } from "./two-columns.js";
@@ -31,9 +32,23 @@ export class TournamentBuild {
   readonly derived: TournamentDerived;
   /** v screen units in logical pixels. */
   readonly sn: (v: number) => number;
+  /**
+   * The largest drawn font size, in the next block's pixels, at which its value stays no larger
+   * than the current level's amounts; undefined until measured or without a playing level.
+   */
+  readonly amountCeiling: number | undefined;
+  /** The text scaler the display is drawn under. */
+  readonly textScaler: TextScaler;
 
-  constructor(inputs: TournamentPreviewInputs, area: PreviewArea, sn: (v: number) => number) {
+  constructor(
+    inputs: TournamentPreviewInputs,
+    area: PreviewArea,
+    sn: (v: number) => number,
+    drawing: { readonly amountCeiling?: number | undefined; readonly textScaler?: TextScaler } = {},
+  ) {
     this.inputs = inputs;
+    this.amountCeiling = drawing.amountCeiling;
+    this.textScaler = drawing.textScaler ?? noTextScaling;
     this.snapshot = inputs.snapshot;
     this.layout = inputs.layout;
     this.area = area;
@@ -88,9 +103,17 @@ export class TournamentBuild {
     return buildTwoColumns(this, views);
   }
 
-  /** The view as a flexible child of weight `flex` when wide, unchanged otherwise. */
-  centerFlexible(view: ComponentChildren, flex = 1): ComponentChildren {
-    return centerFlexible(this, view, flex);
+  /**
+   * The view as a flexible child of weight `flex` when wide, unchanged otherwise; `basis` is
+   * a fixed height in pixels it takes before the weights share the rest.
+   */
+  centerFlexible(view: ComponentChildren, flex = 1, basis = 0): ComponentChildren {
+    return centerFlexible(this, view, flex, basis);
+  }
+
+  /** The height the level card's deadline strip and its gap take, 0 without a strip. */
+  levelCardStripHeight(): number {
+    return levelCardStripHeight(this);
   }
 
   /** When wide, the view laid out at the full width and scaled down to fit the height. */

@@ -16,6 +16,13 @@ const DEFAULT_BOTTOM_INSET = 18;
 const EDGE_INSET = 18;
 const NOTICE_ROOM = 26;
 const NOTICE_SIDE = 60;
+/**
+ * The notice's fixed height and padding, and its line, so that it never grows into the room
+ * above it that the arrangement keeps (whatever the face's line height or the text scale).
+ */
+const NOTICE_HEIGHT = 22;
+const NOTICE_PADDING = 3;
+const NOTICE_LINE = 1.2;
 
 function gradient(opacities: readonly number[]): string {
   const [top, middle, bottom] = opacities.map((opacity) => `rgba(0, 0, 0, ${opacity})`);
@@ -84,17 +91,23 @@ function connectionNotice(build: TournamentBuild, text: string, bottomInset: num
         left: `${sn(NOTICE_SIDE)}px`,
         right: `${sn(NOTICE_SIDE)}px`,
         bottom: `${sn(bottomInset)}px`,
+        height: `${sn(NOTICE_HEIGHT)}px`,
+        boxSizing: "border-box",
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "center",
         background: withOpacity(0xff000000, 0.67),
         borderRadius: `${sn(8)}px`,
-        padding: `${sn(4)}px ${sn(10)}px`,
+        padding: `${sn(NOTICE_PADDING)}px ${sn(10)}px`,
       }}
     >
       <PreviewText
         text={text}
-        style={{ color: WHITE, fontSize: sn(12) }}
+        style={{ color: WHITE, fontSize: sn(12), lineHeight: NOTICE_LINE }}
         textAlign="center"
         maxLines={1}
         overflow="ellipsis"
+        maxDrawnSize={sn(NOTICE_HEIGHT - 2 * NOTICE_PADDING) / NOTICE_LINE}
       />
     </div>
   );

@@ -6,6 +6,7 @@ import type { WallClock } from "../common/presentation.js";
 import type { PreviewLayoutStyle } from "../common/preview-layout-style.js";
 import type { PreviewArea } from "../common/tournament-derived.js";
 import type { PreviewAlignment } from "./alignment.js";
+import type { CornerReserve } from "./corner-clearance.js";
 import type { PreviewNoteBuilder } from "./preview-image.js";
 
 /** Builds the logo picture aligned as asked. */
@@ -61,6 +62,8 @@ export interface TournamentPreviewInputs extends TournamentPreviewSettings {
    * that knows the size (a miniature of a fixed size, a test without layout) passes it.
    */
   readonly area?: PreviewArea | undefined;
+  /** The room the caller's buttons take over the top corners; the title keeps clear of it. */
+  readonly cornerReserve?: CornerReserve | undefined;
 }
 
 /** What the tournament screen passes (the layout and the empty club area are preferences). */

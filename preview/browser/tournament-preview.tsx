@@ -5,11 +5,13 @@ import type { VNode } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { previewArrangement } from "../common/preview-arrangement.js";
 import type { PreviewArea } from "../common/tournament-derived.js";
+import { useAmountCeiling } from "./amount-ceiling.js";
 import { previewTextFontFamily } from "./font-families.js";
 import { layoutSize, measureOnResize } from "./layout-measure.js";
 import { buildNarrowArrangement } from "./narrow-arrangement.js";
 import { buildOriginalLandscape } from "./original-landscape.js";
 import { useSn } from "./screen-unit.js";
+import { useTextScaler } from "./text-scaler.js";
 import { TournamentBuild } from "./tournament-build.js";
 import { TournamentFrame } from "./tournament-frame.js";
 import type { TournamentPreviewInputs } from "./tournament-inputs.js";
@@ -53,8 +55,12 @@ function useMeasuredArea(given: PreviewArea | undefined) {
 export function TournamentPreviewContent(props: TournamentPreviewInputs) {
   const sn = useSn();
   const { box, area } = useMeasuredArea(props.area);
+  const amountCeiling = useAmountCeiling(box);
+  const textScaler = useTextScaler();
   const build =
-    area && area.width > 0 && area.height > 0 ? new TournamentBuild(props, area, sn) : undefined;
+    area && area.width > 0 && area.height > 0
+      ? new TournamentBuild(props, area, sn, { amountCeiling, textScaler })
+      : undefined;
   return (
     <div
       ref={box}

@@ -6,12 +6,12 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
 import { CorvanelleController } from "../../controller/client.js";
-import { TvRuntime } from "../../tv/node/runtime.js";
-import { readSettings } from "../../tv/node/settings.js";
+import type { TvRuntime } from "../../tv/node/runtime.js";
 import { tournamentFixture } from "../fixtures/tournaments.js";
 import { launchChromium } from "./chromium.js";
 import { chromiumPath, describeInBrowser, saveScreenshot } from "./harness.js";
 import { pacedKeys } from "./support/paced-keys.js";
+import { prepareScreenRuntime } from "./support/screen-runtime.js";
 
 let browser: Browser | undefined;
 let runtime: TvRuntime | undefined;
@@ -40,18 +40,7 @@ afterEach(async () => {
 });
 
 async function prepareTv(directory = dataDirectory): Promise<TvRuntime> {
-  runtime = await TvRuntime.prepare({
-    dataDirectory: directory,
-    screenDirectory: "dist/screen",
-    settings: readSettings({}),
-    headless: false,
-    browser: false,
-    bindAddress: "127.0.0.1",
-    advertise: false,
-    plainPort: 0,
-    screenPort: 0,
-    log: (line) => logged.push(line),
-  });
+  runtime = await prepareScreenRuntime(directory, (line) => logged.push(line));
   return runtime;
 }
 
@@ -248,4 +237,62 @@ describeInBrowser("the TV's screens", () => {
       "Put the phone and the TV on the same LAN",
     );
   });
+
+  it("after a reload in the service-error state shows one dialog, and then the refresh has the focus", async () => {
+    const blocked = join(dataDirectory, "blocked");
+    await writeFile(blocked, "");
+    const tv = await prepareTv(blocked);
+    const screen = await openScreen(tv);
+    await tv.startHome();
+    await screen.getByRole("dialog").waitFor();
+    await screen
+      .getByRole("button", { name: "Refresh network" })
+      .evaluate((button) => (button as HTMLButtonElement).click());
+    await screen.reload();
+    await screen.getByRole("dialog").waitFor();
+    await screen.waitForSelector("[data-pairing-body]");
+    expect(await screen.getByRole("dialog").count()).toBe(1);
+    await screen.keyboard.press("Enter");
+    await screen.getByRole("dialog").waitFor({ state: "detached" });
+    expect(await screen.evaluate(() => document.activeElement?.textContent)).toContain(
+      "Refresh network",
+    );
+  });
+
+  it.each(["1080x1920", "720x1280", "960x540"])(
+    "keeps the whole home panel on a %s screen, the code card large",
+    async (size) => {
+      const [width, height] = size.split("x").map(Number) as [number, number];
+      const tv = await prepareTv();
+      const screen = await openScreen(tv);
+      await screen.setViewportSize({ width, height });
+      await tv.startHome();
+      await screen.waitForSelector("[data-pairing-code]");
+      const layout = await screen.evaluate(() => {
+        const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+        const hint = document.querySelector<HTMLElement>("[data-pairing-hint]")!;
+        return {
+          parts: [
+            ".tv-brand",
+            ".tv-navigation-bar button",
+            "[data-pairing-card]",
+            "[data-pairing-hint]",
+          ]
+            .map((selector) => [selector, box(selector)] as const)
+            .filter(
+              ([, rect]) =>
+                rect.left < -1 || rect.right > innerWidth + 1 || rect.bottom > innerHeight + 1,
+            )
+            .map(([selector]) => selector),
+          hintOnOneLine: hint.offsetHeight < 2 * Number.parseFloat(getComputedStyle(hint).fontSize),
+          cardShare: box("[data-pairing-card]").width / innerWidth,
+        };
+      });
+      expect(layout.parts).toEqual([]);
+      // One line, not two giant ones.
+      expect(layout.hintOnOneLine).toBe(true);
+      expect(layout.cardShare).toBeGreaterThan(size === "960x540" ? 0.3 : 0.6);
+      await saveScreenshot(screen, `tv-home-${size}`);
+    },
+  );
 });

@@ -33,7 +33,7 @@ const TOURNAMENT_SAMPLE_NAMES = [
   "empty-club",
 ];
 
-const SIZES = ["1920x1080", "1280x720", "960x540", "1080x1920"] as const;
+const SIZES = ["1920x1080", "1280x720", "960x540", "1080x1920", "720x1280"] as const;
 /** Languages whose every sample is saved at every size; the others save a few at one size. */
 const FULLY_SAVED = new Set(["zh", "en"]);
 const SAVED_ELSEWHERE = { size: "1920x1080", samples: ["running", "long-titles", "huge-chips"] };
@@ -84,10 +84,40 @@ function findFaults(page: Page): Promise<Fault[]> {
       const frame = sample.querySelector("[data-tournament-frame]");
       if (!frame) continue;
       const screen = frame.getBoundingClientRect();
-      // The narrow arrangement scrolls: its content may continue below the screen.
-      const scrolls = frame.querySelector("[data-arrangement='narrow']") !== null;
+      // Nobody scrolls a TV: the narrow column is scaled to the screen, and continues below it
+      // only where it would have to shrink past its readable floor.
+      const narrow = frame.querySelector<HTMLElement>("[data-arrangement='narrow']");
+      const scrolls = narrow !== null && Number(narrow.dataset.columnScale) <= 0.5;
       const add = (what: string, element: Element) =>
         faults.push({ sample: name, what, text: label(element) });
+      const drawnSize = (element: Element) =>
+        Number.parseFloat(getComputedStyle(element).fontSize) *
+        (element.getBoundingClientRect().height / (element as HTMLElement).offsetHeight);
+      const overlaps = (a: DOMRect, b: DOMRect) =>
+        a.left < b.right - SLACK &&
+        b.left < a.right - SLACK &&
+        a.top < b.bottom - SLACK &&
+        b.top < a.bottom - SLACK;
+
+      // After the countdown the current blinds are what the room reads most.
+      const amounts = Array.from(
+        frame.querySelectorAll("[data-blind='amount'] [data-preview-text]"),
+      );
+      const nextValue = frame.querySelector("[data-next-value] [data-preview-text]");
+      if (amounts.length > 0 && nextValue !== null) {
+        const smallest = Math.min(...amounts.map(drawnSize));
+        if (smallest < drawnSize(nextValue) - 0.5)
+          add("blinds smaller than the next level", nextValue);
+      }
+      // The connection notice covers nothing.
+      const notice = frame.querySelector("[data-frame='notice']");
+      if (notice !== null) {
+        const noticeBox = notice.getBoundingClientRect();
+        for (const text of Array.from(frame.querySelectorAll("[data-preview-text]"))) {
+          if (notice.contains(text)) continue;
+          if (overlaps(noticeBox, text.getBoundingClientRect())) add("notice covers a text", text);
+        }
+      }
 
       for (const text of Array.from(
         frame.querySelectorAll("[data-preview-text], [data-countdown]"),
@@ -291,9 +321,10 @@ function drawnFontSizes(page: Page, selector: string): Promise<number[]> {
 
 describeInBrowser("the level card", () => {
   // The blinds are the numbers the room reads first: squeezed into its card, the level still
-  // must not come out much smaller than the next level beneath it.
+  // must not come out smaller than the next level beneath it (every sample, language and size:
+  // the faults above).
   it.each(["en", "zh", "ru"])(
-    "draws the blinds at one size, at least half the next level's, at 1920x1080 (%s)",
+    "draws the blinds at one size, no smaller than the next level's, at 1920x1080 (%s)",
     async (lang) => {
       const page = await openSamples({ lang, size: "1920x1080", sample: "running" });
       const amounts = await drawnFontSizes(page, "[data-blind='amount'] [data-preview-text]");
@@ -307,7 +338,7 @@ describeInBrowser("the level card", () => {
       const smallest = Math.min(...amounts);
       expect(Math.max(...amounts) / smallest).toBeLessThan(1.03);
       expect(Math.max(...labels) / Math.min(...labels)).toBeLessThan(1.03);
-      expect(smallest).toBeGreaterThanOrEqual(0.5 * next!);
+      expect(smallest).toBeGreaterThanOrEqual(next! - 0.5);
     },
   );
 });

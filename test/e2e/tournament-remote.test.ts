@@ -8,12 +8,12 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
 import { CorvanelleController } from "../../controller/client.js";
 import { DisplayFeed } from "../../controller/display-feed.js";
-import { TvRuntime } from "../../tv/node/runtime.js";
-import { readSettings } from "../../tv/node/settings.js";
+import type { TvRuntime } from "../../tv/node/runtime.js";
 import { tournamentFixture } from "../fixtures/tournaments.js";
 import { launchChromium } from "./chromium.js";
 import { chromiumPath, describeInBrowser, saveScreenshot } from "./harness.js";
 import { pacedKeys } from "./support/paced-keys.js";
+import { prepareScreenRuntime } from "./support/screen-runtime.js";
 
 let browser: Browser | undefined;
 let runtime: TvRuntime | undefined;
@@ -42,18 +42,7 @@ afterEach(async () => {
 
 /** A TV showing the running tournament that a paired phone feeds. */
 async function tournamentOnScreen() {
-  const tv = await TvRuntime.prepare({
-    dataDirectory,
-    screenDirectory: "dist/screen",
-    settings: readSettings({}),
-    headless: false,
-    browser: false,
-    bindAddress: "127.0.0.1",
-    advertise: false,
-    plainPort: 0,
-    screenPort: 0,
-    log: () => undefined,
-  });
+  const tv = await prepareScreenRuntime(dataDirectory);
   runtime = tv;
   if (browser === undefined || tv.screen === null) throw new Error("no browser or screen");
   screen = await browser.newPage({ viewport: { width: 1280, height: 720 } });

@@ -10,12 +10,12 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { CorvanelleController } from "../../controller/client.js";
 import { DisplaySnapshot } from "../../display/common/snapshot.js";
-import { TvRuntime } from "../../tv/node/runtime.js";
-import { readSettings } from "../../tv/node/settings.js";
+import type { TvRuntime } from "../../tv/node/runtime.js";
 import { tournamentJson } from "../fixtures/snapshots.js";
 import { CHROMIUM_ARGS } from "./chromium.js";
 import { chromiumPath, describeInBrowser } from "./harness.js";
 import { runController } from "./support/controller-run.js";
+import { prepareScreenRuntime } from "./support/screen-runtime.js";
 
 const PACK = "test/fixtures/voice-pack";
 
@@ -61,18 +61,7 @@ describeInBrowser("voice announcements", () => {
     const token = randomBytes(32).toString("hex");
     await writeFile(join(directory, "reconnect-token"), token, { mode: 0o600 });
     const logged: string[] = [];
-    runtime = await TvRuntime.prepare({
-      dataDirectory: directory,
-      screenDirectory: "dist/screen",
-      settings: readSettings({}),
-      headless: false,
-      browser: false,
-      bindAddress: "127.0.0.1",
-      advertise: false,
-      plainPort: 0,
-      screenPort: 0,
-      log: (line) => logged.push(line),
-    });
+    runtime = await prepareScreenRuntime(directory, (line) => logged.push(line));
     const tv = runtime;
     page = await browser!.newPage({ viewport: { width: 960, height: 540 } });
     // Every audio element the screen makes is kept where the test can look at it.

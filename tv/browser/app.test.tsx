@@ -2,6 +2,7 @@ import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sampleTournament } from "../../gallery/browser/sample-tournament.js";
 import type { ScreenState } from "../common/screen-state.js";
+import { setTvPlatformLocale, tvLocale } from "../common/strings.js";
 import { TvApp } from "./app.js";
 import { homeCanvas } from "./home-screen.js";
 import { readTournamentSnapshot, tournamentCallbacks } from "./tournament-bindings.js";
@@ -148,5 +149,26 @@ describe("the tournament screen's calls", () => {
       ["requestHome", { connection: true }],
       ["setReserveEmptyClubPanel", { flag: false }],
     ]);
+  });
+});
+
+describe("the screen's language", () => {
+  // A dialog's close button is named in tvLocale's language (the dialog's own tests).
+  it("is the TV's language in force, as the runtime sends it, for the shell's own texts", () => {
+    // The browser's locale must not decide: it is neither of the languages below.
+    setTvPlatformLocale(() => "de-DE");
+    const call = vi.fn(async () => null);
+    const state = (language: ScreenState["language"]): ScreenState => ({
+      ...tournamentState(sampleTournament("en").toJson()),
+      language,
+    });
+    const view = render(<TvApp state={state("ko")} connected notice={null} call={call} />);
+    expect(tvLocale()).toBe("ko");
+    view.rerender(<TvApp state={state("fr")} connected notice={null} call={call} />);
+    expect(tvLocale()).toBe("fr");
+    view.unmount();
+    // Withdrawn with the screen: the platform's again.
+    expect(tvLocale()).toBe("en");
+    setTvPlatformLocale(() => Intl.DateTimeFormat().resolvedOptions().locale);
   });
 });

@@ -1,12 +1,12 @@
 // The screen's root view: it draws what the runtime decided (the launch screen, the home panel
 // or the tournament) under the screen unit of the window, with the line that says the runtime
 // is unreachable and the runtime's transient notices on top.
-import { useEffect, useMemo, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { argb } from "../../preview/browser/argb.js";
 import { ScreenUnit, windowView } from "../../preview/browser/screen-unit.js";
 import { SpCap } from "../../preview/common/sp-cap.js";
 import type { ScreenState } from "../common/screen-state.js";
-import { tvText } from "../common/strings.js";
+import { setTvLanguageSource, tvText } from "../common/strings.js";
 import { HomeScreen, type ScreenCall } from "./home-screen.js";
 import { TournamentScreen } from "./tournament-screen.js";
 import {
@@ -74,6 +74,11 @@ export function TvApp(props: TvAppProps) {
   // A new screen unit for every size, so that everything below draws again at the new size.
   const spCap = useMemo(() => new SpCap(() => view), [view]);
   const language = props.state?.language ?? "en";
+  // The shell's own texts (a dialog's close button, its messages) follow the TV's language in
+  // force, as the runtime sends it, never the browser's locale.
+  const languageInForce = useRef(language);
+  languageInForce.current = language;
+  useLayoutEffect(() => setTvLanguageSource(() => languageInForce.current), []);
   return (
     <ScreenUnit spCap={spCap}>
       <div

@@ -2,9 +2,12 @@
 // then the five controls in equal widths, each an icon over its label. A control the tournament
 // refuses now is disabled.
 import type { Ref } from "preact";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { TvTimerControl } from "../../display/common/commands.js";
 import type { TimerState } from "../../display/common/snapshot.js";
 import { argb } from "../../preview/browser/argb.js";
+import { Fit } from "../../preview/browser/fit.js";
+import { measureOnResize } from "../../preview/browser/layout-measure.js";
 import { useSn } from "../../preview/browser/screen-unit.js";
 import { useTextScaler } from "../../preview/browser/text-scaler.js";
 import { tvText } from "../common/strings.js";
@@ -25,6 +28,12 @@ export type ControlBarControl = (typeof CONTROL_BAR_CONTROLS)[number];
 export const PLAYBACK_INDEX = CONTROL_BAR_CONTROLS.indexOf("playback");
 
 const MINUS = "\u2212";
+
+/**
+ * The bar and the statistics overlay lie over the display's largest figures: opaque, so
+ * that no countdown digit shows through their labels.
+ */
+export const CONTROL_PANEL_BACKGROUND = "rgb(10, 12, 15)";
 
 /** Each control's label and icon for the tournament's state. */
 const FACES: Readonly<
@@ -60,12 +69,43 @@ export interface ControlBarProps {
   onActivate: (control: ControlBarControl) => void;
 }
 
+/**
+ * One scale for the five labels, the largest at which each fits its button: labels of one size
+ * read as one bar, and none runs into its neighbour or past the screen's edge.
+ */
+function useSharedLabelScale(labels: readonly string[]) {
+  const bar = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (!element) return;
+    const measure = () => {
+      let next = 1;
+      for (const box of element.querySelectorAll<HTMLElement>("[data-control-label]")) {
+        const text = box.querySelector<HTMLElement>("[data-control-text]");
+        if (!text) continue;
+        // The text is drawn at the current scale: its width at the full size follows.
+        const natural = text.offsetWidth / scale;
+        if (natural > 0) next = Math.min(next, box.clientWidth / natural);
+      }
+      next = Math.max(next, 0);
+      if (Math.abs(next - scale) > 1e-3) setScale(next);
+    };
+    return measureOnResize(measure, [element]);
+  }, [scale, labels.join("\n")]);
+  return { bar, scale };
+}
+
 export function ControlBar(props: ControlBarProps) {
   const sn = useSn();
   const text = useTextScaler();
+  const faces = CONTROL_BAR_CONTROLS.map((control) => FACES[control](props.language, props.state));
+  const { bar, scale: labelScale } = useSharedLabelScale(faces.map((face) => face.label));
   return (
     <div
+      ref={bar}
       data-control-bar=""
+      data-label-scale={labelScale.toFixed(4)}
       style={{
         position: "absolute",
         left: 0,
@@ -73,26 +113,26 @@ export function ControlBar(props: ControlBarProps) {
         bottom: 0,
         boxSizing: "border-box",
         padding: `${sn(10)}px ${sn(18)}px ${sn(12)}px`,
-        background: "rgba(0, 0, 0, 0.78)",
+        background: CONTROL_PANEL_BACKGROUND,
         fontFamily: TV_FONT_FAMILY,
       }}
     >
-      <div
-        style={{
-          color: argb(TV_GREY),
-          fontSize: `${text.scale(sn(11))}px`,
-          textAlign: "center",
-          marginBottom: `${sn(8)}px`,
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-        }}
-      >
-        {tvText(props.language, "controls")}
+      <div data-control-hint="" style={{ marginBottom: `${sn(8)}px` }}>
+        <Fit sizing="width">
+          <div
+            style={{
+              color: argb(TV_GREY),
+              fontSize: `${text.scale(sn(11))}px`,
+              whiteSpace: "nowrap",
+            }}
+          >
+            {tvText(props.language, "controls")}
+          </div>
+        </Fit>
       </div>
       <div style={{ display: "flex", gap: `${sn(8)}px` }}>
         {CONTROL_BAR_CONTROLS.map((control, index) => {
-          const face = FACES[control](props.language, props.state);
+          const face = faces[index]!;
           return (
             <div key={control} style={{ flex: "1 1 0", minWidth: 0, display: "flex" }}>
               <TvPreviewButton
@@ -102,20 +142,33 @@ export function ControlBar(props: ControlBarProps) {
                 padding={`${sn(8)}px ${sn(4)}px`}
                 focusRef={props.focusRef(index)}
                 onPress={props.allowed[index] ? () => props.onActivate(control) : undefined}
-                style={{ flex: "1 1 auto", flexDirection: "column", gap: `${sn(4)}px` }}
+                // Never wider than its fifth of the bar, focused or not: the label is scaled
+                // down to the button instead of widening it.
+                style={{
+                  flex: "1 1 0px",
+                  minWidth: 0,
+                  width: "100%",
+                  boxSizing: "border-box",
+                  flexDirection: "column",
+                  gap: `${sn(4)}px`,
+                }}
               >
                 <TvPreviewIcon name={face.icon} size={sn(22)} />
                 <span
-                  style={{
-                    fontSize: `${text.scale(sn(13))}px`,
-                    fontWeight: 600,
-                    whiteSpace: "nowrap",
-                    overflow: "hidden",
-                    textOverflow: "ellipsis",
-                    maxWidth: "100%",
-                  }}
+                  data-control-label=""
+                  style={{ display: "block", width: "100%", overflow: "hidden" }}
                 >
-                  {face.label}
+                  <span
+                    data-control-text=""
+                    style={{
+                      display: "inline-block",
+                      fontSize: `${text.scale(sn(13)) * labelScale}px`,
+                      fontWeight: 600,
+                      whiteSpace: "nowrap",
+                    }}
+                  >
+                    {face.label}
+                  </span>
                 </span>
               </TvPreviewButton>
             </div>

@@ -3,9 +3,11 @@
 // action comes in as a property. Lengths are canvas units (the home screen's 1080-high canvas);
 // sizes said to be in screen units go through `sn`.
 import type { ComponentChildren, Ref } from "preact";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { argb } from "../../preview/browser/argb.js";
 import { Fit } from "../../preview/browser/fit.js";
 import { numberFontFamily } from "../../preview/browser/font-families.js";
+import { layoutSize, measureOnResize } from "../../preview/browser/layout-measure.js";
 import { useSn } from "../../preview/browser/screen-unit.js";
 import { tvMessage, tvText } from "../common/strings.js";
 import {
@@ -82,10 +84,22 @@ function faint(colour: number): string {
   return argb(((0x33 << 24) | (colour & 0xffffff)) >>> 0);
 }
 
-const caption = { fontSize: "20px", letterSpacing: "1px", color: argb(TV_GREY) } as const;
+/**
+ * Captions and the card's hints are in screen units like the texts they caption: the main area
+ * is scaled down to its room as a whole, and captions in plain pixels came out a third of the
+ * size of the rest, too small to read across a room.
+ */
+const CAPTION_SIZE = 15;
+const HINT_SIZE = 16;
+
+function useCaption() {
+  const sn = useSn();
+  return { fontSize: `${sn(CAPTION_SIZE)}px`, letterSpacing: "1px", color: argb(TV_GREY) } as const;
+}
 
 function LeftHalf(props: { panel: TvPairingProps; t: Texts }) {
   const sn = useSn();
+  const caption = useCaption();
   const { panel, t } = props;
   const showsNextHand = !panel.connected || panel.disconnected;
   return (
@@ -104,7 +118,14 @@ function LeftHalf(props: { panel: TvPairingProps; t: Texts }) {
         {t(titleKey(panel))}
       </div>
       {showsNextHand ? (
-        <div style={{ marginBottom: "20px", letterSpacing: "3px", color: argb(TV_ACCENT) }}>
+        <div
+          style={{
+            marginBottom: "20px",
+            fontSize: `${sn(CAPTION_SIZE)}px`,
+            letterSpacing: "3px",
+            color: argb(TV_ACCENT),
+          }}
+        >
           {t("readyForNextHand")}
         </div>
       ) : (
@@ -128,6 +149,7 @@ function LeftHalf(props: { panel: TvPairingProps; t: Texts }) {
 
 function ConnectedCard(props: { t: Texts }) {
   const sn = useSn();
+  const caption = useCaption();
   const { t } = props;
   const green = argb(CONNECTED_GREEN);
   return (
@@ -148,7 +170,7 @@ function ConnectedCard(props: { t: Texts }) {
         <TvIcon name="checkCircle" size={sn(36)} />
         <span>{t("connected")}</span>
       </div>
-      <div style={{ fontSize: "22px", lineHeight: 1.6, color: argb(TV_TEXT) }}>
+      <div style={{ fontSize: `${sn(HINT_SIZE)}px`, lineHeight: 1.6, color: argb(TV_TEXT) }}>
         {t("pairedHint")}
       </div>
     </>
@@ -157,6 +179,7 @@ function ConnectedCard(props: { t: Texts }) {
 
 function CodeCard(props: { panel: TvPairingProps; t: Texts }) {
   const sn = useSn();
+  const caption = useCaption();
   const { panel, t } = props;
   const seconds = panel.secondsRemaining;
   return (
@@ -178,11 +201,18 @@ function CodeCard(props: { panel: TvPairingProps; t: Texts }) {
       </div>
       <div
         data-pairing-countdown=""
-        style={{ fontSize: "22px", color: argb(countdownColour(seconds)) }}
+        style={{ fontSize: `${sn(HINT_SIZE)}px`, color: argb(countdownColour(seconds)) }}
       >
         {seconds === null ? t("serviceWait") : `${t("refreshIn")} ${clockText(seconds)}`}
       </div>
-      <div style={{ marginTop: "12px", fontSize: "22px", lineHeight: 1.6, color: argb(TV_TEXT) }}>
+      <div
+        style={{
+          marginTop: "12px",
+          fontSize: `${sn(HINT_SIZE)}px`,
+          lineHeight: 1.6,
+          color: argb(TV_TEXT),
+        }}
+      >
         {t("pairingInputHint")}
       </div>
     </>
@@ -191,6 +221,7 @@ function CodeCard(props: { panel: TvPairingProps; t: Texts }) {
 
 function Card(props: { panel: TvPairingProps; t: Texts }) {
   const sn = useSn();
+  const caption = useCaption();
   const { panel, t } = props;
   const addresses = panel.addresses.join(" / ");
   return (
@@ -241,7 +272,7 @@ function Card(props: { panel: TvPairingProps; t: Texts }) {
           {addresses === "" ? t("networkWait") : addresses}
         </div>
         {panel.connected && !panel.live && (
-          <div style={{ flex: "none", fontSize: "20px", color: argb(TV_ACCENT) }}>
+          <div style={{ flex: "none", fontSize: `${sn(CAPTION_SIZE)}px`, color: argb(TV_ACCENT) }}>
             {t("waiting")}
           </div>
         )}
@@ -285,11 +316,29 @@ function ButtonRow(props: { panel: TvPairingProps; t: Texts }) {
   );
 }
 
+/** Whether the panel is taller than wide (a portrait TV), measured on the panel itself. */
+function usePortrait() {
+  const panel = useRef<HTMLDivElement>(null);
+  const [portrait, setPortrait] = useState(false);
+  useLayoutEffect(() => {
+    const measure = () => {
+      if (!panel.current) return;
+      const { width, height } = layoutSize(panel.current);
+      setPortrait(height > width);
+    };
+    return measureOnResize(measure, [panel.current]);
+  }, []);
+  return { panel, portrait };
+}
+
 export function TvPairing(props: TvPairingProps) {
   const sn = useSn();
   const t: Texts = (key) => tvText(props.language, key);
+  const { panel, portrait } = usePortrait();
   return (
     <div
+      ref={panel}
+      data-pairing-arrangement={portrait ? "portrait" : "landscape"}
       class="tv-pairing"
       style={{
         position: "absolute",
@@ -309,28 +358,41 @@ export function TvPairing(props: TvPairingProps) {
         trailing={props.headerRow}
       />
       <div style={{ flex: "1 1 0", minHeight: 0, margin: "24px 0" }}>
-        <Fit alignment="centerLeft">
-          <div style={{ display: "flex", alignItems: "center" }}>
+        {/* Side by side on a landscape TV; on a portrait one the card goes below the steps,
+            so that the two are scaled to the width together rather than to half of it. */}
+        <Fit alignment={portrait ? "center" : "centerLeft"}>
+          <div
+            style={{
+              display: "flex",
+              flexDirection: portrait ? "column" : "row",
+              alignItems: portrait ? "stretch" : "center",
+            }}
+          >
             <LeftHalf panel={props} t={t} />
-            <div style={{ width: "90px", flex: "none" }} />
+            <div style={{ width: "90px", height: portrait ? "48px" : undefined, flex: "none" }} />
             <Card panel={props} t={t} />
           </div>
         </Fit>
       </div>
       <ButtonRow panel={props} t={t} />
       <div style={{ height: "12px" }} />
-      <div
-        style={{
-          display: "flex",
-          justifyContent: "flex-end",
-          gap: "24px",
-          fontSize: `${sn(15)}px`,
-          color: argb(TV_GREY),
-        }}
-      >
-        <span>{t("remoteHint")}</span>
-        {props.versionText !== "" && <span data-pairing-version="">{props.versionText}</span>}
-      </div>
+      {/* One line at the right, scaled down where the screen is too narrow for it. */}
+      <Fit sizing="width" alignment="topRight">
+        <div
+          data-pairing-hint=""
+          style={{
+            display: "flex",
+            justifyContent: "flex-end",
+            gap: "24px",
+            fontSize: `${sn(15)}px`,
+            whiteSpace: "nowrap",
+            color: argb(TV_GREY),
+          }}
+        >
+          <span>{t("remoteHint")}</span>
+          {props.versionText !== "" && <span data-pairing-version="">{props.versionText}</span>}
+        </div>
+      </Fit>
     </div>
   );
 }

@@ -1,12 +1,17 @@
 // The statistics overlay of the tournament screen: a dark panel at the right edge with the four
 // statistics the remote may step, the selected one outlined in orange, and a hint line (the
 // keys, "updating" while a change waits, or the failure of the last change).
+
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { TV_EDITABLE_STATISTICS, type TvEditableStatistic } from "../../display/common/commands.js";
 import type { DisplaySnapshot } from "../../display/common/snapshot.js";
 import { argb } from "../../preview/browser/argb.js";
+import { fitScale } from "../../preview/browser/fit.js";
+import { measureOnResize } from "../../preview/browser/layout-measure.js";
 import { useSn } from "../../preview/browser/screen-unit.js";
 import { useTextScaler } from "../../preview/browser/text-scaler.js";
 import { tvText } from "../common/strings.js";
+import { CONTROL_PANEL_BACKGROUND } from "./control-bar.js";
 import { TV_ACCENT, TV_FONT_FAMILY, TV_GREY, TV_TEXT } from "./view-kit/index.js";
 
 /** A statistic's label: the tournament's own paid-places label, "Add-ons" unless rebuys count. */
@@ -35,12 +40,38 @@ export interface StatisticsOverlayProps {
   onSelect: (index: number) => void;
 }
 
+/**
+ * The panel's natural height scaled down to the room between its top and bottom margins, so
+ * that every row and the hint are on screen at every size: nobody scrolls a TV to find the
+ * selected row.
+ */
+function usePanelFit() {
+  const room = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const measure = () => {
+      if (!room.current || !panel.current) return;
+      const next = fitScale(
+        { width: 0, height: panel.current.offsetHeight },
+        { width: 0, height: room.current.clientHeight },
+      );
+      setScale((last) => (Math.abs(last - next) < 1e-4 ? last : next));
+    };
+    return measureOnResize(measure, [room.current, panel.current]);
+  }, []);
+  return { room, panel, scale };
+}
+
 export function StatisticsOverlay(props: StatisticsOverlayProps) {
   const sn = useSn();
   const text = useTextScaler();
   const hint = props.busy ? "statisticsUpdating" : (props.message ?? "statisticsKeyHint");
+  const { room, panel, scale } = usePanelFit();
   return (
     <div
+      ref={room}
+      data-statistics-room=""
       style={{
         position: "absolute",
         top: `${sn(76)}px`,
@@ -54,15 +85,18 @@ export function StatisticsOverlay(props: StatisticsOverlayProps) {
       }}
     >
       <div
+        ref={panel}
         data-statistics-overlay=""
+        data-scale={scale.toFixed(4)}
         style={{
           pointerEvents: "auto",
-          maxHeight: "100%",
-          overflowY: "auto",
+          flex: "none",
+          transformOrigin: "100% 100%",
+          transform: `scale(${scale})`,
           boxSizing: "border-box",
           padding: `${sn(12)}px`,
           borderRadius: `${sn(12)}px`,
-          background: "rgba(10, 12, 14, 0.95)",
+          background: CONTROL_PANEL_BACKGROUND,
           fontFamily: TV_FONT_FAMILY,
           color: argb(TV_TEXT),
         }}

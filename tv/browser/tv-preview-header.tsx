@@ -101,7 +101,10 @@ export interface ClubPanelToggleProps {
 export function ClubPanelToggle(props: ClubPanelToggleProps) {
   const sn = useSn();
   return (
-    <div style={{ position: "absolute", top: `${sn(18)}px`, left: `${sn(18)}px` }}>
+    <div
+      data-club-toggle=""
+      style={{ position: "absolute", top: `${sn(18)}px`, left: `${sn(18)}px` }}
+    >
       <TvPreviewButton
         name="preview-club-panel"
         label={tvText(

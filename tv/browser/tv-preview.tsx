@@ -33,6 +33,7 @@ import { CONTROL_BAR_CONTROLS, ControlBar, PLAYBACK_INDEX } from "./control-bar.
 import { fetchImageSize, type ImageSizeReader } from "./note-size.js";
 import { StatisticsOverlay } from "./statistics-overlay.js";
 import { TvArtworkResolver, type TvPreviewArtwork } from "./tv-preview-artwork.js";
+import { useCornerReserve } from "./tv-preview-corners.js";
 import { ClubPanelToggle, type HeaderFocusName, TvPreviewHeader } from "./tv-preview-header.js";
 import {
   nextAllowedControl,
@@ -587,6 +588,7 @@ export function TvPreview(props: TvPreviewProps) {
     };
   }, []);
   useLayoutEffect(() => state.afterFrame());
+  const cornerReserve = useCornerReserve(box, state.clubToggleShown);
 
   const outer = new TournamentTextScaler(useTextScaler(), 1);
   const inner = new TournamentTextScaler(outer, props.textScale);
@@ -656,6 +658,7 @@ export function TvPreview(props: TvPreviewProps) {
                   : undefined
               }
               wallClock={props.wallClock}
+              cornerReserve={cornerReserve}
             />
           </TextScale>
         </div>

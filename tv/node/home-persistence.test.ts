@@ -11,7 +11,7 @@ import { ManualTime } from "../../test/e2e/support/loopback-tv.js";
 import { tournamentFixture } from "../../test/fixtures/tournaments.js";
 import { TvHome } from "./home.js";
 import { HomeTournamentPersistence, type PersistenceReceiver } from "./home-persistence.js";
-import { RecordingScreen } from "./home-test-kit.js";
+import { RecordingScreen, until } from "./home-test-kit.js";
 import { createHostChannels } from "./host/host-channels.js";
 import { HOST_CHANNEL } from "./host/host-endpoint.js";
 import { completeMemoryHost, type MemoryHost } from "./host/memory-host.js";
@@ -96,14 +96,6 @@ async function pairedPhone(home: TvHome): Promise<CorvanelleController> {
   phones.push(phone);
   await phone.pair(home.receiver.pairingCode);
   return phone;
-}
-
-/** Lets real file and HTTP work run until the condition holds. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 10_000 && !condition(); turn++) {
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  if (!condition()) throw new Error("the condition never held");
 }
 
 /** Waits for every save offered so far, whatever its outcome. */

@@ -1,5 +1,5 @@
 // Test stand-ins of the home screen's surroundings: a screen that records what it was sent and
-// lets the test press dialog buttons and make calls as the screen would.
+// lets the test press dialog buttons and make calls as the screen would; and a wait for real I/O.
 import type { DisplayArtwork } from "../../display/common/snapshot.js";
 import type { JsonMap } from "../common/message-fields.js";
 import type { ScreenAction, ScreenDialog, ScreenRemoteKey } from "../common/screen-protocol.js";
@@ -104,4 +104,16 @@ export class RecordingScreen implements TvScreenOutput {
     this._primaryListeners.add(listener);
     return () => this._primaryListeners.delete(listener);
   }
+}
+
+/**
+ * Lets real file and HTTP work run until the condition holds. Bounded by real time rather than by
+ * event-loop turns: on a loaded machine one file read can outlast thousands of turns.
+ */
+export async function until(condition: () => boolean, limitMilliseconds = 10_000): Promise<void> {
+  const deadline = performance.now() + limitMilliseconds;
+  while (!condition() && performance.now() < deadline) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  if (!condition()) throw new Error("the condition never held");
 }

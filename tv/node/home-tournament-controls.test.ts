@@ -161,3 +161,39 @@ describe("remote keys from phones", () => {
     expect(screen.keys).toHaveLength(3);
   });
 });
+
+describe("the displayed second", () => {
+  it("reaches the screen just after each true second of a running clock, not on the next tick", async () => {
+    const { tv, phone } = await showingTournament();
+    // A clock whose seconds fall between the ticks.
+    await phone.pushDisplay(
+      tournamentFixture("running").copyWith({
+        remainingMilliseconds: 600_137,
+        clockRevision: "between-ticks",
+      }),
+    );
+    expect(tv.receiver.currentSnapshot!.remainingInMilliseconds % 250).not.toBe(0);
+    const sentAt: Array<{ at: number; seconds: unknown }> = [];
+    const send = screen.sendState.bind(screen);
+    screen.sendState = (state) => {
+      sentAt.push({ at: time.now(), seconds: state.tournament?.snapshot.remainingSeconds });
+      send(state);
+    };
+    // Where the true seconds fall: the local clock's remaining time, read now.
+    const startedAt = time.now();
+    const remaining = tv.receiver.currentSnapshot!.remainingInMilliseconds;
+    const firstBoundary = startedAt + (remaining - 1000 * (Math.ceil(remaining / 1000) - 1));
+    for (let step = 0; step < 40; step++) time.advance(97);
+
+    const flips = sentAt.filter(
+      (sent, index) => index > 0 && sent.seconds !== sentAt[index - 1]!.seconds,
+    );
+    expect(flips.length).toBeGreaterThanOrEqual(3);
+    for (const flip of flips) {
+      const sinceBoundary = (flip.at - firstBoundary) % 1000;
+      // One millisecond after the boundary; the 250 ms tick alone would lag by up to 250 ms.
+      expect(sinceBoundary).toBeGreaterThanOrEqual(0);
+      expect(sinceBoundary).toBeLessThanOrEqual(2);
+    }
+  });
+});

@@ -11,7 +11,7 @@ import { ManualTime } from "../../test/e2e/support/loopback-tv.js";
 import { tournamentFixture } from "../../test/fixtures/tournaments.js";
 import { setTvPlatformLocale, tvLocale } from "../common/strings.js";
 import { TvHome } from "./home.js";
-import { RecordingScreen } from "./home-test-kit.js";
+import { RecordingScreen, until } from "./home-test-kit.js";
 import { createHostChannels } from "./host/host-channels.js";
 import { HOST_CHANNEL } from "./host/host-endpoint.js";
 import { completeMemoryHost, type MemoryHost } from "./host/memory-host.js";
@@ -68,14 +68,6 @@ async function pairedPhone(tv: TvHome): Promise<CorvanelleController> {
   phones.push(phone);
   await phone.pair(tv.receiver.pairingCode);
   return phone;
-}
-
-/** Lets the event loop run until the condition holds (file reads and HTTP are real). */
-async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 10_000 && !condition(); turn++) {
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  if (!condition()) throw new Error("the condition never held");
 }
 
 const kinds = (from = 0) => screen.states.slice(from).map((state) => state.screen);
@@ -169,6 +161,30 @@ describe("the start sequence", () => {
     expect(late.dialogs).toHaveLength(0);
     late.connect();
     expect(late.dialogs).toHaveLength(1);
+  });
+
+  it("keeps one service-error dialog: a failing retry adds none, a reloaded screen gets it again", async () => {
+    memory.fail(HOST_CHANNEL.identity, "read", new Error("identity store unavailable"));
+    const tv = makeHome();
+    await tv.start();
+    expect(screen.dialogs).toHaveLength(1);
+    await screen.call("retry");
+    await screen.call("retry");
+    expect(tv.errorKey).toBe("serviceError");
+    expect(screen.dialogs).toHaveLength(1);
+
+    // The page reloads: its dialog is gone with it, and the new page is shown the error once.
+    screen.connect();
+    expect(screen.dialogs).toHaveLength(2);
+    screen.dialogs[0]?.answer(null);
+    await screen.call("retry");
+    expect(screen.dialogs).toHaveLength(2);
+
+    // Answered: the next failing retry shows it again.
+    screen.dialogs[1]?.answer("close");
+    await Promise.resolve();
+    await screen.call("retry");
+    expect(screen.dialogs).toHaveLength(3);
   });
 
   it("runs once at a time, and once started only advertises and reads the addresses again", async () => {

@@ -30,6 +30,7 @@ import { buildScreenState, type HomeBuildInputs } from "./home-build.js";
 import { type HomeCallTarget, runHomeCall } from "./home-calls.js";
 import { SERVICE_DIALOG_SETTINGS, serviceErrorDialog } from "./home-dialogs.js";
 import { displayKey } from "./home-display-key.js";
+import { homeGroupHostFactory } from "./home-group.js";
 import { homeReceiverHooks, LOCAL_TOURNAMENT_OWNER } from "./home-hooks.js";
 import {
   HomeTournamentPersistence,
@@ -40,6 +41,7 @@ import { HomePreviewPreferences } from "./home-preview-preferences.js";
 import { remoteKeyHandler } from "./home-remote-key.js";
 import { openResourceStore } from "./home-resources.js";
 import { headlessScreen, type TvScreenOutput } from "./home-screen-output.js";
+import { DisplayedSecondTimer } from "./home-second-timer.js";
 import { HomeSettings } from "./home-settings.js";
 import { openStorageRoot, readSavedToken } from "./home-start.js";
 import { HomeUpdate } from "./home-update.js";
@@ -64,6 +66,8 @@ export interface TvHomeOptions {
   readonly plainPort?: number;
   /** The address the receiver binds; all IPv4 addresses when left out. */
   readonly bindAddress?: string;
+  /** The UDP port of control groups; 14879 when left out. */
+  readonly groupPort?: number;
   /** Whether the TV asks the host to advertise it on the LAN; yes unless set to false. */
   readonly advertise?: boolean;
   readonly monotonicNow?: () => number;
@@ -116,19 +120,23 @@ export class TvHome implements HomeCallTarget {
   private _artworkUrlsFor: DisplayArtwork | null = null;
   private _artworkTournament = "";
   private _advertising = false;
-  private _serviceDialogWaiting = false;
+  /** The service-error dialog shown on the primary screen and not answered yet, by its count. */
+  private _serviceDialog: number | null = null;
+  private _serviceDialogCount = 0;
   private _running = false;
   private _disposed = false;
   private _withdrawLanguage: (() => void) | null = null;
   private _unlistenReceiver: (() => void) | null = null;
   private _unlistenScreen: (() => void) | null = null;
   private _tick: TimerHandle | null = null;
+  private readonly _secondTimer: DisplayedSecondTimer;
   private _advertisingTimer: TimerHandle | null = null;
 
   constructor(options: TvHomeOptions) {
     this._host = options.host;
     this._screen = options.screen ?? headlessScreen;
     this._scheduler = options.scheduler ?? systemScheduler;
+    this._secondTimer = new DisplayedSecondTimer(this._scheduler, () => this._refreshDisplay());
     this._wallNow = options.wallNow ?? Date.now;
     this._advertise = options.advertise ?? true;
     const bind = options.bindAddress ?? ALL_IPV4;
@@ -185,6 +193,14 @@ export class TvHome implements HomeCallTarget {
       ...(options.monotonicNow !== undefined ? { monotonicNow: options.monotonicNow } : {}),
       ...(options.wallNow !== undefined ? { wallNow: options.wallNow } : {}),
       ...(options.scheduler !== undefined ? { scheduler: options.scheduler } : {}),
+      createGroupHost: homeGroupHostFactory({
+        bindAddress: bind,
+        ...(options.groupPort !== undefined ? { port: options.groupPort } : {}),
+        ...(options.monotonicNow !== undefined ? { monotonicNow: options.monotonicNow } : {}),
+        ...(options.wallNow !== undefined ? { wallNow: options.wallNow } : {}),
+        ...(options.scheduler !== undefined ? { scheduler: options.scheduler } : {}),
+        log: this._log,
+      }),
     };
     this.receiver = (options.createReceiver ?? ((o) => new TvDisplayReceiver(o)))(receiverOptions);
     this._voice = new HomeVoice({
@@ -301,6 +317,7 @@ export class TvHome implements HomeCallTarget {
     await this._voice.stop();
     this._host.audio.setCallHandler(null);
     if (this._tick !== null) this._scheduler.clearInterval(this._tick);
+    this._secondTimer.cancel();
     if (this._advertisingTimer !== null) this._scheduler.clearInterval(this._advertisingTimer);
     this._tick = null;
     this._advertisingTimer = null;
@@ -385,12 +402,10 @@ export class TvHome implements HomeCallTarget {
   // ---- the service-error dialog ----
 
   private _showServiceError(): void {
-    if (this._screen.screenCount === 0) {
-      // Shown once a screen connects.
-      this._serviceDialogWaiting = true;
-      return;
-    }
-    this._serviceDialogWaiting = false;
+    // One at a time: a retry that fails again while the dialog waits adds no second one.
+    if (this._serviceDialog !== null) return;
+    // Without a screen it is shown once one connects (_screenChanged).
+    if (this._screen.screenCount === 0) return;
     let answer: Promise<string | null>;
     try {
       answer = this._screen.openDialog(serviceErrorDialog(this.language)).answer;
@@ -398,13 +413,20 @@ export class TvHome implements HomeCallTarget {
       this._log(`TV service dialog failed: ${String(error)}`);
       return;
     }
+    const shown = ++this._serviceDialogCount;
+    this._serviceDialog = shown;
     void answer.then((pressed) => {
+      if (this._serviceDialog !== shown) return;
+      this._serviceDialog = null;
       if (pressed === SERVICE_DIALOG_SETTINGS) void this.openSystemSettings();
     });
   }
 
   private _screenChanged(): void {
-    if (this._serviceDialogWaiting && this._errorKey === "serviceError") this._showServiceError();
+    // Dialogs live on the primary screen: a new one (the first, or a reloaded page) has none,
+    // so a standing service error is shown on it, and one still open went with the old one.
+    this._serviceDialog = null;
+    if (this._errorKey === "serviceError") this._showServiceError();
   }
 
   // ---- calls from the screen ----
@@ -500,6 +522,7 @@ export class TvHome implements HomeCallTarget {
     if (this._disposed) return;
     const snapshot = this.receiver.currentSnapshot;
     if (snapshot !== null) this._persistence.saveTournament(snapshot);
+    this._secondTimer.aim(snapshot);
     const key = this._displayKeyOf(snapshot);
     const artwork = this.receiver.artwork;
     if (key === this._displayKey && artwork === this._shownArtwork) return;

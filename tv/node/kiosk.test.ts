@@ -67,6 +67,16 @@ describe("kioskArguments", () => {
       noSandbox,
     );
   });
+
+  it.each([
+    [undefined, []],
+    [2, ["--force-device-scale-factor=2"]],
+    [4 / 3, ["--force-device-scale-factor=1.3333"]],
+  ])("sets the device scale factor %s", (factor, expected) => {
+    const args = kioskArguments("http://127.0.0.1/", "/p", false, factor);
+    expect(args.filter((arg) => arg.startsWith("--force-device-scale-factor"))).toEqual(expected);
+    expect(args.at(-1)).toBe("http://127.0.0.1/");
+  });
 });
 
 class FakeBrowser extends EventEmitter implements BrowserProcess {

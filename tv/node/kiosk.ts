@@ -77,11 +77,20 @@ export function findBrowser(
   return null;
 }
 
-export function kioskArguments(url: string, profileDirectory: string, asRoot: boolean): string[] {
+export function kioskArguments(
+  url: string,
+  profileDirectory: string,
+  asRoot: boolean,
+  deviceScaleFactor?: number,
+): string[] {
   return [
     ...KIOSK_SWITCHES,
     `--user-data-dir=${profileDirectory}`,
     ...(asRoot ? ["--no-sandbox"] : []),
+    // The panel's pixels over the screen's logical ones, as TV platforms draw (panel-scale.ts).
+    ...(deviceScaleFactor === undefined
+      ? []
+      : [`--force-device-scale-factor=${Number(deviceScaleFactor.toFixed(4))}`]),
     url,
   ];
 }
@@ -108,6 +117,8 @@ export interface KioskOptions {
   /** Monotonic milliseconds. */
   readonly now?: () => number;
   readonly asRoot?: boolean;
+  /** The browser's device scale factor; its own when left out. */
+  readonly deviceScaleFactor?: number | undefined;
   /** Runs the hook when the runtime's process exits; answers the function that removes it. */
   readonly onProcessExit?: (hook: () => void) => () => void;
   readonly log?: (line: string) => void;
@@ -178,7 +189,12 @@ export class Kiosk {
     const startedAt = this._now();
     const browserProcess = this._spawn(
       this._options.browser,
-      kioskArguments(this._options.url, profile, this._options.asRoot ?? isRoot()),
+      kioskArguments(
+        this._options.url,
+        profile,
+        this._options.asRoot ?? isRoot(),
+        this._options.deviceScaleFactor,
+      ),
     );
     let markExited: () => void = () => undefined;
     const exited = new Promise<void>((resolve) => {

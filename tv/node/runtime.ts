@@ -10,6 +10,7 @@ import { LinuxHost } from "./host/linux-host.js";
 import { installedPackageInfo, type PackageInfo } from "./host/package-info.js";
 import { findBrowser, Kiosk } from "./kiosk.js";
 import type { SupervisorLink } from "./launcher/supervisor-protocol.js";
+import { kioskScaleFactor } from "./panel-scale.js";
 import {
   clearRolledBack,
   type RolledBackRelease,
@@ -135,9 +136,16 @@ export class TvRuntime {
       const started = this.home.start();
       const screen = this.screen;
       if (screen !== null && options.browser && this._kiosk === null) {
-        const browser = findBrowser(options.env ?? process.env);
+        const env = options.env ?? process.env;
+        const browser = findBrowser(env);
         if (browser !== null) {
-          this._kiosk = new Kiosk({ browser, url: screen.url, log: options.log });
+          const deviceScaleFactor = await kioskScaleFactor(env);
+          this._kiosk = new Kiosk({
+            browser,
+            url: screen.url,
+            log: options.log,
+            deviceScaleFactor,
+          });
           await this._kiosk.start();
         }
       }

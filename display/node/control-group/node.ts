@@ -55,6 +55,11 @@ export interface ControlGroupNodeOptions {
   /** The owner's gate for executing a command on this TV. */
   readonly commandAllowed: (action: string, snapshot: DisplaySnapshot) => boolean;
   readonly revision?: GroupRevision;
+  /**
+   * The revision was saved by an earlier run (the default when one is given): naming this TV,
+   * it rejoins as a follower. False for a change this TV makes now, which it leads at once.
+   */
+  readonly restored?: boolean;
   readonly receipts?: GroupReceipts;
   /**
    * The packet number before the first one this node sends (0 by default). Peers drop packets
@@ -83,7 +88,7 @@ function isCommandId(value: unknown): value is string {
 }
 
 /** Stamps a snapshot with a revision token, keeping its own level, remaining time and state. */
-function stamped(snapshot: DisplaySnapshot, token: string): DisplaySnapshot {
+export function stamped(snapshot: DisplaySnapshot, token: string): DisplaySnapshot {
   return snapshot.withTiming(
     snapshot.levelIndex,
     snapshot.remainingInMilliseconds,
@@ -126,7 +131,8 @@ export class ControlGroupNode {
     // TV may have taken over with the next term, and leading that term too would override every
     // change made meanwhile. It rejoins as a follower and takes a new term only by election.
     this._revision = given;
-    this._rejoining = options.revision !== undefined && given.leader === deviceId;
+    this._rejoining =
+      options.revision !== undefined && options.restored !== false && given.leader === deviceId;
     this._snapshot = stamped(snapshot, this._revision.token);
     this._anchor = clock();
     this._leaderSeen = this._anchor;
@@ -222,10 +228,12 @@ export class ControlGroupNode {
     if (now - this._lastHeartbeat >= HEARTBEAT_INTERVAL_MS) this._heartbeat();
   }
 
-  /** One datagram's payload that passed the owner's filters. */
-  receive(payload: string): void {
-    const message = decodeGroupPacket(payload, this.group.key);
-    if (message === null) return;
+  /**
+   * Whether `receive` would take this deciphered message: one of this group from another
+   * member, newer than the last packet taken from it. Lets the owner drop a replayed packet
+   * before any costly work.
+   */
+  isFresh(message: JsonMap): boolean {
     const { sender, term, packet } = message;
     if (
       message.protocol !== GROUP_PROTOCOL ||
@@ -237,12 +245,19 @@ export class ControlGroupNode {
       !isWholeNumber(term, 1, Number.MAX_SAFE_INTEGER) ||
       !isWholeNumber(packet, 1, Number.MAX_SAFE_INTEGER)
     ) {
-      return;
+      return false;
     }
     const last = this._peerPackets.get(sender);
-    if (last !== undefined && (term < last.term || (term === last.term && packet <= last.packet))) {
-      return;
-    }
+    return last === undefined || term > last.term || (term === last.term && packet > last.packet);
+  }
+
+  /** One datagram's payload that passed the owner's filters. */
+  receive(payload: string): void {
+    const message = decodeGroupPacket(payload, this.group.key);
+    if (message === null || !this.isFresh(message)) return;
+    const sender = message.sender as string;
+    const term = message.term as number;
+    const packet = message.packet as number;
     this._peerPackets.set(sender, { packet, term });
     this._peerSeen.set(sender, this._options.clock());
     if (message.type === "command") {

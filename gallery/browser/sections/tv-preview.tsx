@@ -48,7 +48,8 @@ const OPENINGS: Readonly<Record<Opening, (state: TvPreviewState) => void>> = {
   controls: (state) => state.showControlBar(),
   statistics: (state) => {
     state.openStatistics();
-    state.selectStatistic(2);
+    // The last row: the one a short screen would push out of view.
+    state.selectStatistic(3);
   },
   failedChange: (state) => {
     state.openStatistics();
@@ -94,7 +95,7 @@ export const tvPreviewSection: GallerySection = {
       <GallerySample name="control-bar" caption="Control bar open">
         <OpenedPreview query={query} opening="controls" artwork />
       </GallerySample>
-      <GallerySample name="statistics-overlay" caption="Statistics overlay, add-ons selected">
+      <GallerySample name="statistics-overlay" caption="Statistics overlay, paid places selected">
         <OpenedPreview query={query} opening="statistics" artwork={false} />
       </GallerySample>
       <GallerySample name="statistics-failed" caption="Statistics change not confirmed">

@@ -2,6 +2,7 @@
 // `autofocus` gives the control the focus when it is first built.
 import type { Ref } from "preact";
 import { useCallback, useLayoutEffect, useRef } from "preact/hooks";
+import { TV_AUTOFOCUS_ATTRIBUTE } from "./focus.js";
 
 function assign<T>(ref: Ref<T> | undefined, value: T | null): void {
   if (typeof ref === "function") ref(value);
@@ -18,7 +19,9 @@ export function useControlRef<T extends HTMLElement>(focusRef?: Ref<T>, autofocu
   }, []);
   // Only at the first build: a later change of `autofocus` does not pull the focus back.
   useLayoutEffect(() => {
-    if (autofocus) own.current?.focus();
+    if (!autofocus) return;
+    own.current?.setAttribute(TV_AUTOFOCUS_ATTRIBUTE, "");
+    own.current?.focus();
   }, []);
   return ref;
 }

@@ -1,6 +1,11 @@
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installTvFocus, pushTvBackHandler, pushTvFocusScope } from "./focus.js";
+import {
+  installTvFocus,
+  pushTvBackHandler,
+  pushTvFocusScope,
+  TV_AUTOFOCUS_ATTRIBUTE,
+} from "./focus.js";
 
 // happy-dom lays nothing out, so each control is given its box.
 function place(element: Element, left: number, top: number, width = 100, height = 40): void {
@@ -209,5 +214,34 @@ describe("focus scopes", () => {
     unmount();
     close();
     expect(document.activeElement).toBe(document.body);
+  });
+
+  it.each([
+    ["the control built with autofocus", true, "second"],
+    ["the first control", false, "first"],
+  ])("give the focus to %s of a page rebuilt under them", (_case, autofocus, expected) => {
+    const { unmount } = render(<Page />);
+    focusOn("behind");
+    const close = pushTvFocusScope(document.querySelector('[data-name="scope"]') as HTMLElement);
+    focusOn("one");
+    unmount();
+    // The screen came back under the dialog (a reload): the old control is gone.
+    render(
+      <div>
+        <button type="button" data-name="first">
+          first
+        </button>
+        <button
+          type="button"
+          data-name="second"
+          {...(autofocus ? { [TV_AUTOFOCUS_ATTRIBUTE]: "" } : {})}
+        >
+          second
+        </button>
+      </div>,
+    );
+    (document.activeElement as HTMLElement | null)?.blur();
+    close();
+    expect(focused()).toBe(expected);
   });
 });

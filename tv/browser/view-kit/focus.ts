@@ -112,11 +112,28 @@ export function pushTvFocusScope(
     if (!wasTop) return;
     const target = scope.restore;
     const inside = scope.element();
-    if (target?.isConnected && !isDisabled(target)) target.focus();
-    else if (inside?.contains(document.activeElement))
-      (document.activeElement as HTMLElement).blur();
+    if (target?.isConnected && !isDisabled(target) && target !== document.body) {
+      target.focus();
+      return;
+    }
+    if (inside?.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
+    // What had the focus is gone (the page was rebuilt under the dialog, or nothing had it
+    // yet): the remote must still find something focused.
+    focusFirstControl(scopes.at(-1)?.element() ?? document.body);
   };
 }
+
+/** Focuses the control built with autofocus, else the first control, inside `root`. */
+function focusFirstControl(root: HTMLElement): void {
+  if (root.contains(document.activeElement) && document.activeElement !== document.body) return;
+  const controls = tvFocusables(root);
+  (
+    controls.find((control) => control.hasAttribute(TV_AUTOFOCUS_ATTRIBUTE)) ?? controls[0]
+  )?.focus();
+}
+
+/** Marks the control that takes the focus when its screen is first built. */
+export const TV_AUTOFOCUS_ATTRIBUTE = "data-tv-autofocus";
 
 /**
  * Adds a handler for the back key, asked before the ones added earlier. It answers whether it
