@@ -57,7 +57,7 @@ interface RowProps {
   readonly checked?: boolean | undefined;
   readonly autofocus?: boolean | undefined;
   readonly centred?: boolean | undefined;
-  /** An option of an open list: a little lower than a row, so that a list fits more often. */
+  /** An option of an open list: lower than a row, so that the languages fit a 540-high screen. */
   readonly option?: boolean | undefined;
 }
 
@@ -83,9 +83,9 @@ function SettingsRow(props: RowProps) {
         justifyContent: props.centred ? "center" : "flex-start",
         gap: "12px",
         width: "100%",
-        minHeight: props.option ? "40px" : "48px",
+        minHeight: props.option ? "36px" : "48px",
         boxSizing: "border-box",
-        padding: props.option ? "6px 14px" : "10px 14px",
+        padding: props.option ? "4px 14px" : "10px 14px",
         border: `2px solid ${state.focused ? argb(TV_ACCENT) : "transparent"}`,
         borderRadius: "10px",
         background: state.focused ? argb(TV_FOCUS_FILL) : "transparent",
@@ -135,7 +135,7 @@ export function TvSettingsDialog(props: TvSettingsDialogProps) {
       width={DIALOG_WIDTH}
       onClose={() => props.close()}
       content={
-        <div data-settings="" style={{ display: "flex", flexDirection: "column", gap: "4px" }}>
+        <div data-settings="" style={{ display: "flex", flexDirection: "column", gap: "2px" }}>
           <SettingsRow
             name="language"
             autofocus
