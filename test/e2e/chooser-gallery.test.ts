@@ -1,6 +1,7 @@
-// The layout chooser as Chromium draws it, from the gallery: in every language at 1920 × 1080
-// and 1280 × 720, each of the six miniatures keeps the display's texts and boxes inside its
-// canvas, each caption stays in its tile, and the dialog stays on the screen.
+// The layout chooser as Chromium draws it, from the gallery: in every language at 1920 × 1080,
+// 1280 × 720 and 960 × 540, each of the six miniatures keeps the display's texts and boxes
+// inside its canvas, each caption stays in its tile, and the dialog stays on the screen with
+// room to spare, so that nothing of it has to scroll.
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { PREVIEW_LANGUAGES } from "../../preview/common/presentation.js";
@@ -8,7 +9,9 @@ import { PREVIEW_LAYOUT_STYLES } from "../../preview/common/preview-layout-style
 import { describeInBrowser, galleryHarness, saveScreenshot } from "./harness.js";
 
 const gallery = galleryHarness();
-const SIZES = ["1920x1080", "1280x720"] as const;
+const SIZES = ["1920x1080", "1280x720", "960x540"] as const;
+/** A dialog keeps this far from the screen's top and bottom together. */
+const DIALOG_MARGIN = 48;
 
 interface Fault {
   readonly layout: string;
@@ -18,7 +21,7 @@ interface Fault {
 
 /** What a person would see wrong in the chooser: anything leaving the box it belongs in. */
 function chooserFaults(page: Page): Promise<Fault[]> {
-  return page.locator('[data-sample="layout-chooser"]').evaluate((sample) => {
+  return page.locator('[data-sample="layout-chooser"]').evaluate((sample, margin) => {
     const SLACK = 1;
     const faults: Fault[] = [];
     const inside = (inner: DOMRect, outer: DOMRect) =>
@@ -31,6 +34,10 @@ function chooserFaults(page: Page): Promise<Fault[]> {
     const dialog = sample.querySelector('[role="dialog"]')!;
     if (!inside(dialog.getBoundingClientRect(), screen)) {
       faults.push({ layout: "", what: "dialog leaves the screen", text: "" });
+    }
+    // The gallery's page is taller than the screen, so the dialog shows its whole height here.
+    if (dialog.getBoundingClientRect().height > screen.height - margin + SLACK) {
+      faults.push({ layout: "", what: "dialog taller than the screen lets it be", text: "" });
     }
     for (const tile of Array.from(sample.querySelectorAll("[data-layout-tile]"))) {
       const layout = tile.getAttribute("data-layout-tile") ?? "";
@@ -64,7 +71,7 @@ function chooserFaults(page: Page): Promise<Fault[]> {
       }
     }
     return faults;
-  });
+  }, DIALOG_MARGIN);
 }
 
 async function check(lang: string, size: string): Promise<[string, unknown]> {

@@ -183,10 +183,14 @@ describe("the layout chooser", { timeout: 30_000 }, () => {
     expect(chooser.closer.current).toBeNull();
   });
 
-  it("is as wide as 1.1 × the screen height within 480 to 960 pixels, and within the screen", () => {
-    expect(chooserColumnWidth({ width: 960, height: 540 })).toBeCloseTo(594);
-    expect(chooserColumnWidth({ width: 1920, height: 1080 })).toBe(960);
-    expect(chooserColumnWidth({ width: 1280, height: 300 })).toBe(480);
-    expect(chooserColumnWidth({ width: 540, height: 960 })).toBe(412);
+  it.each([
+    ["1.1 × the height", { width: 1280, height: 720 }, 792],
+    ["at most 960", { width: 1920, height: 1080 }, 960],
+    ["at least 480", { width: 1280, height: 300 }, 480],
+    ["within the screen's width", { width: 540, height: 960 }, 412],
+    ["narrower where both rows would not fit the height", { width: 1000, height: 560 }, 527],
+    ["at least 480 on a 540-high screen", { width: 960, height: 540 }, 480],
+  ])("makes its column %s", (_case, view, width) => {
+    expect(chooserColumnWidth(view)).toBeCloseTo(width, 0);
   });
 });

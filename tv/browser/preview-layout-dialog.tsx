@@ -42,9 +42,25 @@ const TILE_FOCUS_BORDER = 3;
 const FOCUS_FILL = argb(0x33ff7b2c);
 const ERROR_RED = argb(0xffff5a4f);
 
-/** The width of the chooser's column for a screen: 1.1 × its height, within the bounds. */
+/** Room the dialog takes beside its grid: its title, paddings, action row and screen margins. */
+const DIALOG_CHROME_HEIGHT = 228;
+const CAPTION_LINE = 24;
+/** A tile beside its miniature: padding and border above and below, the caption's gap and two lines. */
+const TILE_CHROME_HEIGHT = 2 * (TILE_PADDING + TILE_FOCUS_BORDER) + 8 + 2 * CAPTION_LINE;
+
+/**
+ * The width of the chooser's column for a screen: 1.1 × its height, no wider than lets both
+ * rows of tiles fit the screen's height (so that a 540-high screen needs no scrolling), within
+ * 480 to 960 and the screen's width.
+ */
 export function chooserColumnWidth(view: { width: number; height: number }): number {
-  const wanted = Math.min(COLUMN_MAX, Math.max(COLUMN_MIN, 1.1 * view.height));
+  const miniatureHeight = (view.height - DIALOG_CHROME_HEIGHT - TILE_GAP) / 2 - TILE_CHROME_HEIGHT;
+  const tile = (miniatureHeight * 16) / 9 + 2 * (TILE_PADDING + TILE_FOCUS_BORDER);
+  const fitsHeight = CHOOSER_COLUMNS * tile + (CHOOSER_COLUMNS - 1) * TILE_GAP;
+  const wanted = Math.min(
+    COLUMN_MAX,
+    Math.max(COLUMN_MIN, Math.min(1.1 * view.height, fitsHeight)),
+  );
   return Math.max(0, Math.min(wanted, view.width - 2 * (SCREEN_SIDE + DIALOG_SIDE)));
 }
 
@@ -120,7 +136,8 @@ function LayoutTile(props: TileProps) {
           marginTop: "8px",
           fontSize: "18px",
           fontWeight: 600,
-          lineHeight: 1.3,
+          // In pixels: the faces of every script then keep to the room reserved for two lines.
+          lineHeight: `${CAPTION_LINE}px`,
         }}
       >
         <span
