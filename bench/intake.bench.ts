@@ -3,7 +3,7 @@
 // keep-alive connections, against a bare node:http server that reads the same body, parses it
 // with JSON.parse and answers. Both servers run in one child process on loopback, so that the
 // clients' own work does not share their event loop; the rounds alternate between them so that
-// a slow phase of the machine hits both alike.
+// a slow phase of the machine hits both alike. The flood row (intake-flood.ts) follows.
 import { fork } from "node:child_process";
 import { readFileSync } from "node:fs";
 import http from "node:http";
@@ -11,6 +11,8 @@ import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { TvDisplayReceiver } from "../display/node/receiver.js";
 import type { TvReceiverHooks } from "../display/node/receiver-hooks.js";
+import { pushDisplay } from "./display-push.js";
+import { measureFlood } from "./intake-flood.js";
 
 const CONCURRENCY = [1, 8] as const;
 const ROUNDS = 5;
@@ -92,31 +94,6 @@ interface Sample {
   readonly failures: number;
 }
 
-function post(agent: http.Agent, port: number, credential: string, body: Buffer): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: "127.0.0.1",
-        port,
-        path: "/v1/display",
-        method: "POST",
-        agent,
-        headers: {
-          "content-type": "application/json; charset=utf-8",
-          "content-length": body.length,
-          "x-corvanelle-pairing": credential,
-        },
-      },
-      (response) => {
-        response.resume();
-        response.on("end", () => resolve(response.statusCode ?? 0));
-      },
-    );
-    request.on("error", reject);
-    request.end(body);
-  });
-}
-
 /** Pushes from `clients` loops for `durationMs`; each client is one session of its own. */
 async function round(
   agent: http.Agent,
@@ -140,7 +117,7 @@ async function round(
           `{"version":1,"sessionId":"bench-${client}","sequence":${sequence},"display":${display}}`,
         );
         const sent = performance.now();
-        const status = await post(agent, port, credential, body);
+        const status = await pushDisplay(agent, port, credential, body);
         latencies.push(performance.now() - sent);
         if (status !== 200) failures += 1;
       }
@@ -261,6 +238,7 @@ async function main(): Promise<void> {
   } finally {
     child.disconnect();
   }
+  await measureFlood(compact);
 }
 
 if (process.argv.includes("--serve")) await serve();

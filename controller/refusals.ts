@@ -141,6 +141,12 @@ const MEANINGS: readonly (readonly [status: number, path: string, meaning: strin
       "secure port",
   ],
   [429, "/v1/remote/key", "remote keys come too fast: one at a time and at most one per 50 ms"],
+  [
+    429,
+    "*",
+    "too many wrong pairing codes came from this address (or the whole network) within a " +
+      "minute; wait a minute, then use the code on the TV's screen",
+  ],
   [500, "*", "the TV failed while handling the request"],
   [503, "/v1/group", "the TV is not in a control group, or it is handling too many requests"],
   [503, "*", "the TV is handling too many requests at once (8 at most); try again"],

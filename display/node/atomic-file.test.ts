@@ -47,6 +47,32 @@ describe("writeFileAtomically", () => {
     expect(await fsp.readdir(join(dir, "a", "b"))).toEqual(["doc.json"]);
   });
 
+  it("makes every file owner-only from its first byte, and the directories it creates", async () => {
+    const target = join(dir, "made", "reconnect-token");
+    await fsp.mkdir(join(dir, "made"), { mode: 0o755 });
+    // A pending file a crash left behind, readable by everyone.
+    await fsp.writeFile(`${target}.pending`, "old", { mode: 0o644 });
+    const modesAtOpen: number[] = [];
+    const fs: FileOperations = {
+      ...nodeFileOperations,
+      open: (async (path: string, flags: string, mode?: number) => {
+        const handle = await fsp.open(path, flags, mode);
+        if (path.endsWith(".pending")) modesAtOpen.push((await handle.stat()).mode & 0o777);
+        return handle;
+      }) as FileOperations["open"],
+    };
+    await writeFileAtomically(target, "a".repeat(64), { fs });
+    await writeFileAtomically(join(dir, "new", "deeper", "tournament.json"), "{}", {
+      createDirectory: true,
+      fs,
+    });
+    expect(modesAtOpen).toEqual([0o600, 0o600]);
+    expect((await fsp.stat(target)).mode & 0o777).toBe(0o600);
+    for (const folder of ["new", join("new", "deeper")]) {
+      expect((await fsp.stat(join(dir, folder))).mode & 0o777).toBe(0o700);
+    }
+  });
+
   it("flushes the target's directory and the parents of directories it made", async () => {
     await fsp.mkdir(join(dir, "a"));
     const synced: string[] = [];

@@ -1,7 +1,7 @@
 // Every file of the TV is written here, so that a reader (or the next start after a power cut)
 // finds either the old or the new document, never a half-written one: the bytes go to
-// "<name>.pending", are flushed to disk, and the pending file is renamed over the target; the
-// directory is flushed last so that the rename itself survives a power cut.
+// "<name>.pending" (made owner-only), are flushed to disk, and the pending file is renamed over
+// the target; the directory is flushed last so that the rename itself survives a power cut.
 import * as fsPromises from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import { FileSystemError } from "../common/errors.js";
@@ -16,6 +16,9 @@ export type FileOperations = Pick<
 export const nodeFileOperations: FileOperations = fsPromises;
 
 export const PENDING_SUFFIX = ".pending";
+/** Every file of the TV is its user's alone, from its first byte: some hold credentials. */
+export const OWNER_ONLY_FILE = 0o600;
+export const OWNER_ONLY_DIRECTORY = 0o700;
 
 /** Directories that cannot be flushed on this platform raise one of these; that is not a fault. */
 const UNSYNCABLE_DIRECTORY_CODES = new Set(["EISDIR", "EINVAL", "ENOTSUP", "EPERM"]);
@@ -67,7 +70,7 @@ export function toFileSystemError(error: unknown, action: string, path: string):
 export interface AtomicWriteOptions {
   /** Create the target's directory (with its parents) first. */
   readonly createDirectory?: boolean;
-  /** Permission bits of a new file (0o600 for one only the owner may read). */
+  /** Permission bits of the new file; owner-only (0o600) unless given. */
   readonly mode?: number;
   /** The temporary file's path, when a format names it other than "<name>.pending". */
   readonly pendingPath?: string;
@@ -90,9 +93,12 @@ export function writeFileAtomically(
     let created: string | undefined;
     try {
       if (options.createDirectory === true) {
-        created = await fs.mkdir(directory, { recursive: true });
+        created = await fs.mkdir(directory, { recursive: true, mode: OWNER_ONLY_DIRECTORY });
       }
-      const file = await fs.open(pending, "w", options.mode);
+      // A pending file left by a crash may carry another mode; a new one is made owner-only
+      // unless the caller names another mode.
+      await fs.rm(pending, { force: true });
+      const file = await fs.open(pending, "wx", options.mode ?? OWNER_ONLY_FILE);
       try {
         await file.writeFile(contents);
         await file.sync();

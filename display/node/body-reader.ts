@@ -3,7 +3,7 @@
 import { FormatError, TimeoutError } from "../common/errors.js";
 import { HttpProtocolError } from "./receiver-errors.js";
 import type { Scheduler } from "./scheduler.js";
-import type { LanRequest } from "./transport.js";
+import { askForBody, type LanRequest } from "./transport.js";
 
 export interface BodyLimit {
   /** Largest body in bytes. */
@@ -23,6 +23,7 @@ export function readBody(lan: LanRequest, limit: BodyLimit, scheduler: Scheduler
     response.shouldKeepAlive = false;
     return Promise.reject(new FormatError(limit.tooLarge));
   }
+  askForBody(request);
   return new Promise<Buffer>((resolve, reject) => {
     const chunks: Buffer[] = [];
     let total = 0;

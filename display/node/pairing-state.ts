@@ -2,10 +2,19 @@
 // countdown, the reconnect token, and the generation that every pairing reset increases so
 // that a route which waited can notice the reset.
 import { PairingCode, type PairingContact } from "./pairing-code.js";
+import { PairingGuard } from "./pairing-guard.js";
 import { checkReconnectToken, ReconnectTokenKeeper, sameSecret } from "./reconnect-token.js";
 import type { Scheduler, TimerHandle } from "./scheduler.js";
 
 const PAIRING_TICK_MS = 250;
+const CODE_SHAPE = /^[0-9]{6}$/;
+
+/** How a presented credential was taken at a route's entry. */
+export type PairingAdmission =
+  | { readonly kind: "accepted" }
+  | { readonly kind: "wrong" }
+  /** The address (or everyone) sent too many wrong codes; nothing was compared. */
+  | { readonly kind: "limited"; readonly retryAfterMs: number };
 
 export interface PairingStateOptions {
   readonly now: () => number;
@@ -24,11 +33,13 @@ export interface PairingStateOptions {
 export class PairingState {
   private readonly _code = new PairingCode();
   private readonly _tokens: ReconnectTokenKeeper;
+  private readonly _guard: PairingGuard;
   private _timer: TimerHandle | null = null;
   private _generation = 0;
 
   constructor(private readonly _options: PairingStateOptions) {
     this._tokens = new ReconnectTokenKeeper(_options.saveToken, () => this._generation);
+    this._guard = new PairingGuard(_options.now);
   }
 
   /** Increased by every pairing reset. */
@@ -88,6 +99,30 @@ export class PairingState {
     if (value === undefined) return false;
     const token = this._tokens.token;
     return sameSecret(value, this._code.code) || (token !== null && sameSecret(value, token));
+  }
+
+  /**
+   * The entry check of a route: the token always passes; a code is compared only while the
+   * address is not limited, and a wrong one is counted (enough of them replace the code).
+   */
+  admit(address: string, value: string | undefined): PairingAdmission {
+    this.refreshExpired();
+    const token = this._tokens.token;
+    if (value !== undefined && token !== null && sameSecret(value, token)) {
+      return { kind: "accepted" };
+    }
+    // Only six digits can be the code: anything else (no header, an old token) guessed nothing.
+    if (value === undefined || !CODE_SHAPE.test(value)) return { kind: "wrong" };
+    const retryAfterMs = this._guard.retryAfterMs(address);
+    if (retryAfterMs > 0) return { kind: "limited", retryAfterMs };
+    if (sameSecret(value, this._code.code)) return { kind: "accepted" };
+    if (this._guard.recordWrong(address, this._code.code)) {
+      // The code was tried too often: a fresh one is shown with a full lifetime.
+      this._code.replace();
+      this.startCountdown();
+      this._options.onTick();
+    }
+    return { kind: "wrong" };
   }
 
   /** Makes sure a token exists (one token and one write for many callers at once). */

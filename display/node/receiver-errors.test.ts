@@ -18,6 +18,16 @@ describe("the status of a failure inside a route", () => {
     ["a full disk reported by Node.js", systemError("ENOSPC", -28), 507],
     ["another file-system error", new FileSystemError("denied", "EACCES", 13), 500],
     ["another Node.js file error", systemError("EIO", -5), 500],
+    [
+      "a host call that met a full disk",
+      new Error("Host setNumber failed", { cause: new FileSystemError("full", "ENOSPC", 28) }),
+      507,
+    ],
+    [
+      "a host call that met another file error",
+      new Error("Host setNumber failed", { cause: systemError("EIO", -5) }),
+      500,
+    ],
     ["a state error", new StateError("busy"), 409],
     ["a LAN access refusal", new LanAccessException("LAN_FORBIDDEN"), 403],
     ["a broken exchange", new HttpProtocolError("aborted"), 403],

@@ -37,9 +37,18 @@ function isSystemError(error: unknown): error is SystemError {
   );
 }
 
+/** How far a failure's causes are followed (a host call wraps the file error it met). */
+const CAUSE_DEPTH = 4;
+
 function noSpace(error: unknown): boolean {
-  if (error instanceof FileSystemError) return error.noSpace;
-  return isSystemError(error) && (error.code === "ENOSPC" || Math.abs(error.errno ?? 0) === 28);
+  let current = error;
+  for (let depth = 0; depth <= CAUSE_DEPTH && current !== undefined; depth++) {
+    if (current instanceof FileSystemError) return current.noSpace;
+    if (isSystemError(current))
+      return current.code === "ENOSPC" || Math.abs(current.errno ?? 0) === 28;
+    current = current instanceof Error ? current.cause : undefined;
+  }
+  return false;
 }
 
 /** LAN access refusals carry a `code`; recognised by name so this file needs no LAN security. */

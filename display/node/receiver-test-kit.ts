@@ -88,6 +88,8 @@ export interface LanCall {
   readonly partial?: boolean;
   /** The secure port's certificate authority; the request then goes over TLS. */
   readonly ca?: string;
+  /** The loopback address the request comes from (127.0.0.1 unless given). */
+  readonly localAddress?: string;
 }
 
 /** One request to 127.0.0.1 on a fresh connection. */
@@ -106,6 +108,7 @@ export function lanCall(port: number, path: string, call: LanCall = {}): Promise
     agent: false as const,
     headers: { ...call.headers },
     ...(call.ca !== undefined ? { ca: call.ca } : {}),
+    ...(call.localAddress !== undefined ? { localAddress: call.localAddress } : {}),
   };
   return new Promise((resolve, reject) => {
     const send = call.ca !== undefined ? httpsRequest : httpRequest;

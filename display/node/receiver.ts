@@ -27,6 +27,7 @@ import { isWholeNumber } from "../common/json-fields.js";
 import type { DisplayArtwork, DisplaySnapshot } from "../common/snapshot.js";
 import { readArtwork, uploadArtwork } from "./artwork-routes.js";
 import { ChangeStream } from "./change-stream.js";
+import { type ConnectionLimits, LAN_CONNECTION_LIMITS } from "./connection-guard.js";
 import { receiveDisplay } from "./display-intake-route.js";
 import type { TvGroupHost, TvGroupHostFactory, TvGroupKeyHooks } from "./group-host.js";
 import { GroupHostSlot, groupHostCallbacks } from "./group-host-slot.js";
@@ -51,10 +52,11 @@ import {
 } from "./receiver-routes.js";
 import { TvReceiverState } from "./receiver-state.js";
 import { RemoteKeyRoute } from "./remote-key-route.js";
-import { type RouteContext, requirePairing } from "./route-context.js";
+import { admitPairing, type RouteContext } from "./route-context.js";
 import { type Scheduler, startStopwatch, systemScheduler } from "./scheduler.js";
 import {
   answerEmpty,
+  type ConnectionPolicy,
   closeAnswer,
   createPlainServer,
   createSecureServer,
@@ -85,6 +87,8 @@ export interface TvDisplayReceiverOptions {
   readonly scheduler?: Scheduler;
   /** Makes control-group hosts; without it the TV joins no group. */
   readonly createGroupHost?: TvGroupHostFactory;
+  /** Connection limits of each listener; the LAN's unless given (tests lower them). */
+  readonly connectionLimits?: ConnectionLimits;
 }
 
 type RouteHandler = (lan: LanRequest, route: Route, receivedAtMs: number) => Promise<void> | void;
@@ -106,6 +110,7 @@ export class TvDisplayReceiver {
   private readonly _bindAddress: string;
   private readonly _now: () => number;
   private readonly _scheduler: Scheduler;
+  private readonly _connectionPolicy: ConnectionPolicy;
 
   private readonly _state: TvReceiverState;
   private readonly _pairing: PairingState;
@@ -146,6 +151,10 @@ export class TvDisplayReceiver {
     this._bindAddress = options.bindAddress ?? ALL_IPV4;
     this._now = startStopwatch(options.monotonicNow ?? (() => performance.now()));
     this._scheduler = options.scheduler ?? systemScheduler;
+    this._connectionPolicy = {
+      limits: options.connectionLimits ?? LAN_CONNECTION_LIMITS,
+      scheduler: this._scheduler,
+    };
     const wallNow = options.wallNow ?? Date.now;
     this.clockId = newClockId(wallNow);
     this._state = new TvReceiverState(this.clockId, newClockId(wallNow));
@@ -304,7 +313,7 @@ export class TvDisplayReceiver {
   async start(tls?: TlsContext): Promise<void> {
     this._beforeStart("Receiver already started");
     this._started = true;
-    const plain = createPlainServer((lan) => this._onPlainRequest(lan));
+    const plain = createPlainServer((lan) => this._onPlainRequest(lan), this._connectionPolicy);
     try {
       this._plainBoundPort = await listen(plain, this._plainPort, this._bindAddress);
     } catch (error) {
@@ -313,7 +322,7 @@ export class TvDisplayReceiver {
     }
     this._plainServer = plain;
     if (tls !== undefined) {
-      const secure = createSecureServer(tls, (lan) => this._dispatch(lan));
+      const secure = createSecureServer(tls, (lan) => this._dispatch(lan), this._connectionPolicy);
       try {
         this._secureBoundPort = await listen(secure, this._securePort, this._bindAddress);
       } catch (error) {
@@ -457,7 +466,7 @@ export class TvDisplayReceiver {
     const route = findRoute(lan.method, lan.path);
     if (route === undefined) throw refuse(404);
     if (route.needsGroupHost === true && this._groups.host === null) throw refuse(503);
-    if (route.pairing) requirePairing(this._pairing, lan);
+    if (route.pairing) admitPairing(this._pairing, lan);
     await this._routes[route.name](lan, route, receivedAtMs);
   }
 

@@ -26,7 +26,23 @@ export interface RouteContext {
   readonly authorize: (lan: LanRequest) => Promise<boolean>;
 }
 
-/** The pairing header must hold the current code or the token (else 403). */
+/**
+ * The pairing check on entering a route: the header must hold the current code or the token
+ * (else 403); an address that sent too many wrong codes is refused with 429 and the seconds to
+ * wait in "retry-after", before its code is compared.
+ */
+export function admitPairing(pairing: PairingState, lan: LanRequest): void {
+  const address = lan.request.socket.remoteAddress ?? "";
+  const admission = pairing.admit(address, headerText(lan, PAIRING_HEADER));
+  if (admission.kind === "accepted") return;
+  if (admission.kind === "limited") {
+    lan.response.setHeader("retry-after", String(Math.ceil(admission.retryAfterMs / 1000)));
+    throw refuse(429);
+  }
+  throw refuse(403);
+}
+
+/** The pairing header must still hold the current code or the token (else 403). */
 export function requirePairing(pairing: PairingState, lan: LanRequest): void {
   if (!pairing.accepts(headerText(lan, PAIRING_HEADER))) throw refuse(403);
 }

@@ -2,11 +2,19 @@
 // and checks live in the receiver; this file only speaks HTTP.
 import {
   createServer as createHttpServer,
+  type Server as HttpServer,
   type IncomingMessage,
   type ServerResponse,
 } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { Server } from "node:net";
+import {
+  bodyPending,
+  ConnectionGuard,
+  type ConnectionLimits,
+  serverTimeouts,
+} from "./connection-guard.js";
+import type { Scheduler } from "./scheduler.js";
 
 /** One request as the receiver and its hooks see it: the message, its answer and its path. */
 export interface LanRequest {
@@ -40,16 +48,58 @@ function lanRequest(request: IncomingMessage, response: ServerResponse): LanRequ
   };
 }
 
-export function createPlainServer(handler: LanRequestHandler): Server {
-  return createHttpServer((request, response) => handler(lanRequest(request, response)));
+/** How a listener keeps its connections in bounds. */
+export interface ConnectionPolicy {
+  readonly limits: ConnectionLimits;
+  readonly scheduler: Scheduler;
+}
+
+/** A plain listener whose connections are kept within the limits. */
+export function createPlainServer(handler: LanRequestHandler, policy: ConnectionPolicy): Server {
+  const server = createHttpServer(serverTimeouts(policy.limits), (request, response) =>
+    handler(lanRequest(request, response)),
+  );
+  guard(server, handler, policy);
+  return server;
+}
+
+function guard(server: Server, handler: LanRequestHandler, policy: ConnectionPolicy): void {
+  new ConnectionGuard(policy.limits, policy.scheduler).attach(server as HttpServer);
+  // "Expect: 100-continue" is answered by the reader of the body (`askForBody`), once the route,
+  // its checks and the declared length let the body come; a refusal goes out without it.
+  server.on("checkContinue", (request: IncomingMessage, response: ServerResponse) => {
+    waitingForContinue.set(request, response);
+    handler(lanRequest(request, response));
+  });
+}
+
+const waitingForContinue = new WeakMap<IncomingMessage, ServerResponse>();
+
+/** Tells a phone that waits with its body ("Expect: 100-continue") to send it now. */
+export function askForBody(request: IncomingMessage): void {
+  const response = waitingForContinue.get(request);
+  if (response === undefined) return;
+  waitingForContinue.delete(request);
+  if (!response.headersSent) response.writeContinue();
 }
 
 /** A secure listener that does not ask phones for client certificates. */
-export function createSecureServer(tls: TlsContext, handler: LanRequestHandler): Server {
-  return createHttpsServer(
-    { key: tls.key, cert: tls.cert, ...(tls.ca !== undefined ? { ca: tls.ca as string[] } : {}) },
+export function createSecureServer(
+  tls: TlsContext,
+  handler: LanRequestHandler,
+  policy: ConnectionPolicy,
+): Server {
+  const server = createHttpsServer(
+    {
+      key: tls.key,
+      cert: tls.cert,
+      ...(tls.ca !== undefined ? { ca: tls.ca as string[] } : {}),
+      ...serverTimeouts(policy.limits),
+    },
     (request, response) => handler(lanRequest(request, response)),
   );
+  guard(server, handler, policy);
+  return server;
 }
 
 /** Binds and listens; resolves with the bound port, rejects when the bind fails. */
@@ -113,10 +163,21 @@ export function answerEmpty(lan: LanRequest, status: number): void {
   }
   response.statusCode = status;
   response.removeHeader("content-type");
+  stopReading(lan);
   response.end();
 }
 
 /** Ends the answer as it stands, when a route left it open. */
 export function closeAnswer(lan: LanRequest): void {
-  if (!lan.response.writableEnded) lan.response.end();
+  if (lan.response.writableEnded) return;
+  stopReading(lan);
+  lan.response.end();
+}
+
+/**
+ * A body the route did not read is not read to its end for the sake of the next request: the
+ * answer closes the connection (the connection guard drops a bounded rest while it closes).
+ */
+function stopReading(lan: LanRequest): void {
+  if (bodyPending(lan.request) && !lan.response.headersSent) lan.response.shouldKeepAlive = false;
 }

@@ -137,5 +137,6 @@ describe.skipIf(!existsSync(RUNTIME_MAIN))("a TV killed while it saves", () => {
       expect(playedMs(shown)).toBeGreaterThanOrEqual(before - SAVE_INTERVAL_MS);
       expect(playedMs(shown)).toBeLessThanOrEqual(after + SAVE_INTERVAL_MS);
     }
-  });
+    // Twenty runtime starts: about 25 s alone, much longer on a loaded or small machine.
+  }, 180_000);
 });

@@ -49,7 +49,8 @@ async function openScreen(tv: TvRuntime): Promise<Page> {
   page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(tv.screen.url);
+  // As the kiosk does: a one-time launch address, redeemed for the secret.
+  await page.goto(tv.screen.launchUrl());
   await page.waitForSelector("[data-screen]");
   expect(errors).toEqual([]);
   return page;
@@ -69,6 +70,26 @@ async function pairedTv(): Promise<{ tv: TvRuntime; screen: Page; phone: Corvane
 const shownScreen = (screen: Page) => screen.locator("[data-screen]").getAttribute("data-screen");
 
 describeInBrowser("the TV's screens", () => {
+  it("joins the screen through its launch address once; a spent address joins nothing", async () => {
+    const tv = await prepareTv();
+    if (browser === undefined || tv.screen === null) throw new Error("no browser or screen");
+    const launch = tv.screen.launchUrl();
+    page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    await page.goto(launch);
+    await page.waitForSelector("[data-screen]");
+    expect(new URL(page.url()).hash).toMatch(/^#secret=[0-9a-f]{64}$/);
+    expect(tv.screen.screenCount).toBe(1);
+
+    const late = await browser.newPage();
+    try {
+      // The spent address answers 404 with nothing to show.
+      await expect(late.goto(launch)).rejects.toThrow("ERR_HTTP_RESPONSE_CODE_FAILURE");
+      expect(tv.screen.screenCount).toBe(1);
+    } finally {
+      await late.close();
+    }
+  });
+
   it("shows the launch screen first, then the pairing panel with the code and the address", async () => {
     const tv = await prepareTv();
     const screen = await openScreen(tv);

@@ -124,7 +124,7 @@ function holdings(): string {
     number: receiver.number,
     instanceId: receiver.instanceId,
     token: receiver.reconnectToken,
-    code: receiver.pairingCode,
+    // The code is left out: enough wrong codes replace it, which is the guard doing its job.
     controlId: receiver.controlId,
     inFlight: receiver.inFlight,
     hooks: [log.numbers.length, log.artworks.length, log.keys.length, log.savedTokens.length],

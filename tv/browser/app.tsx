@@ -109,11 +109,25 @@ export function TvApp(props: TvAppProps) {
               left: 0,
               right: 0,
               bottom: "48px",
-              textAlign: "center",
-              fontSize: "24px",
+              display: "flex",
+              justifyContent: "center",
+              pointerEvents: "none",
             }}
           >
-            {props.notice}
+            {/* Dark behind the text: a notice is read over whatever the screen shows. */}
+            <span
+              style={{
+                maxWidth: "80%",
+                padding: "10px 20px",
+                borderRadius: "10px",
+                background: "rgba(16, 17, 18, 0.94)",
+                textAlign: "center",
+                fontSize: "24px",
+                lineHeight: 1.35,
+              }}
+            >
+              {props.notice}
+            </span>
           </div>
         )}
       </div>

@@ -81,6 +81,8 @@ const SHELL_KEYS = [
   "serviceError",
   "systemSettings",
   "clockChanged",
+  "pairingFileReset",
+  "identityFileReset",
 ];
 
 const TWO_LINE_SHELL_KEYS = [

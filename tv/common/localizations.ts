@@ -563,6 +563,24 @@ const SHELL_ROWS = {
     "システム時刻が変更されたため、大会を一時停止しました。残り時間を確認してから再開してください。",
     "시스템 시간이 변경되어 대회를 일시 정지했습니다. 남은 시간을 확인한 뒤 재개하세요.",
   ],
+  pairingFileReset: [
+    "配对信息文件已损坏，已重置。请在手机上重新配对。",
+    "The pairing file was damaged and has been reset. Pair your phones again.",
+    "Файл сопряжения был повреждён и сброшен. Подключите телефоны заново.",
+    "El archivo de emparejamiento estaba dañado y se ha restablecido. Vuelve a emparejar los teléfonos.",
+    "Le fichier d'appairage était endommagé et a été réinitialisé. Appairez à nouveau vos téléphones.",
+    "ペアリングファイルが破損していたためリセットしました。スマートフォンをもう一度ペアリングしてください。",
+    "페어링 파일이 손상되어 초기화했습니다. 휴대폰을 다시 페어링하세요.",
+  ],
+  identityFileReset: [
+    "电视身份文件已损坏，已换成新的身份。手机会把它当作新电视，请重新配对。",
+    "The TV's identity file was damaged and a new identity was made. Phones see a new TV; pair them again.",
+    "Файл идентификации телевизора был повреждён, создана новая идентификация. Телефоны увидят новый телевизор; подключите их заново.",
+    "El archivo de identidad del televisor estaba dañado y se creó una identidad nueva. Los teléfonos verán un televisor nuevo; vuelve a emparejarlos.",
+    "Le fichier d'identité du téléviseur était endommagé ; une nouvelle identité a été créée. Les téléphones verront un nouveau téléviseur : appairez-les à nouveau.",
+    "テレビの識別ファイルが破損していたため、新しい識別情報を作成しました。スマートフォンには新しいテレビとして表示されます。もう一度ペアリングしてください。",
+    "TV 식별 파일이 손상되어 새 식별 정보를 만들었습니다. 휴대폰에는 새 TV로 보이니 다시 페어링하세요.",
+  ],
 } as const satisfies Record<string, TvTexts>;
 
 export type TvTextKey = keyof typeof SHELL_ROWS;

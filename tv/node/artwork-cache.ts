@@ -1,8 +1,8 @@
 // The artwork of one owner's tournament, kept beside its tournament file. Writes go one at a
-// time through the cache's queue; a file that cannot be read back is deleted, so a damaged
+// time, coalesced so that only the newest pictures wait while one write runs; a file that cannot be read back is deleted, so a damaged
 // picture never blocks the next start.
 import { join } from "node:path";
-import { SerialQueue } from "../../display/common/serial-queue.js";
+import { CoalescingWriter } from "../../display/common/coalescing-writer.js";
 import { DisplayArtwork } from "../../display/common/snapshot.js";
 import {
   type FileOperations,
@@ -22,7 +22,12 @@ export interface TvArtworkCacheOptions {
 export class TvArtworkCache {
   readonly directory: string;
   private readonly _fs: FileOperations;
-  private readonly _queue = new SerialQueue();
+  private readonly _writes = new CoalescingWriter<DisplayArtwork>((artwork) =>
+    writeFileAtomically(this.file, JSON.stringify(artwork.toJson()), {
+      createDirectory: true,
+      fs: this._fs,
+    }),
+  );
 
   constructor(directory: string, options: TvArtworkCacheOptions = {}) {
     this.directory = directory;
@@ -46,18 +51,18 @@ export class TvArtworkCache {
     return join(this.directory, ARTWORK_FILE_NAME);
   }
 
-  /** Queues the write; a failure removes the pending file and is raised to this caller only. */
+  /**
+   * Queues the write, replacing one still waiting; resolves when these pictures or newer ones
+   * are on disk. A failure removes the pending file and is raised to the callers of that write.
+   */
   save(artwork: DisplayArtwork): Promise<void> {
-    const text = JSON.stringify(artwork.toJson());
-    return this._queue.run(() =>
-      writeFileAtomically(this.file, text, { createDirectory: true, fs: this._fs }),
-    );
+    return this._writes.write(artwork);
   }
 
   /** The saved artwork, or null when there is none or it could not be read (then it is deleted). */
   load(): Promise<DisplayArtwork | null> {
     // Read inside the queue, so that deleting a damaged file can never remove a newer write.
-    return this._queue.run(async () => {
+    return this._writes.exclusive(async () => {
       try {
         const text = await readTextFile(this.file, this._fs);
         return text === null ? null : DisplayArtwork.fromJson(JSON.parse(text));

@@ -1,10 +1,9 @@
 // The receiver's hooks as the home screen binds them: one row per hook, each a small function
 // of what the home screen holds. Hooks whose owners are not built yet hold their interim
 // answers here, each marked.
-import { chmod } from "node:fs/promises";
 import { join } from "node:path";
 import type { DisplayArtwork } from "../../display/common/snapshot.js";
-import { toFileSystemError, writeFileAtomically } from "../../display/node/atomic-file.js";
+import { writeFileAtomically } from "../../display/node/atomic-file.js";
 import type { TvReceiverHooks } from "../../display/node/receiver-hooks.js";
 import type { TvResourceStore } from "../../display/node/resources/store.js";
 import { answerEmpty } from "../../display/node/transport.js";
@@ -14,7 +13,6 @@ import type { HostChannels } from "./host/host-channels.js";
 export const RECONNECT_TOKEN_FILE = "reconnect-token";
 /** The owner of the tournament store of a TV that is not signed in. */
 export const LOCAL_TOURNAMENT_OWNER = "__local__";
-const OWNER_ONLY_FILE = 0o600;
 /** The route that hands a credential out without the pairing code. */
 const PAIRING_BY_ADDRESS_PATH = "/v1/pairing/ip";
 
@@ -49,12 +47,9 @@ export function homeReceiverHooks(target: HomeHookTarget): TvReceiverHooks {
     saveToken: async (text) => {
       const root = target.root();
       if (root === null) throw new Error("No storage root for the reconnect token");
-      const path = join(root, RECONNECT_TOKEN_FILE);
-      await writeFileAtomically(path, text);
-      // The token lets its holder drive the TV: only the TV's own user may read it.
-      await chmod(path, OWNER_ONLY_FILE).catch((error: unknown) => {
-        throw toFileSystemError(error, "protect", path);
-      });
+      // The token lets its holder drive the TV: the helper makes it owner-only from its first
+      // byte, the pending file included.
+      await writeFileAtomically(join(root, RECONNECT_TOKEN_FILE), text);
     },
     onArtwork: (artwork) => target.saveArtwork(artwork),
     acceptDisplay: () => ready() && target.ownerOk(),

@@ -176,6 +176,9 @@ describe("saving the shown tournament", () => {
     await phone.pushDisplay(running);
     await until(() => screen.notices.length === 1);
     expect(screen.notices).toEqual([{ text: STORAGE_NOTICE, durationMs: 4_000 }]);
+    expect(logged.filter((line) => line.startsWith("TV account tournament storage: "))).toEqual([
+      expect.stringContaining("tournament.json"),
+    ]);
 
     // A failed save is tried again at the next look, without a second notice.
     for (let look = 0; look < 4; look++) {
@@ -414,6 +417,7 @@ describe("switching owners (the account's sign-in and sign-out)", () => {
       root: () => root,
       currentOwner: () => owner.id,
       disposed: () => false,
+      log: () => undefined,
       monotonicNow: time.now,
       wallNow,
       notice: () => {},

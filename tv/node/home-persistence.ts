@@ -50,6 +50,8 @@ export interface HomePersistenceOptions {
   /** Stamps saved files and carries the clock across the time the TV was off. */
   readonly wallNow: () => number;
   readonly notice: (key: PersistenceNotice) => void;
+  /** Background failures, one line each. */
+  readonly log: (line: string) => void;
   /** Shows the home screen (after a detach that leaves nothing to show). */
   readonly requestHome: () => void;
 }
@@ -102,9 +104,10 @@ export class HomeTournamentPersistence {
       () => {
         this._storageErrorShown = false;
       },
-      () => {
+      (error: unknown) => {
         // The next look saves again; the room is told once until a save succeeds.
         this._lastSavedText = "";
+        this._options.log(`TV account tournament storage: ${String(error)}`);
         if (this._storageErrorShown) return;
         this._storageErrorShown = true;
         this._options.notice("storageError");

@@ -7,7 +7,8 @@
 //   3. the "tv-language" file
 //   4. legacy tournament migration, logged only (home-persistence.ts)
 //   5. the resource store and the host's audio capabilities (home-resources.ts)
-//   6. the TV identity from the host, then the reconnect token file
+//   6. the TV identity from the host, then the reconnect token file (either one, when damaged,
+//      is set aside and replaced, with a notice)
 //   7. the LAN security coordinator and its groups, never fatal    — with LAN security
 //   8. the receiver's hooks, then the receiver on its ports (the secure port with LAN security)
 //   9. the account controller                                      — with the account; then
@@ -16,6 +17,8 @@
 //  11. advertising and the address list
 import { join } from "node:path";
 import { readTextFile } from "../../display/node/atomic-file.js";
+import { setAsideDamagedFile } from "../../display/node/damaged-file.js";
+import { checkReconnectToken } from "../../display/node/reconnect-token.js";
 import { parseTvLanguageFile, type TvLanguage } from "../common/strings.js";
 import { RECONNECT_TOKEN_FILE } from "./home-hooks.js";
 import type { HostChannels } from "./host/host-channels.js";
@@ -42,9 +45,28 @@ export async function openStorageRoot(host: HostChannels): Promise<StorageRoot> 
   return { root, languageChoice };
 }
 
-/** The token an earlier run saved, or null when there is none; a read failure raises. */
-export async function readSavedToken(root: string): Promise<string | null> {
-  const text = await readTextFile(join(root, RECONNECT_TOKEN_FILE));
-  const token = text?.trim() ?? "";
-  return token === "" ? null : token;
+export interface SavedToken {
+  /** The token an earlier run saved; null when there is none. */
+  readonly token: string | null;
+  /** Set when the file was damaged: where it was moved, and why. */
+  readonly damaged: { readonly aside: string; readonly reason: string } | null;
+}
+
+/**
+ * The token an earlier run saved. A file that cannot be read or holds no token is moved aside
+ * and the TV starts without one (phones pair again); only a failure to move it raises.
+ */
+export async function readSavedToken(root: string): Promise<SavedToken> {
+  const path = join(root, RECONNECT_TOKEN_FILE);
+  let token: string;
+  try {
+    token = (await readTextFile(path))?.trim() ?? "";
+    if (token !== "") checkReconnectToken(token);
+  } catch (error) {
+    return {
+      token: null,
+      damaged: { aside: await setAsideDamagedFile(path), reason: String(error) },
+    };
+  }
+  return { token: token === "" ? null : token, damaged: null };
 }

@@ -1,11 +1,12 @@
 // The home screen's runtime half with the in-memory host, a fake clock and a recording screen;
 // phones are the reference controller on loopback.
-import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CorvanelleController } from "../../controller/client.js";
 import { RefusedRequestError } from "../../controller/refusals.js";
+import { FileSystemError } from "../../display/common/errors.js";
 import { DisplayArtwork } from "../../display/common/snapshot.js";
 import { ManualTime } from "../../test/e2e/support/loopback-tv.js";
 import { tournamentFixture } from "../../test/fixtures/tournaments.js";
@@ -152,8 +153,8 @@ describe("the start sequence", () => {
     expect(screen.last.home).toMatchObject({ errorKey: "", appVersion: "" });
   });
 
-  it("refuses a token file that is not a token, and opens the dialog once a screen connects", async () => {
-    await writeFile(join(root, "reconnect-token"), "not a token");
+  it("opens the service dialog once a screen connects", async () => {
+    memory.fail(HOST_CHANNEL.identity, "read", new Error("identity store unavailable"));
     const late = new RecordingScreen(false);
     const tv = makeHome({ screen: late });
     await tv.start();
@@ -161,6 +162,53 @@ describe("the start sequence", () => {
     expect(late.dialogs).toHaveLength(0);
     late.connect();
     expect(late.dialogs).toHaveLength(1);
+  });
+
+  it.each([
+    ["not a token", "text that is not a token"],
+    ["a".repeat(63), "a token one digit short"],
+    [null, "a folder where the file should be"],
+  ])("sets a damaged token file aside and starts without a token: %s", async (content, _case) => {
+    const file = join(root, "reconnect-token");
+    if (content === null) await mkdir(join(file, "inside"), { recursive: true });
+    else await writeFile(file, content);
+    const tv = makeHome({ advertise: false });
+    await tv.start();
+
+    expect(tv.started).toBe(true);
+    expect(tv.errorKey).toBe("");
+    expect(tv.receiver.reconnectToken).toBeNull();
+    expect(screen.notices.map((notice) => notice.text)).toEqual([
+      "The pairing file was damaged and has been reset. Pair your phones again.",
+    ]);
+    expect(logged).toEqual([
+      expect.stringMatching(/^TV reconnect token file set aside as .*reconnect-token\.damaged: /),
+    ]);
+    if (content !== null) {
+      expect(await readFile(`${file}.damaged`, "utf8")).toBe(content);
+    }
+    // Phones pair again by the code, and a fresh token is written in the old file's place.
+    const phone = await pairedPhone(tv);
+    await phone.pushDisplay(tournamentFixture("running"));
+    expect(await readFile(file, "utf8")).toBe(tv.receiver.reconnectToken);
+  });
+
+  it("shows the notice of an identity the host had to make again, which says it all", async () => {
+    // A damaged token beside it: one notice, as a screen shows only the last one it is given.
+    await writeFile(join(root, "reconnect-token"), "damaged");
+    memory.answer(HOST_CHANNEL.identity, "read", {
+      id: "tv-home-2",
+      number: 0,
+      version: "1.2.3",
+      reset: true,
+    });
+    const tv = makeHome({ advertise: false });
+    await tv.start();
+    expect(tv.started).toBe(true);
+    expect(tv.receiver.instanceId).toBe("tv-home-2");
+    expect(screen.notices.map((notice) => notice.text)).toEqual([
+      "The TV's identity file was damaged and a new identity was made. Phones see a new TV; pair them again.",
+    ]);
   });
 
   it("keeps one service-error dialog: a failing retry adds none, a reloaded screen gets it again", async () => {
@@ -196,6 +244,22 @@ describe("the start sequence", () => {
     await screen.call("retry");
     expect(memory.callsOf(HOST_CHANNEL.identity, "read")).toHaveLength(1);
     expect(memory.callsOf(HOST_CHANNEL.advertising, "start")).toHaveLength(2);
+  });
+});
+
+describe("the TV number from a phone", () => {
+  it.each([
+    ["the host's disk is full", new FileSystemError("full", "ENOSPC", 28), 507],
+    ["the host's store fails otherwise", new FileSystemError("broken", "EIO", 5), 500],
+  ])("answers when %s with %i, and keeps the old number", async (_case, failure, status) => {
+    memory.fail(HOST_CHANNEL.identity, "setNumber", failure);
+    const tv = makeHome({ advertise: false });
+    await tv.start();
+    const phone = await pairedPhone(tv);
+    const refused = await phone.setNumber(7).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(RefusedRequestError);
+    expect((refused as RefusedRequestError).status).toBe(status);
+    expect(tv.receiver.number).toBe(3);
   });
 });
 

@@ -220,6 +220,7 @@ export class TvHome implements HomeCallTarget {
       monotonicNow: options.monotonicNow ?? (() => performance.now()),
       wallNow: this._wallNow,
       notice: (key) => this._showNotice(key),
+      log: this._log,
       requestHome: () => this.requestHome(),
     });
     this._update = new HomeUpdate({
@@ -355,8 +356,16 @@ export class TvHome implements HomeCallTarget {
         this.receiver.initializeIdentity(identity.id, identity.number);
         this._appVersion = identity.version ?? "";
         this._voice.tvVersion = this._appVersion;
-        const token = await readSavedToken(this._root);
-        if (token !== null) this.receiver.initializeReconnectToken(token);
+        const saved = await readSavedToken(this._root);
+        if (saved.damaged !== null) {
+          this._log(
+            `TV reconnect token file set aside as ${saved.damaged.aside}: ${saved.damaged.reason}`,
+          );
+        }
+        // One notice: a screen shows the last it was given, and a new identity says it all.
+        if (identity.reset === true) this._showNotice("identityFileReset");
+        else if (saved.damaged !== null) this._showNotice("pairingFileReset");
+        if (saved.token !== null) this.receiver.initializeReconnectToken(saved.token);
         // LAN security (its coordinator, groups and group-key hooks) slots in here.
         await this.receiver.start();
         this._started = true;
@@ -506,7 +515,7 @@ export class TvHome implements HomeCallTarget {
     return this._persistence.owner === this.currentTournamentOwner;
   }
 
-  private _showNotice(key: PersistenceNotice): void {
+  private _showNotice(key: PersistenceNotice | "identityFileReset" | "pairingFileReset"): void {
     if (this._disposed) return;
     this._screen.sendNotice(tvText(this.language, key), NOTICE_MS);
   }

@@ -122,9 +122,11 @@ function setup() {
   const timers = new ManualTimers();
   let clock = 0;
   let profiles = 0;
+  let launches = 0;
   const kiosk = new Kiosk({
     browser: "/usr/bin/chromium",
-    url: "http://127.0.0.1:14880/#secret=s",
+    // A one-time launch address for every start of the browser.
+    url: () => `http://127.0.0.1:14880/launch/${++launches}`,
     spawnBrowser: (command, args) => {
       expect(command).toBe("/usr/bin/chromium");
       const browser = new FakeBrowser(args);
@@ -172,6 +174,10 @@ describe("Kiosk", () => {
     await settle();
     expect(browsers).toHaveLength(2);
     expect(browsers[1]?.args).toContain("--user-data-dir=/tmp/profile-2");
+    expect(browsers.map((browser) => browser.args.at(-1))).toEqual([
+      "http://127.0.0.1:14880/launch/1",
+      "http://127.0.0.1:14880/launch/2",
+    ]);
 
     browsers[1]?.die();
     await settle();
@@ -229,5 +235,44 @@ describe("Kiosk", () => {
     browsers[0]?.die();
     await kiosk.stop();
     expect(exitHooks.size).toBe(0);
+  });
+});
+
+describe("the kiosk's command line", () => {
+  it("never carries an address's fragment: a page in the owner-only profile forwards to it", async () => {
+    const { mkdtemp, readFile, rm, stat } = await import("node:fs/promises");
+    const { tmpdir } = await import("node:os");
+    const { join } = await import("node:path");
+    const profile = await mkdtemp(join(tmpdir(), "corvanelle-kiosk-test-"));
+    const spawned: (readonly string[])[] = [];
+    const secretUrl = "http://127.0.0.1:14880/#secret=0123456789abcdef</script>";
+    const kiosk = new Kiosk({
+      browser: "/usr/bin/chromium",
+      url: secretUrl,
+      spawnBrowser: (_command, args) => {
+        spawned.push(args);
+        return new FakeBrowser(args);
+      },
+      makeProfile: async () => profile,
+      removeProfile: async () => undefined,
+      asRoot: false,
+      onProcessExit: () => () => undefined,
+    });
+    try {
+      await kiosk.start();
+      const args = spawned[0] ?? [];
+      expect(args.join(" ")).not.toContain("0123456789abcdef");
+      expect(args.at(-1)).toBe(`file://${join(profile, "launch.html")}`);
+      const page = join(profile, "launch.html");
+      expect((await stat(page)).mode & 0o777).toBe(0o600);
+      const html = await readFile(page, "utf8");
+      expect(html).toContain("location.replace(");
+      // The address is kept whole, and nothing in it can end the script early.
+      expect(html).not.toContain('</script>"');
+      expect(html.match(/<\/script>/g)).toHaveLength(1);
+      expect(html).toContain("0123456789abcdef\\u003c/script>");
+    } finally {
+      await rm(profile, { recursive: true, force: true });
+    }
   });
 });

@@ -7,6 +7,7 @@ import { accessSync, constants } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
+import { commandLineUrl } from "./kiosk-launch-page.js";
 
 export const BROWSER_VARIABLE = "CORVANELLE_BROWSER";
 /** Looked for on PATH in this order. */
@@ -109,7 +110,8 @@ export interface KioskTimers {
 
 export interface KioskOptions {
   readonly browser: string;
-  readonly url: string;
+  /** The address to open, or a function giving a fresh one-time address for each start. */
+  readonly url: string | (() => string);
   readonly spawnBrowser?: (command: string, args: readonly string[]) => BrowserProcess;
   readonly makeProfile?: () => Promise<string>;
   readonly removeProfile?: (directory: string) => Promise<void>;
@@ -186,11 +188,18 @@ export class Kiosk {
       await this._remove(profile);
       return;
     }
+    let url: string;
+    try {
+      url = await commandLineUrl(this._launchUrl(), profile);
+    } catch (error) {
+      await this._remove(profile);
+      throw error;
+    }
     const startedAt = this._now();
     const browserProcess = this._spawn(
       this._options.browser,
       kioskArguments(
-        this._options.url,
+        url,
         profile,
         this._options.asRoot ?? isRoot(),
         this._options.deviceScaleFactor,
@@ -212,6 +221,11 @@ export class Kiosk {
     };
     browserProcess.once("exit", (code, signal) => end(`exit ${signal ?? code}`));
     browserProcess.once("error", (error) => end(error.message));
+  }
+
+  private _launchUrl(): string {
+    const { url } = this._options;
+    return typeof url === "function" ? url() : url;
   }
 
   private _scheduleRestart(ranMs: number, reason: string): void {

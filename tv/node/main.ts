@@ -64,7 +64,7 @@ async function main(argv: readonly string[]): Promise<number> {
       `${options.advertise ? "" : ", not advertised"}\n`,
   );
   if (screen !== null && !runtime.browserStarted) {
-    process.stdout.write(`Open the screen at ${screen.url}\n`);
+    process.stdout.write(`Open the screen at ${screen.launchUrl()} (the address works once)\n`);
   }
   const urlFile = options.screenUrlFile;
   if (screen !== null && urlFile !== undefined) {

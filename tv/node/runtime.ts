@@ -140,9 +140,10 @@ export class TvRuntime {
         const browser = findBrowser(env);
         if (browser !== null) {
           const deviceScaleFactor = await kioskScaleFactor(env);
+          // Each start of the browser gets its own one-time address: no secret on its command line.
           this._kiosk = new Kiosk({
             browser,
-            url: screen.url,
+            url: () => screen.launchUrl(),
             log: options.log,
             deviceScaleFactor,
           });

@@ -74,9 +74,17 @@ afterEach(async () => {
 function get(
   path: string,
   method = "GET",
+  host?: string,
 ): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
-    const outgoing = request({ host: "127.0.0.1", port: server.port, path, method }, (response) => {
+    const target = {
+      host: "127.0.0.1",
+      port: server.port,
+      path,
+      method,
+      ...(host !== undefined ? { headers: { host } } : {}),
+    };
+    const outgoing = request(target, (response) => {
       const chunks: Buffer[] = [];
       response.on("data", (chunk: Buffer) => chunks.push(chunk));
       response.on("end", () =>
@@ -132,14 +140,17 @@ class TestScreen {
 }
 
 function openSocket(
-  options: { origin?: string | null; query?: string; path?: string } = {},
+  options: { origin?: string | null; query?: string; path?: string; host?: string } = {},
   listen: (socket: WebSocket) => void = () => undefined,
 ): Promise<WebSocket> {
   const origin = options.origin === undefined ? server.origin : options.origin;
   const query = options.query ?? `?secret=${SECRET}`;
   const socket = new WebSocket(
     `ws://127.0.0.1:${server.port}${options.path ?? "/screen"}${query}`,
-    origin === null ? {} : { origin },
+    {
+      ...(origin === null ? {} : { origin }),
+      ...(options.host !== undefined ? { headers: { host: options.host } } : {}),
+    },
   );
   clients.push(socket);
   listen(socket);
@@ -265,6 +276,57 @@ describe("screen server: files", () => {
 
     server.setArtwork("tournament/8", null);
     expect((await get(urls.background!)).status).toBe(404);
+  });
+});
+
+describe("screen server: the launch address and the host", () => {
+  it("hands the secret once to a launch address, which shows none itself", async () => {
+    const launch = server.launchUrl();
+    expect(launch).not.toContain(SECRET);
+    const path = new URL(launch).pathname;
+    const redeemed = await get(path);
+    expect([redeemed.status, redeemed.headers.location, redeemed.headers["cache-control"]]).toEqual(
+      [303, `/#secret=${SECRET}`, "no-store"],
+    );
+    // Spent: a second reader of the command line gets nothing.
+    expect((await get(path)).status).toBe(404);
+    expect((await get("/launch/0123")).status).toBe(404);
+    expect((await get("/launch/")).status).toBe(404);
+  });
+
+  it("gives every launch of the browser an address of its own, and forgets old unspent ones", async () => {
+    const paths = Array.from({ length: 6 }, () => new URL(server.launchUrl()).pathname);
+    expect(new Set(paths).size).toBe(6);
+    // The two oldest were never redeemed and are no longer kept.
+    expect((await get(paths[0]!)).status).toBe(404);
+    expect((await get(paths[1]!)).status).toBe(404);
+    expect((await get(paths[5]!)).status).toBe(303);
+    expect((await get(paths[2]!)).status).toBe(303);
+  });
+
+  it.each([
+    ["a rebound name", "evil.example"],
+    ["the right port under another name", "localhost:PORT"],
+    ["no port", "127.0.0.1"],
+  ])("refuses a request that names %s as its host", async (_case, host) => {
+    const named = host.replace("PORT", String(server.port));
+    expect((await get("/", "GET", named)).status).toBe(421);
+    expect((await get(new URL(server.launchUrl()).pathname, "GET", named)).status).toBe(421);
+    await expect(openSocket({ host: named })).rejects.toThrow("refused 403");
+    expect(server.screenCount).toBe(0);
+  });
+
+  it("keeps notices given while no screen is connected for the first that connects", async () => {
+    for (let index = 1; index <= 6; index++) server.sendNotice(`notice ${index}`, 4000);
+    server.sendState(launchState);
+    const screen = await connectScreen();
+    await screen.next("state");
+    const shown = [];
+    for (let index = 3; index <= 6; index++) shown.push((await screen.next("notice")).text);
+    expect(shown).toEqual(["notice 3", "notice 4", "notice 5", "notice 6"]);
+    const later = await connectScreen();
+    await later.next("state");
+    expect(later.received.filter((message) => message.type === "notice")).toEqual([]);
   });
 });
 

@@ -2,8 +2,11 @@
 // pictures), the shown tournament's artwork at content-addressed URLs, the voice clips of the
 // chosen pack, and the voice test sound; and it joins the screens to the runtime over the
 // "/screen" WebSocket. The upgrade must come from the screen's own origin and carry this run's
-// secret, so that no other page on the machine can drive the TV. The first screen connected is
-// the primary: keys, dialogs and audio go to it; state and notices go to every screen.
+// secret, so that no other page on the machine can drive the TV; the kiosk gets the secret
+// through a one-time launch address (screen-launch.ts). Every request must name the server's own
+// loopback address and port as its host, so a page on a rebound name cannot read it. The first
+// screen connected is the primary: keys, dialogs and audio go to it; state and notices go to
+// every screen, and notices given while no screen is connected wait for the first one.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
@@ -35,6 +38,7 @@ import type { ScreenArtworkUrls, ScreenState } from "../common/screen-state.js";
 import type { ScreenAudioOutput } from "./host/screen-audio-channel.js";
 import { ARTWORK_PREFIX, ArtworkShelf } from "./screen-artwork.js";
 import { contentTypeOf, type FoundFile, fileInside } from "./screen-files.js";
+import { LAUNCH_PREFIX, ScreenLaunches } from "./screen-launch.js";
 import { voiceTestWav } from "./voice-test-sound.js";
 
 export const SCREEN_HOST = "127.0.0.1";
@@ -44,6 +48,8 @@ export const VOICE_TEST_PATH = "/audio/voice-test.wav";
 /** Screen messages are small; anything larger is refused by the socket. */
 const MESSAGE_LIMIT = 65_536;
 const KEY_TIMEOUT_MS = 2000;
+/** Notices kept for a screen that is not connected yet; older ones are dropped beyond this. */
+const WAITING_NOTICES = 4;
 
 export interface ScreenTimers {
   setTimeout(callback: () => void, delayMs: number): unknown;
@@ -98,6 +104,8 @@ export class ScreenServer implements ScreenAudioOutput {
   readonly voiceTestUrl = VOICE_TEST_PATH;
   private readonly _options: ScreenServerOptions;
   private readonly _secret: string;
+  private readonly _launches: ScreenLaunches;
+  private _waitingNotices: { text: string; durationMs: number }[] = [];
   private readonly _timers: ScreenTimers;
   private readonly _server: Server;
   private readonly _sockets: WebSocketServer;
@@ -116,6 +124,7 @@ export class ScreenServer implements ScreenAudioOutput {
   constructor(options: ScreenServerOptions) {
     this._options = options;
     this._secret = options.secret ?? randomBytes(32).toString("hex");
+    this._launches = new ScreenLaunches(this._secret);
     this._timers = options.timers ?? systemTimers;
     this._sockets = new WebSocketServer({ noServer: true, maxPayload: MESSAGE_LIMIT });
     this._server = createServer((request, response) => {
@@ -149,6 +158,20 @@ export class ScreenServer implements ScreenAudioOutput {
         matches: (path) => path === VOICE_TEST_PATH,
         serve: async (_path, response, head) =>
           sendBytes(response, this._voiceTestSound, "audio/wav", NO_STORE, head),
+      },
+      {
+        matches: prefixed(LAUNCH_PREFIX),
+        serve: async (path, response) => {
+          const location = this._launches.redeem(path);
+          if (location === null) return notFound(response);
+          response
+            .writeHead(303, {
+              Location: location,
+              "Cache-Control": NO_STORE,
+              "Content-Length": "0",
+            })
+            .end();
+        },
       },
       {
         matches: prefixed("/"),
@@ -197,9 +220,18 @@ export class ScreenServer implements ScreenAudioOutput {
     return `http://${SCREEN_HOST}:${this._port}`;
   }
 
-  /** The URL the kiosk opens; its fragment carries the secret, which no request sends along. */
+  /**
+   * The screen's address with the secret in its fragment, which no request sends along; for
+   * screens opened by this process (tests). A browser started by hand or by the kiosk gets a
+   * `launchUrl` instead.
+   */
   get url(): string {
     return `${this.origin}/#${SCREEN_SECRET_PARAMETER}=${this._secret}`;
+  }
+
+  /** A one-time address that leads a browser to the screen; it shows no secret. */
+  launchUrl(): string {
+    return this._launches.mint(this.origin);
   }
 
   get screenCount(): number {
@@ -212,7 +244,14 @@ export class ScreenServer implements ScreenAudioOutput {
     for (const peer of this._peers) peer.send({ v: SCREEN_PROTOCOL_VERSION, type: "state", state });
   }
 
+  /** Shows a notice on every screen; with none connected, on the first that connects. */
   sendNotice(text: string, durationMs: number): void {
+    if (this._peers.length === 0) {
+      this._waitingNotices = [...this._waitingNotices, { text, durationMs }].slice(
+        -WAITING_NOTICES,
+      );
+      return;
+    }
     for (const peer of this._peers) {
       peer.send({ v: SCREEN_PROTOCOL_VERSION, type: "notice", text, durationMs });
     }
@@ -308,7 +347,16 @@ export class ScreenServer implements ScreenAudioOutput {
     return peer;
   }
 
+  /** The host a request names must be this server's own address and port. */
+  private _ownHost(request: IncomingMessage): boolean {
+    return request.headers.host === `${SCREEN_HOST}:${this._port}`;
+  }
+
   private async _serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (!this._ownHost(request)) {
+      response.writeHead(421, { "Content-Length": "0" }).end();
+      return;
+    }
     if (request.method !== "GET" && request.method !== "HEAD") {
       response.writeHead(405, { Allow: "GET, HEAD" }).end();
       return;
@@ -333,6 +381,7 @@ export class ScreenServer implements ScreenAudioOutput {
     const queryStart = url.indexOf("?");
     const path = queryStart < 0 ? url : url.slice(0, queryStart);
     if (path !== SCREEN_SOCKET_PATH || request.headers.origin !== this.origin) return false;
+    if (!this._ownHost(request)) return false;
     const query = new URLSearchParams(queryStart < 0 ? "" : url.slice(queryStart + 1));
     const secret = query.getAll(SCREEN_SECRET_PARAMETER);
     return secret.length === 1 && sameSecret(secret[0]!, this._secret);
@@ -347,6 +396,10 @@ export class ScreenServer implements ScreenAudioOutput {
     if (this._state !== null) {
       peer.send({ v: SCREEN_PROTOCOL_VERSION, type: "state", state: this._state });
     }
+    for (const notice of this._waitingNotices) {
+      peer.send({ v: SCREEN_PROTOCOL_VERSION, type: "notice", ...notice });
+    }
+    this._waitingNotices = [];
     if (this._peers.length === 1) this._primaryChanged();
   }
 

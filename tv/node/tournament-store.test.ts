@@ -121,6 +121,8 @@ describe("TvTournamentStore save and load", () => {
     };
     const store = TvTournamentStore.local(root, { wallClock, fs });
     const failed = store.save(tournament({ remainingMs: 1_000, state: "paused" }));
+    // Once the first write has begun, the next save waits for it instead of replacing it.
+    await new Promise((resolve) => setImmediate(resolve));
     const next = store.save(tournament({ remainingMs: 2_000, state: "paused" }));
     const error = await failed.catch((e) => e);
     expect(error).toBeInstanceOf(FileSystemError);

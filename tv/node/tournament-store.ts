@@ -1,10 +1,11 @@
 // The saved tournament of one owner (the signed-out TV or one account). Writes go one at a time
-// through the store's queue and the atomic-write helper; `load` waits for them and brings the
-// tournament back with its clock carried across the time the TV was off.
+// through the atomic-write helper, coalesced so that a flood of pushes keeps the file at most
+// one write behind; `load` waits for them and brings the tournament back with its clock carried
+// across the time the TV was off.
 import { join } from "node:path";
+import { CoalescingWriter } from "../../display/common/coalescing-writer.js";
 import { FormatError } from "../../display/common/errors.js";
 import { isJsonMap } from "../../display/common/json-fields.js";
-import { SerialQueue } from "../../display/common/serial-queue.js";
 import type { DisplaySnapshot } from "../../display/common/snapshot.js";
 import {
   type FileOperations,
@@ -36,7 +37,14 @@ export class TvTournamentStore {
   readonly directory: string;
   private readonly _wallClock: () => number;
   private readonly _fs: FileOperations;
-  private readonly _queue = new SerialQueue();
+  /** The newest snapshot waiting to be written is encoded only when its write begins. */
+  private readonly _writes = new CoalescingWriter<{ snapshot: DisplaySnapshot; now: number }>(
+    ({ snapshot, now }) =>
+      writeFileAtomically(this.file, encodeTournamentFile(snapshot, now), {
+        createDirectory: true,
+        fs: this._fs,
+      }),
+  );
 
   constructor(directory: string, options: TvTournamentStoreOptions = {}) {
     this.directory = directory;
@@ -61,17 +69,17 @@ export class TvTournamentStore {
     return join(this.directory, TOURNAMENT_FILE_NAME);
   }
 
-  /** Queues the write of the snapshot as saved at `now`; resolves when this write is done. */
+  /**
+   * Queues the write of the snapshot as saved at `now`, replacing a save that is still waiting;
+   * resolves when this save or a newer one is on disk.
+   */
   save(snapshot: DisplaySnapshot, now: number = this._wallClock()): Promise<void> {
-    const text = encodeTournamentFile(snapshot, now);
-    return this._queue.run(() =>
-      writeFileAtomically(this.file, text, { createDirectory: true, fs: this._fs }),
-    );
+    return this._writes.write({ snapshot, now });
   }
 
   /** The saved tournament as it stands now, or null when nothing valid is saved. */
   async load(): Promise<RestoredTournament | null> {
-    await this._queue.idle();
+    await this._writes.idle();
     let text: string | null;
     try {
       text = await readTextFile(this.file, this._fs);

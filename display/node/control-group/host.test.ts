@@ -432,7 +432,8 @@ describe("ControlGroupHost traffic", () => {
     expect(rig.callbacks.accept.calls - before).toBe(1);
     expect(rig.host.node!.current.levelIndex).toBe(6);
     expect(rig.host.node!.online).toEqual([A, C]);
-  });
+    // Ten thousand real decipherings: about a second alone, far more on a loaded machine.
+  }, 30_000);
 
   it("neither ticks nor sends while the keys are inactive", async () => {
     const time = new FakeTime();

@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { TimeoutError } from "../../common/errors.js";
 import { HttpProtocolError } from "../receiver-errors.js";
 import type { Scheduler } from "../scheduler.js";
+import { askForBody } from "../transport.js";
 
 export class BodyChunks {
   private readonly _request: IncomingMessage;
@@ -16,6 +17,7 @@ export class BodyChunks {
     this._idleMs = idleMs;
     this._scheduler = scheduler;
     request.pause();
+    askForBody(request);
   }
 
   /** The next chunk, or null at the end of the body. */

@@ -35,6 +35,8 @@ export interface HostIdentity {
   readonly id: string;
   readonly number: number;
   readonly version: string | null;
+  /** The host found its identity damaged at this start and made a new one. */
+  readonly reset?: boolean;
 }
 
 export interface UpdateIdentity {
@@ -183,7 +185,7 @@ function hostIdentity(value: unknown): HostIdentity {
     badResult();
   }
   if (version !== null && typeof version !== "string") badResult();
-  return { id, number, version };
+  return value.reset === true ? { id, number, version, reset: true } : { id, number, version };
 }
 
 function updateIdentity(value: unknown): UpdateIdentity {

@@ -13,6 +13,8 @@ import { FormatError } from "../../../display/common/errors.js";
 import { isJsonMap } from "../../../display/common/json-fields.js";
 import {
   errorCode,
+  OWNER_ONLY_DIRECTORY,
+  OWNER_ONLY_FILE,
   readTextFile,
   toFileSystemError,
   writeFileAtomically,
@@ -20,8 +22,6 @@ import {
 import type { LanIdentity } from "./host-methods.js";
 
 export const LAN_IDENTITY_FILE = "lan-identity.json";
-const OWNER_ONLY_FILE = 0o600;
-const OWNER_ONLY_DIRECTORY = 0o700;
 const VALIDITY_YEARS = 20;
 const DAY_MS = 86_400_000;
 

@@ -74,11 +74,14 @@ async function hostFailure(promise: Promise<unknown>): Promise<HostCallError> {
 }
 
 describe("Linux host: storage, identity and update", () => {
-  it("names the data directory as the storage root and creates it", async () => {
+  it("names the data directory as the storage root and creates it owner-only", async () => {
     const root = join(dataDirectory, "fresh", "tv");
     const { channels } = hostOn(root);
     expect(await channels.audio.root()).toBe(root);
     expect((await stat(root)).isDirectory()).toBe(true);
+    for (const made of [root, join(dataDirectory, "fresh")]) {
+      expect((await stat(made)).mode & 0o777).toBe(0o700);
+    }
   });
 
   it("keeps one id across instances and stores the number for the next read", async () => {
@@ -95,13 +98,20 @@ describe("Linux host: storage, identity and update", () => {
     ).resolves.not.toEqual(identity);
   });
 
-  it("refuses a damaged identity file instead of making a new TV of it", async () => {
+  it("sets a damaged identity file aside and makes a new identity, and says so", async () => {
     const { channels } = hostOn(dataDirectory);
-    await channels.identity.read();
-    await writeFile(join(dataDirectory, "host", "tv-identity.json"), '{"id": 7}');
-    expect((await hostFailure(hostOn(dataDirectory).channels.identity.read())).code).toBe(
-      "HOST_CALL_FAILED",
-    );
+    const first = await channels.identity.read();
+    expect(first.reset).toBeUndefined();
+    const file = join(dataDirectory, "host", "tv-identity.json");
+    await writeFile(file, '{"id": 7}');
+    const replaced = await hostOn(dataDirectory).channels.identity.read();
+    expect(replaced).toMatchObject({ number: 0, reset: true });
+    expect(replaced.id).not.toBe(first.id);
+    expect(await readFile(`${file}.damaged`, "utf8")).toBe('{"id": 7}');
+    // The next start finds the new identity whole.
+    const again = await hostOn(dataDirectory).channels.identity.read();
+    expect(again.id).toBe(replaced.id);
+    expect(again.reset).toBeUndefined();
   });
 
   it("reports the package and a cache folder under the data directory", async () => {

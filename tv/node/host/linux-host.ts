@@ -6,7 +6,7 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { StateError } from "../../../display/common/errors.js";
-import { toFileSystemError } from "../../../display/node/atomic-file.js";
+import { OWNER_ONLY_DIRECTORY, toFileSystemError } from "../../../display/node/atomic-file.js";
 import { installRelease } from "../release/release-installer.js";
 import { type SpawnProcess, startCommand } from "./command-runner.js";
 import { HOST_FOLDER } from "./data-directory.js";
@@ -71,7 +71,7 @@ export class LinuxHost implements HostEndpoint {
   constructor(options: LinuxHostOptions) {
     this._options = options;
     const hostFolder = join(options.dataDirectory, HOST_FOLDER);
-    this._identity = new HostIdentityFile(join(hostFolder, IDENTITY_FILE));
+    this._identity = new HostIdentityFile(join(hostFolder, IDENTITY_FILE), undefined, options.log);
     this._lanIdentity = new LanIdentityStore(
       join(hostFolder, LAN_IDENTITY_FILE),
       options.lanIdentity,
@@ -150,7 +150,8 @@ export class LinuxHost implements HostEndpoint {
 
   private async _folder(path: string): Promise<string> {
     try {
-      await mkdir(path, { recursive: true });
+      // A folder the TV makes is its user's alone: it holds the token and the tournament.
+      await mkdir(path, { recursive: true, mode: OWNER_ONLY_DIRECTORY });
     } catch (error) {
       throw toFileSystemError(error, "create", path);
     }

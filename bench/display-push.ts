@@ -1,0 +1,33 @@
+// One POST /v1/display from a benchmark's client to a TV on loopback.
+import http from "node:http";
+
+/** The status of the answer; 0 when the connection failed. */
+export function pushDisplay(
+  agent: http.Agent,
+  port: number,
+  credential: string,
+  body: Buffer,
+): Promise<number> {
+  return new Promise((resolve) => {
+    const request = http.request(
+      {
+        host: "127.0.0.1",
+        port,
+        path: "/v1/display",
+        method: "POST",
+        agent,
+        headers: {
+          "content-type": "application/json; charset=utf-8",
+          "content-length": body.length,
+          "x-corvanelle-pairing": credential,
+        },
+      },
+      (response) => {
+        response.resume();
+        response.on("end", () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on("error", () => resolve(0));
+    request.end(body);
+  });
+}
