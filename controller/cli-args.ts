@@ -74,6 +74,8 @@ export interface CliInvocation {
   readonly credentialsPath: string;
   /** SHA-256 fingerprint of the TV's certificate, for an https address. */
   readonly pin: string | undefined;
+  /** Send a control ticket of the signed-in customer (corvanelle-ctl account login). */
+  readonly account: boolean;
   readonly timeoutMs: number | undefined;
   readonly command: CliCommand;
 }
@@ -126,7 +128,12 @@ Options:
                            or CORVANELLE_CTL_CREDENTIALS)
   --pin SHA256             fingerprint of the TV's certificate, for an https:// address
   --timeout MS             time limit of one request
+  --account                send a control ticket of the customer signed in with
+                           "corvanelle-ctl account login" (a TV with an account service)
   -h, --help               show this text
+
+  corvanelle-ctl account --help   the account service's commands (sign in, confirm a TV's
+                                  QR code, tickets, unlinking)
 `;
 
 const OPTIONS = {
@@ -134,6 +141,7 @@ const OPTIONS = {
   credentials: { type: "string" },
   pin: { type: "string" },
   timeout: { type: "string" },
+  account: { type: "boolean" },
   help: { type: "boolean", short: "h" },
   code: { type: "string" },
   "by-address": { type: "boolean" },
@@ -188,6 +196,7 @@ const GLOBAL_OPTIONS: readonly (keyof typeof OPTIONS)[] = [
   "credentials",
   "pin",
   "timeout",
+  "account",
   "help",
 ];
 
@@ -208,6 +217,7 @@ export function parseCli(argv: readonly string[], environment: CliEnvironment): 
     tv: normalizeTvAddress(values.tv ?? environment.env.CORVANELLE_TV ?? DEFAULT_TV),
     credentialsPath: values.credentials ?? defaultCredentialsPath(environment),
     pin: values.pin,
+    account: values.account === true,
     timeoutMs:
       values.timeout === undefined ? undefined : positiveNumber(values.timeout, "--timeout"),
   };

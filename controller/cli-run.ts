@@ -4,6 +4,7 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { FormatError } from "../display/common/errors.js";
 import { DisplayArtwork, DisplaySnapshot, IMAGE_BYTE_LIMIT } from "../display/common/snapshot.js";
+import { commandWord, keepControlTicket, runAccountCli } from "./account-cli.js";
 import { type CliCommand, type CliInvocation, HELP, parseCli, UsageError } from "./cli-args.js";
 import { runGroupPrepare, runGroupRequest } from "./cli-group.js";
 import { voiceSettings, voiceStatus, voiceTest, voiceUpload } from "./cli-voice.js";
@@ -32,6 +33,11 @@ export interface CliIo {
 
 /** Runs one command line; answers the exit status (0 done, 1 failed, 2 usage). */
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
+  const word = commandWord(argv, VALUED_OPTIONS);
+  if (word === "account") {
+    const at = argv.indexOf(word);
+    return runAccountCli([...argv.slice(0, at), ...argv.slice(at + 1)], io);
+  }
   let invocation: CliInvocation;
   try {
     invocation = parseCli(argv, io);
@@ -46,7 +52,19 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   }
   const store = new CredentialStore(invocation.credentialsPath);
   let client: CorvanelleController | undefined;
+  let stopTicket: () => void = () => undefined;
   try {
+    const headers: Record<string, string> = {};
+    if (invocation.account) {
+      const probe = new CorvanelleController({ baseUrl: invocation.tv });
+      const identity = await probe.identity().finally(() => probe.close());
+      const deviceId = identity.fields.accountDeviceId;
+      stopTicket = await keepControlTicket(
+        headers,
+        typeof deviceId === "string" ? deviceId : "",
+        io,
+      );
+    }
     const kept = await store.load(invocation.tv);
     const writes: Promise<void>[] = [];
     client = new CorvanelleController({
@@ -58,6 +76,8 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         : {}),
       ...(invocation.timeoutMs !== undefined ? { timeoutMs: invocation.timeoutMs } : {}),
       ...(io.now !== undefined ? { now: io.now } : {}),
+      // The same object throughout: a renewed ticket goes out with the next request.
+      headers,
       onCredential: (credential) => {
         writes.push(store.update(invocation.tv, { credential }));
       },
@@ -70,9 +90,23 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     io.stderr(`corvanelle-ctl: ${describeFailure(error)}\n`);
     return 1;
   } finally {
+    stopTicket();
     client?.close();
   }
 }
+
+/** Options that take a value, so that the command word is found after them. */
+const VALUED_OPTIONS = [
+  "--tv",
+  "--credentials",
+  "--pin",
+  "--timeout",
+  "--service",
+  "--service-ca",
+  "--account-file",
+  "--name",
+  "--team",
+];
 
 interface CommandContext {
   readonly client: CorvanelleController;

@@ -5,20 +5,28 @@
 // Arguments are passed on to the TV (for example --no-browser), except `--voice-pack DIR`: a voice
 // pack (made by scripts/make-voice-pack.mjs) that the controller uploads before the first push, so
 // the TV announces the levels. Ctrl-C stops both and removes the folder.
+//
+// With --account the TV has an account: the demo also starts the account service stand-in, signs
+// a customer in with corvanelle-ctl, confirms the TV's sign-in URL (what its QR code shows) as
+// the customer's phone, and pushes with the customer's control ticket. The TV then runs without
+// a kiosk browser; open the screen address it prints to watch it.
 import { execFileSync, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createInterface } from "node:readline";
 
 const TV = "http://127.0.0.1:14877";
 const TOURNAMENT = "test/fixtures/tournaments/running-20-levels.json";
 const WAIT_STEP_MS = 500;
 const WAIT_STEPS = 60;
 
+const withAccount = process.argv.includes("--account");
+
 execFileSync(process.execPath, ["scripts/build.mjs"], { stdio: "inherit" });
 
-const tvArguments = process.argv.slice(2);
+const tvArguments = process.argv.slice(2).filter((argument) => argument !== "--account");
 const voiceAt = tvArguments.indexOf("--voice-pack");
 const voicePack = voiceAt === -1 ? undefined : tvArguments.splice(voiceAt, 2)[1];
 if (voiceAt !== -1 && voicePack === undefined) {
@@ -37,8 +45,8 @@ await writeFile(
 );
 
 const children = new Set();
-function start(script, args, stdio = "inherit") {
-  const child = spawn(process.execPath, [script, ...args], { stdio });
+function start(script, args, stdio = "inherit", env = process.env) {
+  const child = spawn(process.execPath, [script, ...args], { stdio, env });
   children.add(child);
   child.once("exit", () => children.delete(child));
   return child;
@@ -47,8 +55,71 @@ const ended = (child) =>
   child.exitCode !== null || child.signalCode !== null
     ? Promise.resolve(child.exitCode ?? 1)
     : new Promise((resolve) => child.once("exit", (code) => resolve(code ?? 1)));
-const ctl = (args, stdio) =>
-  start("dist/controller/cli.js", ["--tv", TV, "--credentials", credentials, ...args], stdio);
+const accountFile = join(dataDirectory, "demo-account.json");
+const ctlEnv = { ...process.env, CORVANELLE_CTL_ACCOUNT: accountFile };
+/** corvanelle-ctl against the TV; with an account, as the signed-in customer's phone. */
+const ctl = (args, stdio, asCustomer = withAccount) =>
+  start(
+    "dist/controller/cli.js",
+    ["--tv", TV, "--credentials", credentials, ...(asCustomer ? ["--account"] : []), ...args],
+    stdio,
+    ctlEnv,
+  );
+const ctlAccount = (args) =>
+  ended(start("dist/controller/cli.js", ["account", ...args], "inherit", ctlEnv));
+
+/** Lines a child prints, each handed to `onLine` and passed on to this terminal. */
+function lines(child, onLine) {
+  createInterface({ input: child.stdout }).on("line", (line) => {
+    process.stdout.write(`${line}\n`);
+    onLine(line);
+  });
+}
+
+/** Resolves with the first match of the pattern in the child's output. */
+function waitForLine(watchers, pattern) {
+  return new Promise((resolve) => watchers.push({ pattern, resolve }));
+}
+const serviceWatch = [];
+const tvWatch = [];
+const watch = (watchers) => (line) => {
+  for (const watcher of [...watchers]) {
+    const match = watcher.pattern.exec(line);
+    if (match !== null) {
+      watchers.splice(watchers.indexOf(watcher), 1);
+      watcher.resolve(match);
+    }
+  }
+};
+
+let tvEnv = process.env;
+if (withAccount) {
+  const service = start(
+    "dist/services/account/main.js",
+    ["--data-dir", join(dataDirectory, "account-service"), "--port", "0"],
+    ["ignore", "pipe", "inherit"],
+  );
+  lines(service, watch(serviceWatch));
+  const url = waitForLine(serviceWatch, /^CORVANELLE_ACCOUNT_URL=(.+)$/);
+  const key = waitForLine(serviceWatch, /^CORVANELLE_ACCOUNT_PUBLIC_KEY=(.+)$/);
+  const ca = waitForLine(serviceWatch, /^CORVANELLE_ACCOUNT_CA_FILE=(.+)$/);
+  const [[, accountUrl], [, publicKey], [, caFile]] = await Promise.all([url, key, ca]);
+  tvEnv = {
+    ...process.env,
+    CORVANELLE_ACCOUNT_URL: accountUrl,
+    CORVANELLE_ACCOUNT_PUBLIC_KEY: publicKey,
+    CORVANELLE_ACCOUNT_CA_FILE: caFile,
+  };
+  const origin = new URL(accountUrl).origin;
+  const identifier = "13800138000";
+  const code = waitForLine(serviceWatch, /^development sign-in code for \S+: (\d{6})$/);
+  if ((await ctlAccount(["--service", origin, "--service-ca", caFile, "code", identifier])) !== 0) {
+    console.error("demo: the account service did not give a sign-in code");
+    process.exit(1);
+  }
+  const [, digits] = await code;
+  await ctlAccount(["login", identifier, digits, "--team", "Demo poker room"]);
+}
 
 let stopping = false;
 async function stop(status) {
@@ -62,26 +133,52 @@ async function stop(status) {
 process.once("SIGINT", () => void stop(0));
 process.once("SIGTERM", () => void stop(0));
 
-const tv = start("dist/tv/node/main.js", [
-  "--data-dir",
-  dataDirectory,
-  "--bind",
-  "127.0.0.1",
-  "--no-advertise",
-  ...tvArguments,
-]);
+const tv = start(
+  "dist/tv/node/main.js",
+  [
+    "--data-dir",
+    dataDirectory,
+    "--bind",
+    "127.0.0.1",
+    "--no-advertise",
+    ...(withAccount ? ["--no-browser"] : []),
+    ...tvArguments,
+  ],
+  withAccount ? ["ignore", "pipe", "inherit"] : "inherit",
+  tvEnv,
+);
+// Watched from the start: the TV prints its sign-in URL as soon as it has one.
+const signInLine = waitForLine(tvWatch, /^Sign-in URL \(.*\): (\S+)$/);
+if (withAccount) lines(tv, watch(tvWatch));
 void ended(tv).then((code) => {
   if (!stopping) void stop(code === 0 ? 1 : code);
 });
 
 let ready = false;
 for (let step = 0; step < WAIT_STEPS && !ready && !stopping; step++) {
-  ready = (await ended(ctl(["identity"], "ignore"))) === 0;
+  ready = (await ended(ctl(["identity"], "ignore", false))) === 0;
   if (!ready) await new Promise((resolve) => setTimeout(resolve, WAIT_STEP_MS));
 }
 if (!ready) {
   console.error("demo: the TV did not answer on 127.0.0.1:14877");
   await stop(1);
+}
+if (withAccount) {
+  const [, signInUrl] = await signInLine;
+  console.log("demo: confirming the TV's sign-in as the customer's phone");
+  await ctlAccount(["confirm", signInUrl]);
+  // The TV learns of the sign-in at its next poll (every 5 s), switches to the account and
+  // forgets the phones paired before; a phone of the account then pairs by address.
+  let paired = false;
+  for (let step = 0; step < WAIT_STEPS && !paired && !stopping; step++) {
+    paired = (await ended(ctl(["pair", "--by-address"], "ignore"))) === 0;
+    if (!paired) await new Promise((resolve) => setTimeout(resolve, WAIT_STEP_MS));
+  }
+  if (!paired) {
+    console.error("demo: the TV did not let the account's phone pair");
+    await stop(1);
+  }
+  console.log("demo: the TV is signed in; the customer's phone paired by address");
 }
 if (voicePack !== undefined && (await ended(ctl(["voice", "upload", voicePack]))) !== 0) {
   console.error(`demo: the voice pack in ${voicePack} was not uploaded`);

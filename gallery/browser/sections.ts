@@ -6,6 +6,7 @@
 //   2. add it to the list below.
 // It then shows on the page, and at ?section=<id> alone.
 import type { GallerySection } from "./gallery-section.js";
+import { accountSection } from "./sections/account.js";
 import { blindCellSection } from "./sections/blind-cell.js";
 import { chooserBenchSection } from "./sections/chooser-bench.js";
 import { countdownSection } from "./sections/countdown.js";
@@ -34,4 +35,5 @@ export const GALLERY_SECTIONS: readonly GallerySection[] = [
   tvDialogsSection,
   chooserBenchSection,
   tvPreviewSection,
+  accountSection,
 ];

@@ -1,8 +1,11 @@
 // The home screen: the home background under a canvas 1080 units high (as wide as the screen's
 // shape makes it), scaled to fit the screen, with the pairing panel on it. What it shows comes
 // from the runtime's home state; its actions go back as calls.
+import { useEffect, useRef, useState } from "preact/hooks";
 import type { ScreenBadgeState, ScreenHomeState } from "../common/screen-state.js";
 import { tvText } from "../common/strings.js";
+import { TvAccountEntry } from "./account/account-entry.js";
+import { TvAccountScreen } from "./account/account-screen.js";
 import { setHomeReturnButton } from "./home-key.js";
 import { TvPairing } from "./pairing-panel.js";
 import type { ScreenCall } from "./screen-call.js";
@@ -21,6 +24,11 @@ import {
 
 /** The canvas is this many units high, whatever the screen. */
 export const HOME_CANVAS_HEIGHT = 1080;
+/**
+ * The narrowest canvas whose navigation bar has room for the account entry beside the brand; a
+ * portrait screen's (607 units) has none, and the entry would lie under the brand.
+ */
+const ACCOUNT_ENTRY_ROOM = 1200;
 
 export type { ScreenCall } from "./screen-call.js";
 
@@ -77,6 +85,26 @@ export function HomeScreen(props: HomeScreenProps) {
   const presence = useTvScreenPresence();
   const canvas = homeCanvas(props.view);
   const t = (key: string) => tvText(language, key);
+  const [accountOpen, setAccountOpen] = useState(false);
+  const account = home.account;
+  const accountButton = useRef<HTMLButtonElement | null>(null);
+  const prompt = account === null ? "" : `${account.displayName}\n${account.bound}`;
+  const shownPrompt = useRef(prompt);
+  const focusWaiting = useRef(false);
+  // A new account prompt (a sign-in or sign-out) takes the focus to the account entry once the
+  // account screen is closed and no dialog holds the focus.
+  useEffect(() => {
+    if (shownPrompt.current !== prompt) focusWaiting.current = true;
+    shownPrompt.current = prompt;
+    if (!focusWaiting.current || accountOpen) return;
+    const frame = requestAnimationFrame(() => {
+      const button = accountButton.current;
+      if (button === null || document.querySelector("[role=dialog]") !== null) return;
+      focusWaiting.current = false;
+      if (!button.disabled) button.focus();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [prompt, accountOpen]);
 
   const rePair = async () => {
     const yes = await showTvDialog<boolean>(presence, (close) => (
@@ -148,10 +176,35 @@ export function HomeScreen(props: HomeScreenProps) {
               onCheckUpdate={() => call("checkForUpdate")}
               onReturn={home.canReturnToTournament ? () => call("returnToTournament") : undefined}
               returnFocusRef={setHomeReturnButton}
+              {...(account !== null && canvas.width >= ACCOUNT_ENTRY_ROOM
+                ? {
+                    accountEntry: (
+                      <TvAccountEntry
+                        account={account}
+                        language={language}
+                        onPress={() => setAccountOpen(true)}
+                        focusRef={accountButton}
+                      />
+                    ),
+                  }
+                : {})}
             />
           </div>
         </div>
       </TvPageBackground>
+      {accountOpen && account !== null && (
+        <TvAccountScreen
+          account={account}
+          language={language}
+          call={call}
+          view={props.view}
+          onClose={(signedIn) => {
+            setAccountOpen(false);
+            // Signed in from the phone: the TV stays on its home panel.
+            if (signedIn === true) void call("requestHome").catch(() => undefined);
+          }}
+        />
+      )}
     </div>
   );
 }

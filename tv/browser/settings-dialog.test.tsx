@@ -1,6 +1,7 @@
 import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setTvLanguageSource, type TvLanguage } from "../common/strings.js";
+import { signedIn, signedOut } from "./account/account-samples.js";
 import { pressKey as press, settle } from "./remote-test-kit.js";
 import { TvSettingsDialog, type TvSettingsResult } from "./settings-dialog.js";
 import { openTvSettings, settingsAccount, type TvSettingsContext } from "./settings-flow.js";
@@ -266,10 +267,14 @@ describe("the settings from the home panel", () => {
 
   it.each([
     ["no account entry", null, { signedIn: false, accountBusy: false }],
-    ["an entry", { displayName: "Riverside" }, { signedIn: true, accountBusy: false }],
-    ["an unbound entry", { bound: false, busy: true }, { signedIn: false, accountBusy: true }],
-    ["a busy bound entry", { bound: true, busy: true }, { signedIn: true, accountBusy: true }],
-  ])("reads the account from %s", (_case, entry, expected) => {
-    expect(settingsAccount(entry as Parameters<typeof settingsAccount>[0])).toEqual(expected);
+    ["a signed-out account", signedOut("en"), { signedIn: false, accountBusy: false }],
+    ["a signed-in account", signedIn("en"), { signedIn: true, accountBusy: false }],
+    [
+      "a busy signed-in account",
+      signedIn("en", { busy: true }),
+      { signedIn: true, accountBusy: true },
+    ],
+  ])("reads the account from %s", (_case, account, expected) => {
+    expect(settingsAccount(account)).toEqual(expected);
   });
 });

@@ -3,10 +3,10 @@
 // error); sign-out asks for confirmation first, and only while the TV is still signed in.
 import { useLayoutEffect, useRef } from "preact/hooks";
 import type { ScreenAccountState, ScreenHomeState } from "../common/screen-state.js";
-import { type TvLanguage, tvLanguageOf } from "../common/strings.js";
+import { type TvLanguage, tvLanguageOf, tvMessage } from "../common/strings.js";
+import { showTvLogoutDialog } from "./account/account-dialogs.js";
 import type { ScreenCall } from "./screen-call.js";
 import { TvSettingsDialog, type TvSettingsResult } from "./settings-dialog.js";
-import { showTvLogoutDialog } from "./sign-out-dialog.js";
 import { showTvDialog, type TvDialogBackground, type TvScreenPresence } from "./view-kit/index.js";
 
 /** What the settings show and decide by, read again after the dialog closes. */
@@ -21,11 +21,7 @@ export interface TvSettingsContext {
 export function settingsAccount(
   account: ScreenAccountState | null,
 ): Pick<TvSettingsContext, "signedIn" | "accountBusy"> {
-  // Read by name so that this holds for the entry as it is and as the account controller
-  // fills it: signed in while an entry exists that does not say it is unbound; busy only when
-  // it says so.
-  const said = account as Readonly<Partial<Record<"bound" | "busy", unknown>>> | null;
-  return { signedIn: said !== null && said.bound !== false, accountBusy: said?.busy === true };
+  return { signedIn: account?.bound === true, accountBusy: account?.busy === true };
 }
 
 /** The context for the home panel's state. */
@@ -71,12 +67,21 @@ export async function openTvSettings(
   if (result === undefined || !asking.shown) return;
   if (result.logout) {
     if (!context().signedIn) return;
-    // The runtime answers the failure text, "" when the sign-out worked.
+    // The runtime answers the failure text, "" when the sign-out worked; a refused call is a
+    // failure too, never a quiet success.
     const signOut = async () => {
-      const failure = await call("signOut");
+      const failure = await call("signOut").catch((error: unknown) => {
+        console.debug(`TV sign-out failed: ${String(error)}`);
+        return tvMessage(opened.language, "账号操作失败");
+      });
       return typeof failure === "string" ? failure : "";
     };
-    await showTvLogoutDialog(asking, opened.language, signOut, dialogBackground);
+    await showTvLogoutDialog(
+      asking,
+      opened.language,
+      signOut,
+      dialogBackground === undefined ? {} : { background: dialogBackground },
+    );
     return;
   }
   // The runtime answers whether the choice took effect; its failure is its own notice.

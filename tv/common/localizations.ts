@@ -683,6 +683,16 @@ export const TV_MESSAGES: Readonly<Record<string, TvTexts>> = table({
     "ログイン",
     "로그인",
   ],
+  // Local mode: the TV has no account service, so the account entry only says so.
+  未设置账号服务: [
+    "未设置账号服务",
+    "No account service set",
+    "Сервис аккаунтов не задан",
+    "No hay servicio de cuentas configurado",
+    "Aucun service de compte défini",
+    "アカウントサービスが設定されていません",
+    "계정 서비스가 설정되지 않았습니다",
+  ],
   "已绑定账号，请扫码登录": [
     "已绑定账号，请扫码登录",
     "TV linked. Scan to sign in.",

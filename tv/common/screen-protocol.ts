@@ -56,6 +56,11 @@ export const SCREEN_ACTIONS = [
   "installUpdate",
   "openAccount",
   "signOut",
+  // The account screen: closing it, its buttons, and unlinking a TV ({"deviceId"}).
+  "closeAccount",
+  "refreshAccount",
+  "createPairing",
+  "unbindDevice",
 ] as const;
 export type ScreenAction = (typeof SCREEN_ACTIONS)[number];
 

@@ -56,10 +56,59 @@ export interface ScreenArtworkUrls {
   readonly note: string | null;
 }
 
+/** One TV of the signed-in account, as the account screen's TV list shows it. */
+export interface ScreenAccountDevice {
+  readonly id: string;
+  readonly name: string;
+  /** The device code in its display form, or "" when the service gave none. */
+  readonly code: string;
+  /** This TV itself. */
+  readonly thisTv: boolean;
+}
+
+/**
+ * The account as the account entry, the account screen and its dialogs draw it. Every text is
+ * already in the TV's language; identifiers are already masked.
+ */
 export interface ScreenAccountState {
+  /** An account service is set; false in local mode, where nothing else here is used. */
+  readonly configured: boolean;
+  /** The account file has been read. */
+  readonly initialized: boolean;
+  /** Signed in: the account record has a customer. */
+  readonly bound: boolean;
+  /** A visible account operation runs. */
+  readonly busy: boolean;
   readonly displayName: string;
-  readonly avatarUrl: string | null;
-  readonly teamLogoUrl: string | null;
+  /** The masked customer name (the nickname row). */
+  readonly customerName: string;
+  /** The masked phone number, "" when the customer has none. */
+  readonly maskedPhone: string;
+  /** The masked e-mail address, "" when the customer has none. */
+  readonly maskedEmail: string;
+  /** Whether WeChat is linked; null when the service does not say. */
+  readonly wechatLinked: boolean | null;
+  /** The account's picture (an https URL), "" for none. */
+  readonly avatarUrl: string;
+  /** The team logo as base64 of the image bytes, "" for none. */
+  readonly teamLogo: string;
+  /** The team's name, trimmed; "" without a team or with a blank name. */
+  readonly teamName: string;
+  /** The customer works in a team (sign-out and unlinking of other TVs are then not offered). */
+  readonly hasTeam: boolean;
+  /** This TV's device code in its display form, "" when none is known. */
+  readonly deviceCode: string;
+  /** The text of the sign-in QR code, "" when there is no pairing. */
+  readonly pairingUrl: string;
+  /** The pairing has expired by the service time estimate. */
+  readonly pairingExpired: boolean;
+  /** The sign-in hint of a TV that is not signed in. */
+  readonly statusText: string;
+  /** The last failed account operation's message, "" when none. */
+  readonly errorText: string;
+  /** The number of linked TVs. */
+  readonly boundCount: number;
+  readonly devices: readonly ScreenAccountDevice[];
 }
 
 /** The pairing panel of the home screen. */
@@ -165,14 +214,47 @@ function parseHome(map: JsonMap): ScreenHomeState {
     live: readFlag(map, "live"),
     disconnected: readFlag(map, "disconnected"),
     canReturnToTournament: readFlag(map, "canReturnToTournament"),
-    account:
-      account === null
-        ? null
-        : {
-            displayName: readTextField(account, "displayName", 240),
-            avatarUrl: readTextOrNull(account, "avatarUrl", URL_LIMIT),
-            teamLogoUrl: readTextOrNull(account, "teamLogoUrl", URL_LIMIT),
-          },
+    account: account === null ? null : parseAccount(account),
+  };
+}
+
+const NAME_LIMIT = 240;
+/** The team logo travels as base64 text; a bigger logo is not sent (the avatar shows instead). */
+export const TEAM_LOGO_LIMIT = 262_144;
+export const ACCOUNT_DEVICE_LIMIT = 100;
+
+function parseAccount(map: JsonMap): ScreenAccountState {
+  const wechat = map.wechatLinked;
+  if (wechat !== null && typeof wechat !== "boolean") invalid("wechatLinked");
+  return {
+    configured: readFlag(map, "configured"),
+    initialized: readFlag(map, "initialized"),
+    bound: readFlag(map, "bound"),
+    busy: readFlag(map, "busy"),
+    displayName: readTextField(map, "displayName", NAME_LIMIT * 2),
+    customerName: readTextField(map, "customerName", NAME_LIMIT),
+    maskedPhone: readTextField(map, "maskedPhone", NAME_LIMIT),
+    maskedEmail: readTextField(map, "maskedEmail", NAME_LIMIT),
+    wechatLinked: wechat,
+    avatarUrl: readTextField(map, "avatarUrl", URL_LIMIT),
+    teamLogo: readTextField(map, "teamLogo", TEAM_LOGO_LIMIT),
+    teamName: readTextField(map, "teamName", NAME_LIMIT),
+    hasTeam: readFlag(map, "hasTeam"),
+    deviceCode: readTextField(map, "deviceCode", 40),
+    pairingUrl: readTextField(map, "pairingUrl", URL_LIMIT),
+    pairingExpired: readFlag(map, "pairingExpired"),
+    statusText: readTextField(map, "statusText", NAME_LIMIT),
+    errorText: readTextField(map, "errorText", 1000),
+    boundCount: readWhole(map, "boundCount", 0, 100_000),
+    devices: readList(map, "devices", ACCOUNT_DEVICE_LIMIT, (item) => {
+      const device = readMap(item, "devices");
+      return {
+        id: readTextField(device, "id", NAME_LIMIT),
+        name: readTextField(device, "name", NAME_LIMIT),
+        code: readTextField(device, "code", 40),
+        thisTv: readFlag(device, "thisTv"),
+      };
+    }),
   };
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { tournamentFixture } from "../../test/fixtures/tournaments.js";
+import { localAccountState } from "./home-account.js";
 import { buildScreenState, type HomeBuildInputs, homeDecision } from "./home-build.js";
 
 const paused = tournamentFixture("paused");
@@ -24,6 +25,7 @@ const inputs = (changes: Partial<HomeBuildInputs> = {}): HomeBuildInputs => ({
   artworkKey: null,
   artwork: { background: null, logo: null, note: null },
   preferences: { textScale: 1, layout: "original", reserveEmptyClubPanel: false },
+  account: localAccountState(false),
   ...changes,
 });
 

@@ -4,6 +4,7 @@ import type { DisplaySnapshot } from "../../display/common/snapshot.js";
 import type { PreviewLanguage } from "../../preview/common/presentation-texts.js";
 import type {
   HomeErrorKey,
+  ScreenAccountState,
   ScreenArtworkUrls,
   ScreenBadgeState,
   ScreenPreferences,
@@ -36,6 +37,8 @@ export interface HomeBuildInputs {
   readonly artworkKey: string | null;
   readonly artwork: ScreenArtworkUrls;
   readonly preferences: ScreenPreferences;
+  /** The account entry and screens. */
+  readonly account: ScreenAccountState;
 }
 
 export interface HomeDecision {
@@ -89,8 +92,7 @@ export function buildScreenState(inputs: HomeBuildInputs): ScreenState {
         live: decision.live,
         disconnected: decision.disconnected,
         canReturnToTournament: decision.showable,
-        // The account entry comes with the account.
-        account: null,
+        account: inputs.account,
       },
       tournament: null,
     };

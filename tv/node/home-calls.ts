@@ -30,11 +30,6 @@ export interface HomeCallTarget {
   setLanguage(language: TvLanguage): Promise<boolean>;
   /** The settings' text scale: saved, then applied; answers whether it took effect. */
   setPreviewTextScale(scale: number): Promise<boolean>;
-  /**
-   * Signs the TV out after the screen's confirmation; answers the failure text, "" when it
-   * worked. There is none until an account exists.
-   */
-  readonly signOut?: (() => Promise<string>) | undefined;
   openSystemSettings(): Promise<void>;
   /** The layout chooser's save; fails while another runs. */
   setPreviewLayout(layout: PreviewLayoutStyle): Promise<void>;
@@ -42,6 +37,19 @@ export interface HomeCallTarget {
   setReserveEmptyClubPanel(flag: boolean): Promise<void>;
   /** The home panel's manual update check. */
   checkForUpdate(): Promise<void>;
+  /** The account screen, its buttons and dialogs. */
+  readonly account: HomeAccountCalls;
+}
+
+/** What the account screen asks of the home screen's account. */
+export interface HomeAccountCalls {
+  open(): void;
+  close(): void;
+  refresh(): Promise<void>;
+  createPairing(): Promise<void>;
+  /** Answers the failure text, "" when the sign-out worked. */
+  signOut(): Promise<string>;
+  unbindDevice(deviceId: string): Promise<void>;
 }
 
 type Call = (target: HomeCallTarget, args: JsonMap) => unknown;
@@ -80,7 +88,6 @@ const CALLS: Partial<Record<ScreenAction, Call>> = {
     }
     return target.setPreviewTextScale(scale);
   },
-  signOut: (target) => (target.signOut === undefined ? unavailable("signOut") : target.signOut()),
   openSystemSettings: (target) => target.openSystemSettings(),
   checkForUpdate: (target) => target.checkForUpdate(),
   setPreviewLayout: (target, args) =>
@@ -88,6 +95,18 @@ const CALLS: Partial<Record<ScreenAction, Call>> = {
   setReserveEmptyClubPanel: (target, args) => {
     if (typeof args.flag !== "boolean") throw new FormatError("Invalid flag");
     return target.setReserveEmptyClubPanel(args.flag);
+  },
+  openAccount: (target) => target.account.open(),
+  closeAccount: (target) => target.account.close(),
+  refreshAccount: (target) => target.account.refresh(),
+  createPairing: (target) => target.account.createPairing(),
+  signOut: (target) => target.account.signOut(),
+  unbindDevice: (target, args) => {
+    const id = args.deviceId;
+    if (typeof id !== "string" || id === "" || id.length > 240) {
+      throw new FormatError("Invalid deviceId");
+    }
+    return target.account.unbindDevice(id);
   },
 };
 

@@ -13,8 +13,6 @@ import type { HostChannels } from "./host/host-channels.js";
 export const RECONNECT_TOKEN_FILE = "reconnect-token";
 /** The owner of the tournament store of a TV that is not signed in. */
 export const LOCAL_TOURNAMENT_OWNER = "__local__";
-/** The route that hands a credential out without the pairing code. */
-const PAIRING_BY_ADDRESS_PATH = "/v1/pairing/ip";
 
 /** What the hooks read of the home screen. */
 export interface HomeHookTarget {
@@ -29,6 +27,10 @@ export interface HomeHookTarget {
   readonly pressKey: (key: ScreenRemoteKey) => Promise<boolean>;
   /** Keeps accepted artwork in the attached artwork cache, unless a change runs. */
   readonly saveArtwork: (artwork: DisplayArtwork) => Promise<void>;
+  /** The plain port's authoriser: local mode or the account's control tickets. */
+  readonly authorizePlain: TvReceiverHooks["authorizePlain"];
+  /** The account's fields of the identity answer. */
+  readonly identityExtras: TvReceiverHooks["identityExtras"];
   /** The resource store; null until the start sequence made it. */
   readonly resources: () => TvResourceStore | null;
 }
@@ -58,11 +60,8 @@ export function homeReceiverHooks(target: HomeHookTarget): TvReceiverHooks {
     onRemoteKey: (key) => target.pressKey(key),
     // No secure listener starts until the TV has its LAN security.
     authorizeSecure: async () => false,
-    // Interim until the account: every plain request is authorised (the pairing header still
-    // guards each route that needs it), except pairing by address, which hands out the
-    // credential without the code and so waits for the account's check of the phone.
-    authorizePlain: async (lan) => lan.path !== PAIRING_BY_ADDRESS_PATH,
-    // Interim until LAN security and the account: no extra identity fields.
-    identityExtras: () => ({}),
+    authorizePlain: (lan) => target.authorizePlain(lan),
+    // The LAN security coordinator's discovery fields join the account's with LAN security.
+    identityExtras: () => target.identityExtras(),
   };
 }

@@ -501,7 +501,7 @@ describe("calls from the screen", () => {
   it("refuses actions that are not available yet", async () => {
     makeHome({ advertise: false });
     await home?.start();
-    await expect(screen.call("signOut")).rejects.toThrow("The TV cannot signOut yet");
+    await expect(screen.call("installUpdate")).rejects.toThrow("The TV cannot installUpdate yet");
   });
 });
 

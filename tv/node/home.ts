@@ -5,9 +5,10 @@
 //
 // Public API:
 //   new TvHome({ host, screen?, plainPort?, bindAddress?, advertise?, monotonicNow?, wallNow?,
-//                scheduler?, listAddresses?, platformLocale?, log?, createReceiver? })
+//                scheduler?, listAddresses?, platformLocale?, log?, createReceiver?,
+//                accountSettings?, createAccountTransport? })
 //   start() → the completion of the first start sequence; dispose()
-//   receiver, started, errorKey, homeRequested, language, currentTournamentOwner,
+//   receiver, account, started, errorKey, homeRequested, language, currentTournamentOwner,
 //   queueTournamentChange(action)
 import type { TvTimerControl } from "../../display/common/commands.js";
 import { TimeoutError } from "../../display/common/errors.js";
@@ -26,12 +27,14 @@ import {
   tvLanguageInForce,
   tvText,
 } from "../common/strings.js";
+import type { AccountTransport } from "./account/account-http.js";
+import { type AccountSettings, HomeAccount } from "./home-account.js";
 import { buildScreenState, type HomeBuildInputs } from "./home-build.js";
 import { type HomeCallTarget, runHomeCall } from "./home-calls.js";
 import { SERVICE_DIALOG_SETTINGS, serviceErrorDialog } from "./home-dialogs.js";
 import { displayKey } from "./home-display-key.js";
 import { homeGroupHostFactory } from "./home-group.js";
-import { homeReceiverHooks, LOCAL_TOURNAMENT_OWNER } from "./home-hooks.js";
+import { homeReceiverHooks } from "./home-hooks.js";
 import {
   HomeTournamentPersistence,
   migrateLegacyTournament,
@@ -79,14 +82,24 @@ export interface TvHomeOptions {
   /** Where background failures are reported, one line each. */
   readonly log?: (line: string) => void;
   readonly createReceiver?: (options: TvDisplayReceiverOptions) => TvDisplayReceiver;
+  /** The account service; none (local mode) when left out. */
+  readonly accountSettings?: AccountSettings;
+  readonly createAccountTransport?: (baseUrl: string, extraCa: string) => AccountTransport;
   /** The update endpoint and its CA; no endpoint (no automatic check) when left out. */
   readonly update?: { readonly endpointUrl: string; readonly ca: string | null };
   /** A release that failed to start at the last update and was replaced; told once. */
   readonly rolledBack?: RolledBackRelease | null;
 }
 
+const LOCAL_MODE: AccountSettings = {
+  accountServiceUrl: "",
+  accountPublicKey: "",
+  accountCaFile: "",
+};
+
 export class TvHome implements HomeCallTarget {
   readonly receiver: TvDisplayReceiver;
+  readonly account: HomeAccount;
   private readonly _host: HostChannels;
   private readonly _screen: TvScreenOutput;
   private readonly _scheduler: Scheduler;
@@ -164,6 +177,8 @@ export class TvHome implements HomeCallTarget {
         press: (key) => this._screen.sendKey(key),
       }),
       saveArtwork: (artwork) => this._persistence.saveArtwork(artwork),
+      authorizePlain: (lan) => this.account.authorizePlain(lan),
+      identityExtras: () => this.account.identityExtras(),
       resources: () => this._resources,
     });
     this._preferences = new HomePreviewPreferences({
@@ -223,6 +238,18 @@ export class TvHome implements HomeCallTarget {
       log: this._log,
       requestHome: () => this.requestHome(),
     });
+    this.account = new HomeAccount({
+      settings: options.accountSettings ?? LOCAL_MODE,
+      host: this._host,
+      monotonicNow: options.monotonicNow ?? (() => performance.now()),
+      scheduler: this._scheduler,
+      detached: () => this._persistence.detachAccountTournament(),
+      changed: () => this._accountChanged(),
+      log: this._log,
+      ...(options.createAccountTransport !== undefined
+        ? { createTransport: options.createAccountTransport }
+        : {}),
+    });
     this._update = new HomeUpdate({
       service: new TvUpdateService({
         host: this._host.update,
@@ -262,9 +289,9 @@ export class TvHome implements HomeCallTarget {
     });
   }
 
-  /** The signed-in account's customer id, or the local owner; always local until the account. */
+  /** The signed-in account's customer id, or the local owner. */
   get currentTournamentOwner(): string {
-    return LOCAL_TOURNAMENT_OWNER;
+    return this.account.currentOwner;
   }
 
   /** Runs the action after every earlier tournament change; answers its completion. */
@@ -279,7 +306,7 @@ export class TvHome implements HomeCallTarget {
     if (this._running || this._disposed) return Promise.resolve();
     this._running = true;
     this._withdrawLanguage = setTvLanguageSource(() => this.language);
-    // Listening to the account controller slots in here.
+    // The account controller's changes reach `_accountChanged` from its start step on.
     this._unlistenReceiver = this.receiver.changes.listen(() => {
       this._refreshDisplay();
       this._voice.tick();
@@ -309,7 +336,8 @@ export class TvHome implements HomeCallTarget {
     if (this._disposed) return;
     this._disposed = true;
     this._withdrawLanguage?.();
-    // The focus nodes live on the screen; the account controller, when it exists, is let go here.
+    // The focus nodes live on the screen.
+    this.account.dispose();
     this._screen.setCallHandler(null);
     this._unlistenScreen?.();
     this._update.dispose();
@@ -369,10 +397,12 @@ export class TvHome implements HomeCallTarget {
         // LAN security (its coordinator, groups and group-key hooks) slots in here.
         await this.receiver.start();
         this._started = true;
-        // The account controller slots in here; the account's tournament is restored after it.
-        await this._persistence.restoreAccountTournament().catch((error: unknown) => {
-          this._log(`TV account tournament startup: ${String(error)}`);
-        });
+        await this.account
+          .start(this._root, identity.id, this._appVersion)
+          .then(() => this._persistence.restoreAccountTournament())
+          .catch((error: unknown) => {
+            this._log(`TV account tournament startup: ${String(error)}`);
+          });
         // In the background: a slow endpoint must not hold up advertising.
         void this._update.checkForUpdate({ manual: false });
       }
@@ -509,6 +539,19 @@ export class TvHome implements HomeCallTarget {
     }
   }
 
+  /** The account changed: attach the new owner's tournament when the owner changed. */
+  private _accountChanged(): void {
+    if (this._disposed) return;
+    if (
+      this._started &&
+      this.account.initialized &&
+      this.currentTournamentOwner !== this._persistence.owner
+    ) {
+      void this._persistence.restoreAccountTournament().catch(() => undefined);
+    }
+    this._rebuild();
+  }
+
   // ---- drawing ----
 
   private get _ownerOk(): boolean {
@@ -588,6 +631,7 @@ export class TvHome implements HomeCallTarget {
       artworkKey: receiver.artwork?.key ?? null,
       artwork: this._artworkFor(snapshot),
       preferences: this._preferences.values,
+      account: this.account.screenState(),
     };
     return buildScreenState(inputs);
   }

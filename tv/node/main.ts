@@ -10,6 +10,7 @@ import { writeFileAtomically } from "../../display/node/atomic-file.js";
 import { resolveDataDirectory } from "./host/data-directory.js";
 import { processSupervisorLink, RESTART_EXIT_CODE } from "./launcher/supervisor-protocol.js";
 import { MAIN_HELP, parseMainOptions, UsageError } from "./main-options.js";
+import { printPairingCodes } from "./pairing-code-printer.js";
 import { installFolderOf } from "./release/install-layout.js";
 import { TvRuntime } from "./runtime.js";
 import { readSettings } from "./settings.js";
@@ -70,6 +71,16 @@ async function main(argv: readonly string[]): Promise<number> {
   if (screen !== null && urlFile !== undefined) {
     await writeFileAtomically(resolve(urlFile), `${screen.url}\n`, { mode: 0o600 });
   }
+  process.stdout.write(
+    home.account.configured
+      ? `Account service: ${runtime.settings.accountServiceUrl}\n`
+      : "No account service set: local mode, the pairing code alone pairs a phone\n",
+  );
+  // Without a screen of its own the TV can still be paired from what it prints.
+  const print = (line: string) => process.stdout.write(`${line}\n`);
+  const ownScreen = screen !== null && runtime.browserStarted;
+  const stopPrinting = ownScreen ? () => undefined : printPairingCodes(home.receiver, print);
+  const stopSignIn = ownScreen ? () => undefined : home.account.printSignInUrls(print);
 
   let status = 0;
   await new Promise<void>((done) => {
@@ -88,6 +99,8 @@ async function main(argv: readonly string[]): Promise<number> {
     process.once("SIGINT", stop);
     process.once("SIGTERM", stop);
   });
+  stopPrinting();
+  stopSignIn();
   await runtime.close();
   if (urlFile !== undefined) await rm(resolve(urlFile), { force: true }).catch(() => undefined);
   return status;

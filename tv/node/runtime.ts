@@ -91,6 +91,7 @@ export class TvRuntime {
       ...(options.bindAddress !== undefined ? { bindAddress: options.bindAddress } : {}),
       ...(options.scheduler !== undefined ? { scheduler: options.scheduler } : {}),
       advertise: options.advertise,
+      accountSettings: options.settings,
       log: options.log,
       update: {
         endpointUrl: options.settings.updateEndpointUrl,
@@ -156,6 +157,10 @@ export class TvRuntime {
       await this.close();
       throw error;
     }
+  }
+
+  get settings(): TvSettings {
+    return this._options.settings;
   }
 
   /** Whether a kiosk browser shows the screen. */

@@ -3,10 +3,11 @@ import { FormatError } from "../../display/common/errors.js";
 import { readSettings } from "./settings.js";
 
 describe("readSettings", () => {
-  it("has a default for every setting", () => {
+  it("has a default for every setting, with no outside service configured", () => {
     expect(readSettings({})).toEqual({
-      accountServiceUrl: "https://account.example.invalid/corvanelle/api/tv/account",
+      accountServiceUrl: "",
       accountPublicKey: "",
+      accountCaFile: "",
       updateEndpointUrl: "",
       updateCaFile: "",
       installCommand: null,

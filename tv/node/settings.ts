@@ -4,10 +4,15 @@
 import { FormatError } from "../../display/common/errors.js";
 
 export interface TvSettings {
-  /** HTTPS base URL of the account service; its path ends in "/corvanelle/api/tv/account". */
+  /**
+   * HTTPS base URL of the account service; its path ends in "/corvanelle/api/tv/account". Empty:
+   * no account service, the TV runs in local mode.
+   */
   readonly accountServiceUrl: string;
   /** The account service's RSA public key, base64 of a DER SubjectPublicKeyInfo ("" for none). */
   readonly accountPublicKey: string;
+  /** A PEM file of certificate authorities trusted for the account service beside the system's. */
+  readonly accountCaFile: string;
   /** HTTPS URL of the update endpoint; its path is "/corvanelle/api/tv/latest" ("" for none). */
   readonly updateEndpointUrl: string;
   /** A PEM file of the CA that the update endpoint's certificate chains to ("" for none). */
@@ -59,18 +64,24 @@ function command(value: string, variable: string): readonly string[] {
 
 const row = <K extends keyof TvSettings>(r: SettingRow<K>): SettingRow<K> => r;
 
-// The example.invalid hosts never resolve: a build that is not given real services makes no
-// request anywhere.
+// An empty setting is "not configured": a build that is not given real services makes no
+// request anywhere, not even a name lookup.
 export const SETTING_ROWS = [
   row({
     key: "accountServiceUrl",
     variable: "CORVANELLE_ACCOUNT_URL",
-    fallback: "https://account.example.invalid/corvanelle/api/tv/account",
+    fallback: "",
     read: text,
   }),
   row({
     key: "accountPublicKey",
     variable: "CORVANELLE_ACCOUNT_PUBLIC_KEY",
+    fallback: "",
+    read: text,
+  }),
+  row({
+    key: "accountCaFile",
+    variable: "CORVANELLE_ACCOUNT_CA_FILE",
     fallback: "",
     read: text,
   }),

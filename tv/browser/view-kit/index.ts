@@ -56,7 +56,7 @@ export {
   TV_TEXT,
   tvAccentCss,
 } from "./palette.js";
-export { TvProfileEntry, type TvProfileEntryProps } from "./profile-entry.js";
+export { TvProfileEntry, type TvProfileEntryProps, TvRoundPicture } from "./profile-entry.js";
 export {
   closeTvDialogs,
   showTvDialog,

@@ -23,14 +23,19 @@ export interface TvProfileEntryProps {
   focusRef?: Ref<HTMLButtonElement>;
 }
 
-/** A round picture: the team logo, else the account picture, else a person icon. */
-function PlainAvatar(props: { sources: readonly string[]; radius: number }) {
+/**
+ * A round picture: the first of the sources that can be shown (the team logo, the account's
+ * picture), else a person icon. `data-avatar` says which one is drawn (its index, or
+ * "placeholder").
+ */
+export function TvRoundPicture(props: { sources: readonly string[]; radius: number }) {
   const [failed, setFailed] = useState<readonly string[]>([]);
   const source = props.sources.find((url) => url.trim() !== "" && !failed.includes(url));
   const size = props.radius * 2;
   return (
     <div
       aria-hidden="true"
+      data-avatar={source === undefined ? "placeholder" : String(props.sources.indexOf(source))}
       style={{
         width: `${size}px`,
         height: `${size}px`,
@@ -91,7 +96,7 @@ export function TvProfileEntry(props: TvProfileEntryProps) {
       }}
     >
       {props.avatar ?? (
-        <PlainAvatar sources={[props.teamLogo, props.avatarUrl]} radius={AVATAR_RADIUS} />
+        <TvRoundPicture sources={[props.teamLogo, props.avatarUrl]} radius={AVATAR_RADIUS} />
       )}
       <span style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
         <span style={{ ...oneLine, fontSize: "33.6px", fontWeight: 600, lineHeight: 1.25 }}>
