@@ -1,7 +1,8 @@
-// The cost of one countdown second on the screen: in headless Chromium, the landscape `original`
-// layout at 1920 × 1080 drawn again for a snapshot with one second less (as the screen does on
-// every new state), against writing the same countdown text into a bare text node, in the same
-// page and run. Both are timed by the page's own performance marks around the update and the
+// The cost of one countdown second on the screen: in headless Chromium, each landscape layout at
+// 1920 × 1080 drawn again for a snapshot with one second less (as the screen does on every new
+// state), against writing the same countdown text into a bare text node, in the same page and
+// run; and the cost of a level change in the layouts with the ring and the level timeline
+// against the `original` layout, which has neither. Both are timed by the page's own performance marks around the update and the
 // style and layout it forces. Needs the built gallery (`npm run bench` builds first).
 import { serveDirectory } from "../scripts/static-server.mjs";
 import { findChromium, launchChromium } from "../test/e2e/chromium.js";
@@ -10,11 +11,12 @@ import { formatMilliseconds } from "./measure.js";
 const ROUNDS = 10;
 const SAMPLES_PER_ROUND = 20;
 /** Seconds per timing: enough that the browser's coarse timer does not swamp the bare update. */
-const PER_SAMPLE = { display: 5, bare: 1000 } as const;
+const PER_SAMPLE = { display: 5, level: 5, bare: 1000 } as const;
+type BenchKind = keyof typeof PER_SAMPLE;
 
 interface BenchWindow {
   corvanelleScreenBench?: {
-    run(kind: "display" | "bare", samples: number, perSample: number): Promise<number[]>;
+    run(kind: BenchKind, samples: number, perSample: number): Promise<number[]>;
   };
 }
 
@@ -30,47 +32,75 @@ if (executable === undefined) {
   process.exit(0);
 }
 
+const LAYOUTS = ["original", "competition", "club", "dial", "cartoon", "tech"] as const;
+/** The layouts whose level change is timed: the ring (`dial`) and the timeline (`club`) against
+ * the layout with neither. */
+const LEVEL_CHANGE_LAYOUTS = ["original", "dial", "club"] as const;
+
 const served = await serveDirectory("dist/gallery");
 const browser = await launchChromium(executable);
-try {
+const row = (label: string, value: string) => console.log(`  ${label.padEnd(48)}${value}`);
+
+async function measureLayout(layout: string, kinds: readonly BenchKind[]) {
   const page = await browser.newPage({ viewport: { width: 1920, height: 1400 } });
-  const query = new URLSearchParams({
-    section: "tournament-bench",
-    lang: "en",
-    size: "1920x1080",
-  });
-  await page.goto(`${served.url}?${query}`);
-  await page.waitForSelector("body[data-ready]", { timeout: 20_000 });
-  await page.waitForFunction("window.corvanelleScreenBench !== undefined");
-  await page.waitForFunction("Array.from(document.images).every((image) => image.complete)");
+  try {
+    const query = new URLSearchParams({
+      section: "tournament-bench",
+      lang: "en",
+      size: "1920x1080",
+      layout,
+    });
+    await page.goto(`${served.url}?${query}`);
+    await page.waitForSelector("body[data-ready]", { timeout: 20_000 });
+    await page.waitForFunction("window.corvanelleScreenBench !== undefined");
+    await page.waitForFunction("Array.from(document.images).every((image) => image.complete)");
 
-  const run = (kind: "display" | "bare", samples: number) =>
-    page.evaluate(
-      ([kind, samples, perSample]) =>
-        (window as unknown as BenchWindow).corvanelleScreenBench!.run(kind, samples, perSample),
-      [kind, samples, PER_SAMPLE[kind]] as const,
-    );
+    const run = (kind: BenchKind, samples: number) =>
+      page.evaluate(
+        ([kind, samples, perSample]) =>
+          (window as unknown as BenchWindow).corvanelleScreenBench!.run(kind, samples, perSample),
+        [kind, samples, PER_SAMPLE[kind]] as const,
+      );
 
-  // Warm-up: the first draws compile the code and fill the caches.
-  await run("display", SAMPLES_PER_ROUND);
-  await run("bare", SAMPLES_PER_ROUND);
-  // The two candidates take turns, so a slow phase of the machine hits both alike.
-  const display: number[] = [];
-  const bare: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    display.push(...(await run("display", SAMPLES_PER_ROUND)));
-    bare.push(...(await run("bare", SAMPLES_PER_ROUND)));
+    // Warm-up: the first draws compile the code and fill the caches.
+    for (const kind of kinds) await run(kind, SAMPLES_PER_ROUND);
+    // The candidates take turns, so a slow phase of the machine hits them alike.
+    const timings = new Map<BenchKind, number[]>(kinds.map((kind) => [kind, []]));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const kind of kinds) timings.get(kind)!.push(...(await run(kind, SAMPLES_PER_ROUND)));
+    }
+    return new Map([...timings].map(([kind, values]) => [kind, median(values)]));
+  } finally {
+    await page.close();
   }
+}
 
-  const displayMedian = median(display);
-  const bareMedian = median(bare);
-  const row = (label: string, value: string) => console.log(`  ${label.padEnd(44)}${value}`);
+try {
   console.log(
-    `one countdown second at 1920x1080, median of ${display.length} timings each (headless Chromium)`,
+    `one countdown second at 1920x1080, medians of ${ROUNDS * SAMPLES_PER_ROUND} timings (headless Chromium)`,
   );
-  row("bare text node update + layout (baseline)", formatMilliseconds(bareMedian));
-  row("original layout, new snapshot + layout", formatMilliseconds(displayMedian));
-  row("ratio layout / baseline", (displayMedian / bareMedian).toFixed(1));
+  for (const layout of LAYOUTS) {
+    const medians = await measureLayout(layout, ["display", "bare"]);
+    const display = medians.get("display")!;
+    const bare = medians.get("bare")!;
+    row(`${layout}: bare text node update (baseline)`, formatMilliseconds(bare));
+    row(`${layout}: new snapshot + layout`, formatMilliseconds(display));
+    row(`${layout}: ratio layout / baseline`, (display / bare).toFixed(1));
+  }
+  console.log("a level change at 1920x1080 (new level, its whole length left)");
+  const levelChanges = new Map<string, number>();
+  for (const layout of LEVEL_CHANGE_LAYOUTS) {
+    const medians = await measureLayout(layout, ["level", "bare"]);
+    levelChanges.set(layout, medians.get("level")!);
+    row(`${layout}: level change + layout`, formatMilliseconds(medians.get("level")!));
+    row(
+      `${layout}: ratio to its bare text node update`,
+      (medians.get("level")! / medians.get("bare")!).toFixed(1),
+    );
+  }
+  const plain = levelChanges.get("original")!;
+  row("ring (dial) level change / original's", (levelChanges.get("dial")! / plain).toFixed(2));
+  row("timeline (club) level change / original's", (levelChanges.get("club")! / plain).toFixed(2));
 } finally {
   await browser.close();
   await served.close();

@@ -14,7 +14,14 @@ export interface GalleryQuery {
   readonly params: URLSearchParams;
 }
 
-export const GALLERY_SIZES = ["960x540", "1280x720", "1920x1080", "540x960", "390x844"] as const;
+export const GALLERY_SIZES = [
+  "960x540",
+  "1280x720",
+  "1920x1080",
+  "1080x1920",
+  "540x960",
+  "390x844",
+] as const;
 const DEFAULT_SIZE = { width: 960, height: 540 };
 const MAX_SIDE = 8192;
 

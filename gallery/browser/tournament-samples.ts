@@ -254,6 +254,17 @@ const SAMPLES: readonly TournamentSample[] = [
     artwork: { background: true, logo: true },
   },
   {
+    name: "no-players",
+    snapshot: tournamentAt(STANDARD, {
+      state: "ready",
+      remainingSeconds: 1200,
+      playersRemaining: 0,
+      totalEntries: 0,
+      totalChips: 0,
+    }),
+    artwork: { background: true },
+  },
+  {
     name: "empty-club",
     snapshot: tournamentAt(STANDARD, {
       levelIndex: 2,

@@ -10,7 +10,8 @@ import { useLayoutEffect, useState } from "preact/hooks";
 import { measureOnResize } from "./layout-measure.js";
 
 const AMOUNT_TEXTS = "[data-blind='amount'] [data-preview-text]";
-const NEXT_BLOCK = "[data-block='next']";
+// The next block of the centre column, or the large next block of the newer layouts.
+const NEXT_BLOCK = "[data-block='next'], [data-block='compact-next']";
 
 /** How much larger the element is drawn than laid out, through every transform above it. */
 function drawnRatio(element: Element): number {

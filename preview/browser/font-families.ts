@@ -51,3 +51,6 @@ export function previewFontStyle(language: string): Record<string, string> {
   const stack = previewTextFontFamily(language);
   return { [TEXT_FONT_VARIABLE]: stack, fontFamily: stack };
 }
+
+/** Every text of the comic layout: the rounded face, the Chinese one for what it lacks. */
+export const comicFontFamily = `'Titan One', 'ZCOOL KuaiLe', ${textFontFamily}`;

@@ -52,12 +52,16 @@ function TimerBlock(props: { build: TournamentBuild; size: number }) {
       </div>
     );
   }
+  // In landscape the status stays on one line, scaled down: wrapped in a ring or a frame, a long
+  // status would take the countdown's room.
   return (
     <div data-block="timer" style={{ ...FILL, ...REPAINT_BOUNDARY, alignItems: "center" }}>
       <div style={{ flex: "1 1 0px", minHeight: 0, width: "100%" }} data-countdown-box="">
         <Fit>{countdown}</Fit>
       </div>
-      {status}
+      <div style={{ flex: "none", width: "100%" }} data-status-line="">
+        <Fit sizing="width">{status}</Fit>
+      </div>
     </div>
   );
 }

@@ -152,9 +152,10 @@ describe("the level card", () => {
     const strip = draw({ registrationCloseLevel: 2 }).one("[data-block='deadline']");
     expect(strip?.textContent).toBe("Registration closes at: 20:30");
     cleanup();
-    expect(
-      draw({ registrationCloseLevel: 2 }, { layout: "tech" }).one("[data-block='deadline']"),
-    ).toBeNull();
+    // Tech draws the strip below the level card's reading area, not in the card.
+    const tech = draw({ registrationCloseLevel: 2 }, { layout: "tech" });
+    expect(tech.one("[data-area='level'] [data-block='deadline']")).toBeNull();
+    expect(tech.one("[data-block='deadline']")?.textContent).toBe("Registration closes at: 20:30");
     cleanup();
     expect(draw().one("[data-block='deadline']")).toBeNull();
   });

@@ -9,6 +9,7 @@ import { useAmountCeiling } from "./amount-ceiling.js";
 import { previewTextFontFamily } from "./font-families.js";
 import { layoutSize, measureOnResize } from "./layout-measure.js";
 import { buildNarrowArrangement } from "./narrow-arrangement.js";
+import { newLayouts } from "./newer-layouts.js";
 import { buildOriginalLandscape } from "./original-landscape.js";
 import { useSn } from "./screen-unit.js";
 import { useTextScaler } from "./text-scaler.js";
@@ -28,8 +29,8 @@ export function buildArrangement(build: TournamentBuild): VNode {
   switch (previewArrangement(build.derived.wide, build.layout)) {
     case "narrow":
       return buildNarrowArrangement(build);
-    // The newer layouts draw the landscape `original` arrangement until they have their own.
     case "newer":
+      return newLayouts(build);
     case "original":
       return buildOriginalLandscape(build);
   }

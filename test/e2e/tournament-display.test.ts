@@ -1,39 +1,21 @@
 // The tournament display as Chromium draws it, from the gallery's sample tournaments: nothing
 // leaves its box or the screen, no text is cut without an ellipsis, the countdown turns urgent
 // on time, the title and the club area come and go by their rules.
-import { mkdir } from "node:fs/promises";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { PREVIEW_LANGUAGES } from "../../preview/common/presentation.js";
+import { PREVIEW_LAYOUT_STYLES } from "../../preview/common/preview-layout-style.js";
+import { findFaults } from "./display-faults.js";
+import { describeInBrowser, galleryHarness, saveScreenshot } from "./harness.js";
 import {
-  describeInBrowser,
-  galleryHarness,
-  SCREENSHOT_DIRECTORY,
-  saveScreenshot,
-} from "./harness.js";
+  openTournamentSamples,
+  SCREEN_SIZES,
+  screenshotPath,
+  TOURNAMENT_SAMPLE_NAMES,
+} from "./tournament-samples.js";
 
 const gallery = galleryHarness();
 
-/** The gallery's sample tournaments, in page order. */
-const TOURNAMENT_SAMPLE_NAMES = [
-  "running",
-  "paused",
-  "scheduled",
-  "scheduled-later",
-  "ended",
-  "break",
-  "chip-race",
-  "no-levels",
-  "no-statistics",
-  "registration-open",
-  "registration-closed",
-  "long-titles",
-  "huge-chips",
-  "empty-club",
-];
-
-const SIZES = ["1920x1080", "1280x720", "960x540", "1080x1920", "720x1280"] as const;
 /** Languages whose every sample is saved at every size; the others save a few at one size. */
 const FULLY_SAVED = new Set(["zh", "en"]);
 const SAVED_ELSEWHERE = { size: "1920x1080", samples: ["running", "long-titles", "huge-chips"] };
@@ -43,116 +25,8 @@ function savedSamples(lang: string, size: string): readonly string[] {
   return size === SAVED_ELSEWHERE.size ? SAVED_ELSEWHERE.samples : [];
 }
 
-function viewOf(size: string): { width: number; height: number } {
-  const [width, height] = size.split("x").map(Number) as [number, number];
-  // Room for the gallery's controls and captions around the frame.
-  return { width: width + 80, height: height + 240 };
-}
-
-async function openSamples(query: Record<string, string>): Promise<Page> {
-  const page = await gallery.open({ section: "tournament", ...query }, viewOf(query.size!));
-  await waitForPictures(page);
-  return page;
-}
-
-// Pictures appear only once decoded; a sample is final when each of its pictures is drawn.
-async function waitForPictures(page: Page): Promise<void> {
-  await page.waitForFunction("Array.from(document.images).every((image) => image.complete)");
-}
-
-interface Fault {
-  readonly sample: string;
-  readonly what: string;
-  readonly text: string;
-}
-
-/**
- * Every fault a person would see in the samples on the page: a text or box outside the screen,
- * scaled content outside its box, a block outside its area, a text cut without an ellipsis.
- */
-function findFaults(page: Page): Promise<Fault[]> {
-  return page.locator("[data-sample]").evaluateAll((samples) => {
-    const SLACK = 1;
-    const faults: { sample: string; what: string; text: string }[] = [];
-    const inside = (inner: DOMRect, outer: DOMRect, vertical = true) =>
-      inner.left >= outer.left - SLACK &&
-      inner.right <= outer.right + SLACK &&
-      (!vertical || (inner.top >= outer.top - SLACK && inner.bottom <= outer.bottom + SLACK));
-    const label = (element: Element) => (element.textContent ?? "").slice(0, 60);
-    for (const sample of samples) {
-      const name = sample.getAttribute("data-sample") ?? "";
-      const frame = sample.querySelector("[data-tournament-frame]");
-      if (!frame) continue;
-      const screen = frame.getBoundingClientRect();
-      // Nobody scrolls a TV: the narrow column is scaled to the screen, and continues below it
-      // only where it would have to shrink past its readable floor.
-      const narrow = frame.querySelector<HTMLElement>("[data-arrangement='narrow']");
-      const scrolls = narrow !== null && Number(narrow.dataset.columnScale) <= 0.5;
-      const add = (what: string, element: Element) =>
-        faults.push({ sample: name, what, text: label(element) });
-      const drawnSize = (element: Element) =>
-        Number.parseFloat(getComputedStyle(element).fontSize) *
-        (element.getBoundingClientRect().height / (element as HTMLElement).offsetHeight);
-      const overlaps = (a: DOMRect, b: DOMRect) =>
-        a.left < b.right - SLACK &&
-        b.left < a.right - SLACK &&
-        a.top < b.bottom - SLACK &&
-        b.top < a.bottom - SLACK;
-
-      // After the countdown the current blinds are what the room reads most.
-      const amounts = Array.from(
-        frame.querySelectorAll("[data-blind='amount'] [data-preview-text]"),
-      );
-      const nextValue = frame.querySelector("[data-next-value] [data-preview-text]");
-      if (amounts.length > 0 && nextValue !== null) {
-        const smallest = Math.min(...amounts.map(drawnSize));
-        if (smallest < drawnSize(nextValue) - 0.5)
-          add("blinds smaller than the next level", nextValue);
-      }
-      // The connection notice covers nothing.
-      const notice = frame.querySelector("[data-frame='notice']");
-      if (notice !== null) {
-        const noticeBox = notice.getBoundingClientRect();
-        for (const text of Array.from(frame.querySelectorAll("[data-preview-text]"))) {
-          if (notice.contains(text)) continue;
-          if (overlaps(noticeBox, text.getBoundingClientRect())) add("notice covers a text", text);
-        }
-      }
-
-      for (const text of Array.from(
-        frame.querySelectorAll("[data-preview-text], [data-countdown]"),
-      )) {
-        const box = text.getBoundingClientRect();
-        if (box.width === 0 && box.height === 0) continue;
-        if (!inside(box, screen, !scrolls)) add("text leaves the screen", text);
-      }
-      for (const fit of Array.from(frame.querySelectorAll("[data-fit], [data-flexible-fit]"))) {
-        const content = fit.querySelector(":scope > [data-fit-content]");
-        if (content && !inside(content.getBoundingClientRect(), fit.getBoundingClientRect())) {
-          add("scaled content leaves its box", fit);
-        }
-      }
-      for (const area of Array.from(frame.querySelectorAll("[data-area]"))) {
-        const room = area.getBoundingClientRect();
-        for (const block of Array.from(area.querySelectorAll(":scope > [data-block]"))) {
-          if (!inside(block.getBoundingClientRect(), room)) add("block leaves its area", block);
-        }
-      }
-      for (const text of Array.from(frame.querySelectorAll("[data-preview-text]"))) {
-        const style = getComputedStyle(text);
-        if (style.overflow === "visible" && style.overflowX === "visible") continue;
-        // Only the width: a tight line height lets the font's box (not its ink) exceed the line.
-        if (text.scrollWidth <= text.clientWidth + SLACK) continue;
-        const ellipsis =
-          style.textOverflow === "ellipsis" ||
-          style.getPropertyValue("-webkit-line-clamp") !== "none";
-        // Statistic labels are cut to two lines by design.
-        const allowed = text.closest("[data-stat='label']") !== null;
-        if (!ellipsis && !allowed) add("text cut without an ellipsis", text);
-      }
-    }
-    return faults;
-  });
+function openSamples(query: Record<string, string>): Promise<Page> {
+  return openTournamentSamples(gallery, query);
 }
 
 /** Opens the samples in one language and size, checks them and saves their screenshots. */
@@ -176,7 +50,7 @@ async function checkLanguage(lang: string, size: string): Promise<[string, unkno
 
 describeInBrowser("the tournament display in every language", () => {
   // The languages of one size load side by side, as pages of the one browser.
-  it.each(SIZES)("draws every sample within its boxes at %s", async (size) => {
+  it.each(SCREEN_SIZES)("draws every sample within its boxes at %s", async (size) => {
     const results = Object.fromEntries(
       await Promise.all(PREVIEW_LANGUAGES.map((lang) => checkLanguage(lang, size))),
     );
@@ -184,11 +58,6 @@ describeInBrowser("the tournament display in every language", () => {
     expect(results).toEqual(Object.fromEntries(PREVIEW_LANGUAGES.map((lang) => [lang, expected])));
   });
 });
-
-async function screenshotPath(name: string): Promise<string> {
-  await mkdir(SCREENSHOT_DIRECTORY, { recursive: true });
-  return join(SCREENSHOT_DIRECTORY, `${name}.jpg`);
-}
 
 const LIGHT_RED = "rgb(255, 138, 128)";
 const WHITE = "rgb(255, 255, 255)";
@@ -297,15 +166,16 @@ describeInBrowser("the arrangements", () => {
     },
   );
 
-  it("in landscape the layouts without their own arrangement draw the original one", async () => {
-    const page = await openSamples({
-      lang: "en",
-      size: "1280x720",
-      sample: "running",
-      layout: "club",
-    });
-    expect(await page.locator("[data-arrangement='original']").count()).toBe(1);
-  });
+  it.each(PREVIEW_LAYOUT_STYLES)(
+    "in landscape the %s layout draws its own arrangement",
+    async (layout) => {
+      const page = await openSamples({ lang: "en", size: "1280x720", sample: "running", layout });
+      const arrangements = await page
+        .locator("[data-arrangement]")
+        .evaluateAll((all) => all.map((element) => (element as HTMLElement).dataset.arrangement));
+      expect(arrangements).toEqual([layout]);
+    },
+  );
 });
 
 /** Drawn font sizes (after every scale-down around them) of the texts a selector finds. */

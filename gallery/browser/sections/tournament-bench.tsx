@@ -1,12 +1,14 @@
-// The page the screen benchmark drives: the landscape `original` layout of the running sample at
-// 1920 × 1080, and beside it a bare text node. `window.corvanelleScreenBench.run(kind, samples,
-// perSample)` takes `samples` timings a frame apart; each covers `perSample` countdown seconds
-// (kind "display": a new snapshot with one second less, drawn as the screen draws a new state;
-// kind "bare": the countdown text written into the bare node), each with the style and layout
-// it forces, between two performance marks, and gives the milliseconds per second. Several
-// seconds per timing keep the browser's coarse timer out of the small bare update.
+// The page the screen benchmark drives: one landscape layout (?layout=, `original` by default)
+// of the running sample at 1920 × 1080, and beside it a bare text node.
+// `window.corvanelleScreenBench.run(kind, samples, perSample)` takes `samples` timings a frame
+// apart; each covers `perSample` updates (kind "display": a new snapshot with one second less,
+// drawn as the screen draws a new state; kind "level": a new snapshot at the next level of the
+// structure; kind "bare": the countdown text written into the bare node), each with the style
+// and layout it forces, between two performance marks, and gives the milliseconds per update.
+// Several updates per timing keep the browser's coarse timer out of the small bare update.
 import { render } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
+import type { DisplaySnapshot } from "../../../display/common/snapshot.js";
 import { ScreenUnit } from "../../../preview/browser/screen-unit.js";
 import {
   noTextScaling,
@@ -15,15 +17,22 @@ import {
 } from "../../../preview/browser/text-scaler.js";
 import { TournamentPreviewContent } from "../../../preview/browser/tournament-preview.js";
 import { formatPreviewCountdown } from "../../../preview/common/presentation.js";
+import {
+  isPreviewLayoutStyle,
+  type PreviewLayoutStyle,
+} from "../../../preview/common/preview-layout-style.js";
 import { SpCap } from "../../../preview/common/sp-cap.js";
+import type { GalleryQuery } from "../gallery-query.js";
 import type { GallerySection } from "../gallery-section.js";
 import { tournamentSamples } from "../tournament-samples.js";
 import { sampleInputs } from "./tournament-preview.js";
 
 const VIEW = { width: 1920, height: 1080 } as const;
 
+export type ScreenBenchKind = "display" | "level" | "bare";
+
 export interface ScreenBenchApi {
-  run(kind: "display" | "bare", samples: number, perSample: number): Promise<number[]>;
+  run(kind: ScreenBenchKind, samples: number, perSample: number): Promise<number[]>;
 }
 
 declare global {
@@ -35,7 +44,20 @@ declare global {
 const nextFrame = () =>
   new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
 
-function BenchPage(props: { language: string }) {
+/** The sample standing at another level of its structure, with that level's whole length left. */
+function atLevel(snapshot: DisplaySnapshot, levelIndex: number): DisplaySnapshot {
+  const current = snapshot.levels[levelIndex]!;
+  const seconds = current.durationInSeconds;
+  return snapshot.copyWith({
+    levelIndex,
+    current,
+    next: snapshot.levels[levelIndex + 1] ?? null,
+    remainingSeconds: seconds,
+    remainingMilliseconds: seconds * 1000,
+  });
+}
+
+function BenchPage(props: { language: string; layout: PreviewLayoutStyle }) {
   const displayBox = useRef<HTMLDivElement>(null);
   const bareBox = useRef<HTMLDivElement>(null);
 
@@ -45,31 +67,39 @@ function BenchPage(props: { language: string }) {
     const sample = tournamentSamples(props.language).find((entry) => entry.name === "running")!;
     const spCap = new SpCap(() => VIEW);
     const scaler = new TournamentTextScaler(noTextScaling, 1);
-    const inputs = sampleInputs(sample, { layout: "original", chooser: false, reserve: false });
-    const drawDisplay = (seconds: number) =>
+    const inputs = sampleInputs(sample, { layout: props.layout, chooser: false, reserve: false });
+    const draw = (snapshot: DisplaySnapshot) =>
       render(
         <ScreenUnit spCap={spCap}>
           <TextScale scaler={scaler}>
-            <TournamentPreviewContent
-              {...inputs}
-              snapshot={sample.snapshot.copyWith({
-                remainingSeconds: seconds,
-                remainingMilliseconds: seconds * 1000,
-              })}
-            />
+            <TournamentPreviewContent {...inputs} snapshot={snapshot} />
           </TextScale>
         </ScreenUnit>,
         display,
+      );
+    const drawDisplay = (seconds: number) =>
+      draw(
+        sample.snapshot.copyWith({
+          remainingSeconds: seconds,
+          remainingMilliseconds: seconds * 1000,
+        }),
       );
     const text = document.createTextNode(formatPreviewCountdown(sample.snapshot.remainingSeconds));
     bare.append(text);
     drawDisplay(sample.snapshot.remainingSeconds);
 
     let seconds = sample.snapshot.remainingSeconds;
-    const update = {
+    let levelIndex = sample.snapshot.levelIndex;
+    const levels = sample.snapshot.levels.length;
+    const update: Record<ScreenBenchKind, () => HTMLElement> = {
       display: () => {
         seconds -= 1;
         drawDisplay(seconds);
+        return display;
+      },
+      level: () => {
+        levelIndex = (levelIndex + 1) % levels;
+        draw(atLevel(sample.snapshot, levelIndex));
         return display;
       },
       bare: () => {
@@ -101,7 +131,7 @@ function BenchPage(props: { language: string }) {
       text.remove();
       window.corvanelleScreenBench = undefined;
     };
-  }, [props.language]);
+  }, [props.language, props.layout]);
 
   return (
     <div>
@@ -115,13 +145,18 @@ function BenchPage(props: { language: string }) {
   );
 }
 
+function benchLayout(query: GalleryQuery): PreviewLayoutStyle {
+  const name = query.params.get("layout") ?? "original";
+  return isPreviewLayoutStyle(name) ? name : "original";
+}
+
 export const tournamentBenchSection: GallerySection = {
   id: "tournament-bench",
   title: "Screen benchmark page",
   // Only on its own page: the benchmark wants nothing else drawing beside it.
   render: (query) =>
     query.section === "tournament-bench" ? (
-      <BenchPage language={query.language} />
+      <BenchPage language={query.language} layout={benchLayout(query)} />
     ) : (
       <p>Open this section alone (?section=tournament-bench) to draw it.</p>
     ),

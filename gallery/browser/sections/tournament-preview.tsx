@@ -1,6 +1,8 @@
 // The tournament display for every sample tournament, at the gallery's view size and language.
-// ?sample=<name> shows one sample, ?layout=<name> picks the layout, ?reserve=1 keeps the empty
-// club area, ?inputs=chooser draws with the layout chooser's inputs instead of the screen's.
+// ?sample=<name>[,<name>...] shows only those samples, ?layout=<name> picks the layout (so do
+// the links above the samples), ?reserve=1 keeps the empty club area, ?inputs=chooser draws
+// with the layout chooser's inputs instead of the screen's, ?remaining=<seconds> sets the time
+// left of every sample.
 import type { VNode } from "preact";
 import type { PreviewAlignment } from "../../../preview/browser/alignment.js";
 import { PreviewImage } from "../../../preview/browser/preview-image.js";
@@ -12,12 +14,13 @@ import {
 import { TournamentPreviewContent } from "../../../preview/browser/tournament-preview.js";
 import {
   isPreviewLayoutStyle,
+  PREVIEW_LAYOUT_STYLES,
   type PreviewLayoutStyle,
 } from "../../../preview/common/preview-layout-style.js";
 import backgroundUrl from "../artwork/background.png";
 import logoUrl from "../artwork/logo.png";
 import noteUrl from "../artwork/note.png";
-import type { GalleryQuery } from "../gallery-query.js";
+import { type GalleryQuery, galleryHref } from "../gallery-query.js";
 import { GallerySample, type GallerySection, ScreenFrame } from "../gallery-section.js";
 import {
   SAMPLE_WALL_CLOCK,
@@ -65,6 +68,22 @@ export function sampleInputs(
   };
 }
 
+/** ?remaining=<seconds>: every sample with that much time left, for the countdown's checks. */
+function readRemaining(text: string | null): number | undefined {
+  if (text === null || !/^\d{1,6}$/.test(text)) return undefined;
+  return Number(text);
+}
+
+function withRemaining(sample: TournamentSample, seconds: number): TournamentSample {
+  return {
+    ...sample,
+    snapshot: sample.snapshot.copyWith({
+      remainingSeconds: seconds,
+      remainingMilliseconds: seconds * 1000,
+    }),
+  };
+}
+
 function TournamentSamples(props: { query: GalleryQuery }) {
   const { query } = props;
   const wanted = query.params.get("sample");
@@ -75,11 +94,25 @@ function TournamentSamples(props: { query: GalleryQuery }) {
     chooser: query.params.get("inputs") === "chooser",
     reserve: query.params.get("reserve") === "1",
   };
-  const samples = tournamentSamples(query.language).filter(
-    (sample) => wanted === null || sample.name === wanted,
-  );
+  const names = wanted === null ? undefined : new Set(wanted.split(","));
+  const remaining = readRemaining(query.params.get("remaining"));
+  const samples = tournamentSamples(query.language)
+    .filter((sample) => names === undefined || names.has(sample.name))
+    .map((sample) => (remaining === undefined ? sample : withRemaining(sample, remaining)));
   return (
     <>
+      <nav class="gallery-layouts" data-layout-links="">
+        <span>Layout</span>
+        {PREVIEW_LAYOUT_STYLES.map((name) => (
+          <a
+            key={name}
+            href={galleryHref(query, { layout: name })}
+            aria-current={name === layout ? "true" : undefined}
+          >
+            {name}
+          </a>
+        ))}
+      </nav>
       {samples.map((sample) => (
         <GallerySample key={sample.name} name={sample.name}>
           <ScreenFrame query={query}>

@@ -1,0 +1,364 @@
+// The comic layout's pieces: a tilted panel with a thick ink outline, a statistic in a panel,
+// and the blinds of the displayed level in a green panel. Every text is in the comic face.
+import type { ComponentChildren, CSSProperties, VNode } from "preact";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import type { DisplayLevel } from "../../display/common/snapshot.js";
+import { blindCells } from "../common/blind-sizing.js";
+import {
+  COMIC_BLIND_GAP,
+  COMIC_CHIP_RACE_SHARE,
+  COMIC_PALETTE,
+  type ComicColour,
+  comicBlindShrink,
+  comicTextColour,
+} from "../common/comic-layout.js";
+import { formatPreviewChips, previewText } from "../common/presentation.js";
+import type { PreviewAlignment } from "./alignment.js";
+import { argb, withOpacity } from "./argb.js";
+import { Fit } from "./fit.js";
+import { comicFontFamily } from "./font-families.js";
+import { layoutSize, measureOnResize } from "./layout-measure.js";
+import { PreviewText, type PreviewTextStyle } from "./preview-text.js";
+import { useSn } from "./screen-unit.js";
+import { noTextScaling, useTextScaler } from "./text-scaler.js";
+
+export const INK = argb(COMIC_PALETTE.ink);
+const PANEL_OPACITY = 0.85;
+
+/** The comic face at a size, in a colour. */
+export function comicStyle(size: number, color: string): PreviewTextStyle {
+  return { fontFamily: comicFontFamily, fontWeight: 400, lineHeight: 1.15, fontSize: size, color };
+}
+
+export function comicColour(colour: ComicColour): string {
+  return argb(COMIC_PALETTE[colour]);
+}
+
+export interface ComicPanelProps {
+  color?: ComicColour;
+  /** Units; 10 when left out. */
+  padding?: number;
+  /** Units; 14 when left out. */
+  radius?: number;
+  /** Radians about the centre. */
+  tilt?: number;
+  /** A flex weight in the parent; left out, the panel takes its natural size. */
+  flex?: number;
+  /** Styles of the panel's slot (its width, its place). */
+  style?: CSSProperties;
+  direction?: "row" | "column";
+  name?: string;
+  children?: ComponentChildren;
+}
+
+/**
+ * A box in a panel colour with an ink outline and an ink shadow in the margin it keeps. It sits
+ * in a slot of its own so that its padding and outline can give way to a small slot (a share of
+ * the slot's height) instead of crushing what the panel holds.
+ */
+export function ComicPanel(props: ComicPanelProps): VNode {
+  const sn = useSn();
+  const fill = withOpacity(COMIC_PALETTE[props.color ?? "cream"], PANEL_OPACITY);
+  const padding = `min(${sn(props.padding ?? 10)}px, 9cqh, 9cqw)`;
+  const outline = `min(${sn(2)}px, 2cqh)`;
+  const shadow = `min(${sn(4)}px, 4cqh)`;
+  return (
+    <div
+      data-comic-slot=""
+      style={{
+        flex: props.flex === undefined ? "none" : `${props.flex} 1 0px`,
+        minWidth: 0,
+        minHeight: 0,
+        containerType: props.flex === undefined ? "inline-size" : "size",
+        display: "flex",
+        flexDirection: "column",
+        ...props.style,
+      }}
+    >
+      <div
+        data-comic-panel={props.color ?? "cream"}
+        {...(props.name ? { "data-block": props.name } : {})}
+        style={{
+          flex: "1 1 auto",
+          minWidth: 0,
+          minHeight: 0,
+          boxSizing: "border-box",
+          marginRight: shadow,
+          marginBottom: shadow,
+          padding,
+          background: fill,
+          border: `${outline} solid ${INK}`,
+          borderRadius: `${sn(props.radius ?? 14)}px`,
+          boxShadow: `${shadow} ${shadow} 0 ${INK}`,
+          transform: props.tilt ? `rotate(${props.tilt}rad)` : undefined,
+          display: "flex",
+          flexDirection: props.direction ?? "column",
+          position: "relative",
+        }}
+      >
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+export interface ComicStatProps {
+  label: string;
+  value: string;
+  centered?: boolean;
+  color?: ComicColour;
+  compact?: boolean;
+  detail?: string | undefined;
+  suffix?: string | undefined;
+  suffixColor?: ComicColour | undefined;
+  /** Units; 27 when left out. */
+  valueSize?: number | undefined;
+  flex?: number;
+  /** Pixels the panel's slot never goes below. */
+  minHeight?: number;
+  name?: string;
+}
+
+/** A label over a value (and a detail), scaled down together into a panel. */
+export function ComicStat(props: ComicStatProps): VNode {
+  const sn = useSn();
+  const colour = props.color ?? "cream";
+  const text = comicTextColour(colour) === "ink" ? INK : "#fff";
+  const gap = sn(props.compact ? 8 : 16);
+  const align = props.centered ? "center" : "start";
+  const anchor: PreviewAlignment = props.centered ? "center" : "centerLeft";
+  const one = (view: VNode) => (
+    <Fit sizing="width" alignment={anchor}>
+      {view}
+    </Fit>
+  );
+  const valueStyle = comicStyle(sn(props.valueSize ?? 27), text);
+  const value =
+    props.suffix === undefined ? (
+      <PreviewText text={props.value} style={valueStyle} maxLines={1} textAlign={align} />
+    ) : (
+      <div style={{ display: "flex", alignItems: "baseline" }}>
+        <PreviewText text={props.value} style={valueStyle} maxLines={1} />
+        <div style={{ flex: "none", width: `${sn(6)}px` }} />
+        <PreviewText
+          text={props.suffix}
+          style={comicStyle(sn(12), props.suffixColor ? comicColour(props.suffixColor) : text)}
+          maxLines={1}
+        />
+      </div>
+    );
+  return (
+    <ComicPanel
+      color={colour}
+      padding={props.compact ? 6 : 10}
+      {...(props.flex === undefined ? {} : { flex: props.flex })}
+      {...(props.minHeight === undefined ? {} : { style: { minHeight: `${props.minHeight}px` } })}
+      name={props.name ?? "stat"}
+    >
+      <Fit fillWidth alignment={anchor}>
+        <div
+          data-comic-stat=""
+          style={{
+            display: "flex",
+            flexDirection: "column",
+            alignItems: props.centered ? "center" : "flex-start",
+            width: "100%",
+          }}
+        >
+          {props.label !== "" && (
+            <>
+              <div style={{ width: "100%" }}>
+                {one(
+                  <PreviewText text={props.label} style={comicStyle(sn(13), text)} maxLines={1} />,
+                )}
+              </div>
+              <div style={{ flex: "none", height: `${gap}px` }} />
+            </>
+          )}
+          {(props.value !== "" || props.suffix !== undefined) && (
+            <div style={{ width: "100%" }}>{one(value)}</div>
+          )}
+          {props.detail !== undefined && (
+            <>
+              {props.value !== "" && <div style={{ flex: "none", height: `${gap}px` }} />}
+              <div style={{ width: "100%" }}>
+                {one(
+                  <PreviewText text={props.detail} style={comicStyle(sn(15), text)} maxLines={1} />,
+                )}
+              </div>
+            </>
+          )}
+        </div>
+      </Fit>
+    </ComicPanel>
+  );
+}
+
+interface BlindsMeasure {
+  readonly width: number;
+  readonly widest: number;
+  readonly widestLabel: number;
+}
+
+/** The blinds of a playing level in a green panel, every amount at the size the widest allows. */
+export function ComicBlinds(props: { level: DisplayLevel; language: string; flex?: number }) {
+  const sn = useSn();
+  const scaler = useTextScaler();
+  const row = useRef<HTMLDivElement>(null);
+  const probes = useRef<HTMLDivElement>(null);
+  const [measure, setMeasure] = useState<BlindsMeasure>({ width: 0, widest: 0, widestLabel: 0 });
+  const cells = blindCells(props.level);
+  useLayoutEffect(() => {
+    const update = () => {
+      if (!row.current || !probes.current) return;
+      const widest = (kind: string) =>
+        Math.max(
+          0,
+          ...Array.from(
+            probes.current!.querySelectorAll(`[data-probe="${kind}"]`),
+            (probe) => layoutSize(probe).width,
+          ),
+        );
+      const next = {
+        width: layoutSize(row.current).width,
+        widest: widest("amount"),
+        widestLabel: widest("label"),
+      };
+      setMeasure((last) =>
+        Math.abs(last.width - next.width) < 1e-3 &&
+        Math.abs(last.widest - next.widest) < 1e-3 &&
+        Math.abs(last.widestLabel - next.widestLabel) < 1e-3
+          ? last
+          : next,
+      );
+    };
+    return measureOnResize(update, [row.current, ...Array.from(probes.current?.children ?? [])]);
+  }, [cells.length]);
+
+  const chipRace = props.level.chipRace;
+  const shrink = comicBlindShrink(measure.width, cells.length, measure.widest, sn(1), chipRace);
+  // The labels share one size too, so that "Ante" is not drawn larger than the small blind's.
+  const labelShrink = comicBlindShrink(
+    measure.width,
+    cells.length,
+    measure.widestLabel,
+    sn(1),
+    chipRace,
+  );
+  const labels = cells.map((cell) => previewText(props.language, cell.labelKey));
+  const amountSize = sn(27);
+  const labelBox = scaler.scale(sn(13)) * 1.15;
+  const white = "#fff";
+  return (
+    <ComicPanel
+      color="green"
+      name="blinds"
+      {...(props.flex === undefined ? {} : { flex: props.flex })}
+    >
+      <Fit fillWidth alignment="centerLeft">
+        <div
+          ref={row}
+          data-comic-blinds=""
+          data-shrink={shrink.toFixed(4)}
+          style={{ position: "relative", display: "flex", width: "100%", alignItems: "flex-end" }}
+        >
+          <div
+            ref={probes}
+            aria-hidden="true"
+            style={{
+              position: "absolute",
+              width: "max-content",
+              height: 0,
+              overflow: "hidden",
+              visibility: "hidden",
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "flex-start",
+            }}
+          >
+            {cells.map((cell) => (
+              <span
+                key={cell.labelKey}
+                data-probe="amount"
+                style={{
+                  whiteSpace: "nowrap",
+                  fontFamily: comicFontFamily,
+                  fontSize: `${scaler.scale(amountSize)}px`,
+                }}
+              >
+                {formatPreviewChips(cell.amount)}
+              </span>
+            ))}
+            {labels.map((label) => (
+              <span
+                key={label}
+                data-probe="label"
+                style={{
+                  whiteSpace: "nowrap",
+                  fontFamily: comicFontFamily,
+                  fontSize: `${scaler.scale(sn(13))}px`,
+                }}
+              >
+                {label}
+              </span>
+            ))}
+          </div>
+          <div
+            style={{
+              flex: "1 1 0px",
+              minWidth: 0,
+              display: "flex",
+              gap: `${sn(COMIC_BLIND_GAP)}px`,
+            }}
+          >
+            {cells.map((cell, index) => (
+              <div key={cell.labelKey} data-blind-cell="" style={{ flex: "1 1 0px", minWidth: 0 }}>
+                <div style={{ height: `${labelBox}px`, display: "flex", alignItems: "center" }}>
+                  <PreviewText
+                    text={labels[index]!}
+                    style={comicStyle(scaler.scale(sn(13)) * labelShrink, white)}
+                    textScaler={noTextScaling}
+                    maxLines={1}
+                    boxStyle={{ whiteSpace: "nowrap" }}
+                  />
+                </div>
+                <div style={{ height: `${sn(8)}px` }} />
+                {/* Sized from the measured, already scaled amount: scaling the shrunk size
+                    again would round it up past the cell. */}
+                <PreviewText
+                  text={formatPreviewChips(cell.amount)}
+                  style={comicStyle(scaler.scale(amountSize) * shrink, white)}
+                  textScaler={noTextScaling}
+                  maxLines={1}
+                  boxStyle={{ whiteSpace: "nowrap" }}
+                />
+              </div>
+            ))}
+          </div>
+          {chipRace && (
+            <div
+              data-comic-chip-race=""
+              style={{
+                flex: "none",
+                width: `${COMIC_CHIP_RACE_SHARE * 100}%`,
+                paddingLeft: `${sn(8)}px`,
+                boxSizing: "border-box",
+                display: "flex",
+                flexDirection: "column",
+              }}
+            >
+              <div style={{ height: `${labelBox + sn(8)}px` }} />
+              <Fit sizing="width" alignment="centerRight">
+                <PreviewText
+                  text={previewText(props.language, "chip_race_label")}
+                  style={comicStyle(amountSize, white)}
+                  maxLines={1}
+                />
+              </Fit>
+            </div>
+          )}
+        </div>
+      </Fit>
+    </ComicPanel>
+  );
+}

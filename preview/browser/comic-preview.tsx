@@ -1,0 +1,376 @@
+// The landscape arrangement of the `cartoon` layout: the tournament as a page of tilted comic
+// panels with ink outlines in a rounded face, around a large clock panel.
+import { Fragment, type VNode } from "preact";
+import {
+  COMIC_PALETTE,
+  type ComicStat as ComicStatData,
+  comicBrandText,
+  comicCountdownUrgent,
+  comicSideStats,
+  comicStatCards,
+} from "../common/comic-layout.js";
+import { timelineEntries } from "../common/level-timeline.js";
+import { formatPreviewCountdown, previewBlindSummary } from "../common/presentation.js";
+import { argb, withOpacity } from "./argb.js";
+import { REPAINT_BOUNDARY } from "./block-styles.js";
+import { DEFAULT_NOTE_ASPECT_RATIO } from "./club-panel.js";
+import {
+  ComicBlinds,
+  ComicPanel,
+  ComicStat,
+  comicColour,
+  comicStyle,
+  INK,
+} from "./comic-blocks.js";
+import { Fit } from "./fit.js";
+import { weight } from "./flex-helpers.js";
+import { comicFontFamily } from "./font-families.js";
+import { buildPreviewNote } from "./preview-image.js";
+import { PreviewText } from "./preview-text.js";
+import { StrokeCountdownText } from "./stroke-countdown.js";
+import { useTextScaler } from "./text-scaler.js";
+import type { TournamentBuild } from "./tournament-build.js";
+import { Gap, Weighted } from "./weighted-box.js";
+
+const WHITE = "#fff";
+const DEADLINE_STRIP = argb(0xe6fffbf1);
+const DEADLINE_TEXT = argb(0xff616161);
+const LIGHT_CELL = 0xfff0f0ea;
+
+function statOf(
+  stat: ComicStatData,
+  extra: { compact?: boolean; flex?: number; minHeight?: number } = {},
+): VNode {
+  return (
+    <ComicStat
+      key={stat.kind}
+      name={`stat-${stat.kind}`}
+      label={stat.label}
+      value={stat.value}
+      color={stat.colour}
+      detail={stat.detail}
+      suffix={stat.suffix}
+      suffixColor={stat.suffixColour}
+      valueSize={stat.valueSize}
+      {...extra}
+    />
+  );
+}
+
+function titleRow(build: TournamentBuild): VNode {
+  const { sn, inputs, snapshot } = build;
+  return (
+    <Weighted flex={2} direction="row" area="title">
+      <ComicPanel flex={2} padding={8} tilt={-0.012} name="brand">
+        <Fit fillWidth alignment="centerLeft">
+          {/* Laid out no narrower than the brand's own name needs, so that a narrow panel
+              scales the name down rather than break it inside a word. */}
+          <div
+            style={{
+              display: "flex",
+              alignItems: "center",
+              width: "100%",
+              minWidth: `${sn(190)}px`,
+            }}
+          >
+            {inputs.logoBuilder && (
+              <>
+                <div
+                  style={{
+                    flex: "none",
+                    // A narrow brand panel keeps most of its width for the name.
+                    width: `min(${sn(48)}px, 30%)`,
+                    aspectRatio: "1",
+                    borderRadius: `${sn(10)}px`,
+                    overflow: "hidden",
+                  }}
+                >
+                  {inputs.logoBuilder("center")}
+                </div>
+                <div style={{ flex: "none", width: `${sn(8)}px` }} />
+              </>
+            )}
+            <PreviewText
+              text={comicBrandText(snapshot)}
+              style={comicStyle(sn(19), withOpacity(COMIC_PALETTE.ink, 0.85))}
+              maxLines={2}
+              overflow="ellipsis"
+              boxStyle={{ flex: "1 1 0px", minWidth: 0 }}
+            />
+          </div>
+        </Fit>
+      </ComicPanel>
+      <Gap pixels={sn(18)} />
+      <ComicPanel color="red" flex={5} tilt={-0.008} name="title">
+        <Fit fillWidth alignment="center">
+          <PreviewText
+            text={snapshot.title}
+            style={{
+              ...comicStyle(sn(26), WHITE),
+              shadows: [{ offsetX: sn(2), offsetY: sn(2), blur: 0, color: INK }],
+            }}
+            textAlign="center"
+            maxLines={2}
+            overflow="ellipsis"
+          />
+        </Fit>
+      </ComicPanel>
+    </Weighted>
+  );
+}
+
+function ComicClock(props: { build: TournamentBuild }) {
+  const { build } = props;
+  const { sn, snapshot, derived } = build;
+  const scaler = useTextScaler();
+  const urgent = comicCountdownUrgent(snapshot);
+  return (
+    <ComicPanel flex={8} name="clock" style={REPAINT_BOUNDARY}>
+      <div style={{ flex: "1 1 0px", minHeight: 0, display: "flex", justifyContent: "center" }}>
+        {/* Scaled down to fit, then to nine tenths of that. */}
+        <div style={{ width: "90%", height: "100%", margin: "0 auto" }} data-countdown-box="">
+          <Fit>
+            <StrokeCountdownText
+              text={formatPreviewCountdown(snapshot.remainingSeconds)}
+              fontSize={scaler.scale(sn(140))}
+              lineHeight={1.05}
+              fillColor={urgent ? comicColour("red") : INK}
+              strokeWidth={0}
+              strokeColor="transparent"
+              fontFamily={comicFontFamily}
+              fontWeight={400}
+              shadows={[{ offsetX: sn(3), offsetY: sn(4), blur: 0, color: comicColour("yellow") }]}
+            />
+          </Fit>
+        </div>
+      </div>
+      <div style={{ flex: "none", height: `${sn(4)}px` }} />
+      <Fit sizing="width">
+        <PreviewText text={derived.statusText} style={comicStyle(sn(13), INK)} maxLines={1} />
+      </Fit>
+    </ComicPanel>
+  );
+}
+
+function clockColumn(build: TournamentBuild): VNode {
+  const { sn, derived } = build;
+  const level = derived.displayedLevel;
+  const bannerText =
+    level === undefined ? build.t("no_levels_full") : level.isBreak ? build.t("break_full") : "";
+  const deadline = derived.registrationDeadline;
+  return (
+    <Weighted flex={5} area="clock">
+      {bannerText !== "" && (
+        <>
+          <ComicPanel
+            color="blue"
+            radius={28}
+            padding={8}
+            flex={2}
+            name="banner"
+            style={{ width: "65%", alignSelf: "center" }}
+          >
+            <Fit fillWidth>
+              <PreviewText text={bannerText} style={comicStyle(sn(19), WHITE)} textAlign="center" />
+            </Fit>
+          </ComicPanel>
+          <Gap pixels={sn(9)} />
+        </>
+      )}
+      <ComicClock build={build} />
+      <Gap pixels={sn(14)} />
+      <Weighted flex={4} direction="row">
+        {level !== undefined && !level.isBreak ? (
+          <>
+            <ComicBlinds level={level} language={build.snapshot.language} flex={3} />
+            <Gap pixels={sn(12)} />
+            <ComicStat
+              name="stat-level"
+              label={build.t("current_level_stat")}
+              value={String(level.number)}
+              flex={2}
+            />
+          </>
+        ) : (
+          <ComicStat
+            name="stat-break"
+            color="green"
+            label={bannerText}
+            value={
+              level === undefined ? "—" : build.t("minutes_value", { n: level.durationMinutes })
+            }
+            flex={1}
+          />
+        )}
+      </Weighted>
+      {deadline !== undefined && (
+        <>
+          <Gap pixels={sn(6)} />
+          <div
+            data-block="deadline"
+            style={{
+              flex: "none",
+              background: DEADLINE_STRIP,
+              borderRadius: `${sn(4)}px`,
+              padding: `${sn(3)}px ${sn(10)}px`,
+            }}
+          >
+            <Fit sizing="width">
+              <PreviewText text={deadline} style={comicStyle(sn(12), DEADLINE_TEXT)} maxLines={1} />
+            </Fit>
+          </div>
+        </>
+      )}
+    </Weighted>
+  );
+}
+
+function bodyRow(build: TournamentBuild): VNode {
+  const { sn } = build;
+  const cards = comicStatCards(build.snapshot, build.derived);
+  return (
+    <Weighted flex={9} direction="row">
+      <Weighted flex={2} area="cards">
+        {cards.map((card, index) => (
+          <Fragment key={card.kind}>
+            {index > 0 && <Gap pixels={sn(12)} />}
+            {statOf(card, { flex: 1 })}
+          </Fragment>
+        ))}
+      </Weighted>
+      <Gap pixels={sn(24)} />
+      {clockColumn(build)}
+    </Weighted>
+  );
+}
+
+const SIDE_WEIGHTS: Readonly<Record<string, number>> = { nextBreak: 2, next: 3, prize: 2 };
+
+function sideColumn(build: TournamentBuild): VNode {
+  const { sn, inputs } = build;
+  const stats = comicSideStats(build.snapshot, build.derived);
+  const compact = inputs.noteBuilder !== undefined;
+  const withPrize = stats.some((stat) => stat.kind === "prize");
+  const ratio = inputs.noteAspectRatio ?? DEFAULT_NOTE_ASPECT_RATIO;
+  return (
+    <Weighted
+      flex={2}
+      area="side"
+      style={{ paddingTop: `${sn(inputs.gamePanelTopInset)}px`, containerType: "size" }}
+    >
+      {stats.map((stat, index) => (
+        <Fragment key={stat.kind}>
+          {index > 0 && <Gap pixels={sn(12)} />}
+          {statOf(stat, { compact, flex: SIDE_WEIGHTS[stat.kind] ?? 2, minHeight: sn(44) })}
+        </Fragment>
+      ))}
+      {inputs.noteBuilder && (
+        <>
+          <Gap pixels={sn(14)} />
+          <div
+            data-area="note"
+            // The stats keep a readable height; the note takes at most what they leave.
+            style={{
+              flex: "0 1 auto",
+              minHeight: 0,
+              height: `min(${withPrize ? 38 : 50}cqh, 100cqw / ${ratio})`,
+            }}
+          >
+            {buildPreviewNote(inputs.noteBuilder, ratio, "bottomCenter")}
+          </div>
+        </>
+      )}
+    </Weighted>
+  );
+}
+
+function timelinePanel(build: TournamentBuild): VNode {
+  const { sn, snapshot } = build;
+  return (
+    <ComicPanel flex={2} padding={8} name="timeline" direction="row">
+      {timelineEntries(snapshot).map((entry) => {
+        const colour = entry.current ? WHITE : INK;
+        return (
+          <div
+            key={entry.index}
+            data-timeline-cell={entry.current ? "current" : ""}
+            style={{
+              flex: weight(entry.weight),
+              minWidth: 0,
+              margin: `0 ${sn(3)}px`,
+              padding: `${sn(6)}px`,
+              boxSizing: "border-box",
+              borderRadius: `${sn(7)}px`,
+              border: `1px solid ${withOpacity(COMIC_PALETTE.ink, 0.25)}`,
+              background: withOpacity(entry.current ? COMIC_PALETTE.red : LIGHT_CELL, 0.85),
+            }}
+          >
+            <Fit>
+              <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+                <PreviewText
+                  text={
+                    entry.level.isBreak
+                      ? build.t("break_full")
+                      : build.t("level_n_of_total", {
+                          n: entry.level.number,
+                          total: snapshot.totalLevels,
+                        })
+                  }
+                  style={comicStyle(sn(11), colour)}
+                  textAlign="center"
+                  maxLines={1}
+                />
+                <div style={{ height: `${sn(6)}px` }} />
+                <PreviewText
+                  text={
+                    entry.level.isBreak
+                      ? build.t("minutes_value", { n: entry.level.durationMinutes })
+                      : previewBlindSummary(entry.level)
+                  }
+                  style={comicStyle(sn(18), colour)}
+                  textAlign="center"
+                  maxLines={1}
+                />
+              </div>
+            </Fit>
+          </div>
+        );
+      })}
+    </ComicPanel>
+  );
+}
+
+export function buildComicTournamentPreview(build: TournamentBuild): VNode {
+  const { sn } = build;
+  const hasLevels = build.snapshot.levels.length > 0;
+  return (
+    <div
+      data-arrangement="cartoon"
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        flex: "1 1 0px",
+        minHeight: 0,
+        fontFamily: comicFontFamily,
+      }}
+    >
+      <Weighted flex={10} direction="row">
+        <Weighted flex={7} area="main">
+          {titleRow(build)}
+          <Gap pixels={sn(20)} />
+          {bodyRow(build)}
+        </Weighted>
+        <Gap pixels={sn(24)} />
+        {sideColumn(build)}
+      </Weighted>
+      {hasLevels && (
+        <>
+          <Gap pixels={sn(20)} />
+          <Weighted flex={2} direction="row" area="timeline">
+            {timelinePanel(build)}
+          </Weighted>
+        </>
+      )}
+    </div>
+  );
+}

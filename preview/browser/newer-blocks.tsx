@@ -1,0 +1,178 @@
+// The blocks of the newer landscape layouts beside those every layout shares: the header, the
+// large next-level block, the paid-places line, and `fit` (laid out at the full width, scaled
+// down to fit, anchored centre-left).
+import type { ComponentChildren, VNode } from "preact";
+import {
+  compactNextSizes,
+  compactNextTexts,
+  headerTexts,
+  prizeTexts,
+  prizeValueSize,
+} from "../common/newer-layouts.js";
+import type { PreviewAlignment } from "./alignment.js";
+import { GREY, WHITE, whiteAt } from "./block-styles.js";
+import { Fit } from "./fit.js";
+import { numberFontFamily } from "./font-families.js";
+import { PreviewText } from "./preview-text.js";
+import { PreviewStatLine } from "./stat-line.js";
+import type { TournamentBuild } from "./tournament-build.js";
+
+const SUBTITLE_SHADOW = [{ offsetX: 0, offsetY: 1, blur: 4, color: "rgba(0, 0, 0, 0.6)" }];
+
+/** The view at the full width of the box it fills, scaled down to fit it. */
+export function fitFull(
+  view: ComponentChildren,
+  alignment: PreviewAlignment = "centerLeft",
+): VNode {
+  return (
+    <Fit fillWidth alignment={alignment}>
+      {view}
+    </Fit>
+  );
+}
+
+/** The logo (when there is one), then the title and the subtitle. */
+export function buildHeader(build: TournamentBuild): VNode {
+  const { sn, inputs } = build;
+  const texts = headerTexts(build.snapshot);
+  return (
+    <div data-block="header" style={{ display: "flex", height: "100%", alignItems: "center" }}>
+      {inputs.logoBuilder && (
+        <>
+          <div
+            data-header="logo"
+            style={{
+              flex: "none",
+              width: `${sn(70)}px`,
+              height: `min(100%, ${sn(70)}px)`,
+              borderRadius: `${sn(10)}px`,
+              overflow: "hidden",
+            }}
+          >
+            {inputs.logoBuilder("center")}
+          </div>
+          <div style={{ flex: "none", width: `${sn(10)}px` }} />
+        </>
+      )}
+      <div style={{ flex: "1 1 0px", minWidth: 0, height: "100%" }}>
+        {fitFull(
+          <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+            <PreviewText
+              text={texts.title}
+              style={{ color: WHITE, fontSize: sn(23), fontWeight: 700, lineHeight: 1.15 }}
+              maxLines={2}
+              overflow="ellipsis"
+              boxStyle={{ transform: `translateY(${-sn(4)}px)`, maxWidth: "100%" }}
+            />
+            {texts.subtitle !== undefined && (
+              <PreviewText
+                text={texts.subtitle}
+                style={{
+                  color: whiteAt(0.85),
+                  fontSize: sn(16),
+                  fontWeight: 700,
+                  letterSpacing: 0.5,
+                  lineHeight: 1.2,
+                  shadows: SUBTITLE_SHADOW,
+                }}
+                maxLines={1}
+                overflow="ellipsis"
+                boxStyle={{ maxWidth: "100%" }}
+              />
+            )}
+          </div>,
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** What comes next, large: the title, the blinds (or the break) and the length. */
+export function buildCompactNext(build: TournamentBuild): VNode {
+  const { sn, layout, derived } = build;
+  const texts = compactNextTexts(build.snapshot.language, derived.nextLevel);
+  const sizes = compactNextSizes(layout);
+  // The value is never drawn larger than the current level's smallest amount (the ceiling is
+  // measured in this block's coordinates); its length shrinks with it. A pixel of margin
+  // absorbs the text scaler's rounding up.
+  const ceiling = build.amountCeiling;
+  const shrink =
+    ceiling === undefined || texts.value === undefined
+      ? 1
+      : Math.min(1, Math.max(ceiling - 1, 0) / build.textScaler.scale(sn(sizes.value)));
+  const line = (text: ComponentChildren) => (
+    <Fit sizing="width" alignment="centerLeft">
+      {text}
+    </Fit>
+  );
+  const title = (
+    <PreviewText
+      text={texts.title}
+      style={{ color: GREY, fontSize: sn(sizes.title), fontWeight: 600 }}
+      maxLines={1}
+    />
+  );
+  return (
+    <div
+      data-block="compact-next"
+      style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", width: "100%" }}
+    >
+      {line(title)}
+      {texts.value !== undefined && (
+        // The length is fitted with the value, so it never reads larger than the value.
+        <div data-compact-next="value" style={{ marginTop: `${sn(8)}px`, width: "100%" }}>
+          {line(
+            <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+              <div data-next-value="">
+                <PreviewText
+                  text={texts.value}
+                  style={{
+                    color: WHITE,
+                    fontSize: sn(sizes.value) * shrink,
+                    fontWeight: 700,
+                    fontFamily: numberFontFamily,
+                    tabularFigures: true,
+                    lineHeight: 1.05,
+                  }}
+                  maxLines={1}
+                />
+              </div>
+              {texts.detail !== undefined && (
+                <PreviewText
+                  text={texts.detail}
+                  style={{ color: WHITE, fontSize: sn(sizes.detail) * shrink, fontWeight: 600 }}
+                  maxLines={1}
+                  boxStyle={{ marginTop: `${sn(4)}px` }}
+                />
+              )}
+            </div>,
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The paid-places line, or nothing when the paid places are not shown. */
+export function buildPrize(build: TournamentBuild): VNode | null {
+  const texts = prizeTexts(build.snapshot, build.derived.showPrize);
+  if (texts === undefined) return null;
+  return (
+    <div data-block="prize" style={{ width: "100%" }}>
+      <PreviewStatLine
+        label={texts.label}
+        value={texts.value}
+        alignment="start"
+        numberFont
+        valueSize={prizeValueSize(build.layout)}
+        scale={1}
+        ceilSizes={false}
+        labelShrink={0}
+        // Two lines at most, scaled to the width: a long label from the phone must not shrink
+        // the number it names to nothing.
+        fitLabel
+        splitUnit={false}
+      />
+    </div>
+  );
+}

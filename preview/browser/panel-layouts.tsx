@@ -1,0 +1,273 @@
+// The landscape arrangements of `competition`, `club` and `dial`: a header over the timer and
+// level card (in a ring for `dial`), a right-hand column of what comes next and the statistics,
+// a left panel where the layout has one, and for `club` the level timeline along the bottom.
+import type { VNode } from "preact";
+import { levelProgress } from "../common/level-progress.js";
+import {
+  CENTER_PLANS,
+  type PanelArrangement,
+  type PanelLayout,
+  panelArrangement,
+  TIMER_MINIMUM,
+} from "../common/newer-layouts.js";
+import { whiteAt } from "./block-styles.js";
+import { DEFAULT_NOTE_ASPECT_RATIO } from "./club-panel.js";
+import { levelCardStripHeight } from "./level-card.js";
+import { buildLevelTimeline } from "./level-timeline.js";
+import { MinimumBox } from "./minimum-box.js";
+import { buildCompactNext, buildHeader, buildPrize, fitFull } from "./newer-blocks.js";
+import { buildPreviewNote } from "./preview-image.js";
+import { RingTimer } from "./ring-timer.js";
+import { PreviewStatLine } from "./stat-line.js";
+import type { TournamentBuild } from "./tournament-build.js";
+import { Gap, Weighted } from "./weighted-box.js";
+
+/** The timer area and the level card, in a column centred across its width. */
+export function buildCenter(build: TournamentBuild, layout: PanelLayout): VNode {
+  const { sn, derived } = build;
+  const plan = CENTER_PLANS[layout];
+  // Laid out at no less than the timer's least room and scaled down below it, so that in a
+  // small area the status line shrinks with the countdown instead of taking its room.
+  const laidOut = (
+    <MinimumBox minWidth={sn(TIMER_MINIMUM.width)} minHeight={sn(TIMER_MINIMUM.height)}>
+      {build.buildTimer(plan.timerSize)}
+    </MinimumBox>
+  );
+  const timer = plan.ring ? (
+    <RingTimer
+      fraction={levelProgress(build.snapshot, derived.displayedLevel)}
+      thickness={sn(5)}
+      margin={sn(22)}
+    >
+      {laidOut}
+    </RingTimer>
+  ) : (
+    laidOut
+  );
+  return (
+    <div
+      data-block="center"
+      style={{ display: "flex", flexDirection: "column", alignItems: "center", height: "100%" }}
+    >
+      <Weighted
+        flex={plan.timerWeight}
+        area="timer"
+        // Moved up into the room above the digits, but never onto the header's divider.
+        style={{
+          width: "100%",
+          transform: `translateY(calc(-1 * min(${sn(plan.shiftUp)}px, 8%)))`,
+        }}
+      >
+        {timer}
+      </Weighted>
+      <Gap pixels={sn(plan.gap)} />
+      {/* The deadline strip is set aside before the shares: it takes nothing from the card. */}
+      <Weighted
+        flex={plan.levelCardWeight}
+        basis={levelCardStripHeight(build)}
+        area="level"
+        style={{ width: "100%" }}
+      >
+        {build.buildLevelCard()}
+      </Weighted>
+    </div>
+  );
+}
+
+function note(build: TournamentBuild, alignment: "topLeft" | "topRight" | "bottomLeft") {
+  const { noteBuilder, noteAspectRatio } = build.inputs;
+  if (!noteBuilder) return null;
+  return buildPreviewNote(noteBuilder, noteAspectRatio ?? DEFAULT_NOTE_ASPECT_RATIO, alignment);
+}
+
+function nextBreakLine(build: TournamentBuild): VNode | null {
+  const minutes = build.derived.minutesToBreak;
+  if (minutes === undefined) return null;
+  return (
+    <div data-block="next-break" style={{ width: "100%" }}>
+      <PreviewStatLine
+        label={build.t("next_break_stat")}
+        value={build.t("minutes_value", { n: minutes })}
+        alignment="start"
+        numberFont={false}
+        valueSize={24}
+        scale={1}
+      />
+    </div>
+  );
+}
+
+/** The right-hand column of `dial`: what comes next, the next break and the note. */
+function dialInfo(build: TournamentBuild): VNode {
+  const { sn, inputs } = build;
+  const breakLine = nextBreakLine(build);
+  const ratio = inputs.noteAspectRatio ?? DEFAULT_NOTE_ASPECT_RATIO;
+  return (
+    <div data-block="info" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <Weighted flex={2}>{fitFull(buildCompactNext(build))}</Weighted>
+      {breakLine && (
+        <>
+          <Gap pixels={sn(16)} />
+          <Weighted flex={1}>{fitFull(breakLine)}</Weighted>
+        </>
+      )}
+      {inputs.noteBuilder && (
+        <>
+          <Gap pixels={sn(16)} />
+          {/* As tall as the width makes the picture, at most 62 % of the column. */}
+          <div
+            data-area="note"
+            style={{ flex: "0 1 auto", height: `min(62%, 100cqw / ${ratio})`, minHeight: 0 }}
+          >
+            {note(build, "bottomLeft")}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The right-hand column of `competition`: next, the statistics, the paid places, the note. */
+function competitionInfo(build: TournamentBuild): VNode {
+  const { sn, inputs } = build;
+  const prize = buildPrize(build);
+  const panel = build.buildGamePanel("start", { includeBreak: true, includePrize: false });
+  const body = inputs.noteBuilder ? (
+    <Weighted flex={8} direction="row">
+      <Weighted flex={1}>
+        <Weighted flex={8} area="game">
+          {panel}
+        </Weighted>
+        {prize && (
+          <>
+            <Gap pixels={sn(12)} />
+            <Weighted flex={2}>{fitFull(prize)}</Weighted>
+          </>
+        )}
+      </Weighted>
+      <Gap pixels={sn(16)} />
+      <Weighted flex={1} area="note">
+        {note(build, "topRight")}
+      </Weighted>
+    </Weighted>
+  ) : (
+    <>
+      <Weighted flex={8} area="game">
+        {panel}
+      </Weighted>
+      {prize && <Weighted flex={1}>{fitFull(prize)}</Weighted>}
+    </>
+  );
+  return (
+    <div data-block="info" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <Weighted flex={2}>{fitFull(buildCompactNext(build))}</Weighted>
+      <Gap pixels={sn(16)} />
+      {body}
+    </div>
+  );
+}
+
+function rightColumn(build: TournamentBuild, layout: PanelLayout): VNode {
+  if (layout === "dial") return dialInfo(build);
+  if (layout === "competition") return competitionInfo(build);
+  return (
+    <div data-block="info" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <Weighted flex={2}>{fitFull(buildCompactNext(build))}</Weighted>
+      <Gap pixels={build.sn(32)} />
+      <Weighted flex={5} area="game">
+        {build.buildGamePanel("start", { includeBreak: true })}
+      </Weighted>
+    </div>
+  );
+}
+
+function leftPanel(build: TournamentBuild, plan: PanelArrangement): VNode | null {
+  if (plan.leftPanel === "gamePanel") {
+    return build.buildGamePanel("start", { includeBreak: false, includePrize: true });
+  }
+  if (plan.leftPanel === "none") return null;
+  const prize = buildPrize(build);
+  const picture = note(build, "topLeft");
+  return (
+    <div data-block="left" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      {picture && (
+        <Weighted flex={4} area="note">
+          {picture}
+        </Weighted>
+      )}
+      {prize && <Weighted flex={1}>{fitFull(prize)}</Weighted>}
+    </div>
+  );
+}
+
+function divider(build: TournamentBuild, plan: PanelArrangement): VNode {
+  const { sn } = build;
+  if (!plan.divider) return <Gap pixels={sn(12)} />;
+  return (
+    <div
+      data-divider=""
+      style={{ flex: "none", height: `${sn(24)}px`, display: "flex", alignItems: "center" }}
+    >
+      <div style={{ height: "1px", width: "100%", background: whiteAt(0.12) }} />
+    </div>
+  );
+}
+
+export function buildPanelLayout(build: TournamentBuild, layout: PanelLayout): VNode {
+  const { sn, inputs, derived } = build;
+  const plan = panelArrangement(layout, {
+    hasLevels: build.snapshot.levels.length > 0,
+    hasNote: inputs.noteBuilder !== undefined,
+    showPrize: derived.showPrize,
+  });
+  const left = leftPanel(build, plan);
+  return (
+    <div
+      data-arrangement={layout}
+      data-left-panel={plan.leftPanel}
+      style={{ display: "flex", flexDirection: "column", flex: "1 1 0px", minHeight: 0 }}
+    >
+      <Weighted flex={12} direction="row">
+        <Weighted flex={plan.mainWeight} area="main">
+          <Weighted flex={2} area="header">
+            {buildHeader(build)}
+          </Weighted>
+          {divider(build, plan)}
+          <Weighted flex={10} direction="row">
+            {left && (
+              <>
+                <Weighted flex={2} area="left">
+                  {left}
+                </Weighted>
+                <Gap pixels={sn(48)} />
+              </>
+            )}
+            <Weighted flex={plan.centerWeight} area="centre">
+              {buildCenter(build, layout)}
+            </Weighted>
+          </Weighted>
+        </Weighted>
+        <Gap pixels={sn(48)} />
+        <Weighted
+          flex={plan.rightWeight}
+          area="right"
+          style={{
+            paddingTop: `${sn(inputs.gamePanelTopInset)}px`,
+            paddingBottom: `${sn(inputs.gamePanelBottomInset)}px`,
+            containerType: "size",
+          }}
+        >
+          {rightColumn(build, layout)}
+        </Weighted>
+      </Weighted>
+      {plan.timeline && (
+        <>
+          <Gap pixels={sn(18)} />
+          <Weighted flex={2} area="timeline">
+            {buildLevelTimeline(build)}
+          </Weighted>
+        </>
+      )}
+    </div>
+  );
+}
