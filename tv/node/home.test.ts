@@ -463,6 +463,41 @@ describe("calls from the screen", () => {
     await expect(screen.call(action as "controlTimer", args)).rejects.toThrow(/Invalid/);
   });
 
+  it.each([
+    ["setLanguage", { language: "pt" }],
+    ["setLanguage", { language: "JA" }],
+    ["setPreviewTextScale", { scale: 1.25 }],
+    ["setPreviewTextScale", { scale: "1.2" }],
+  ])("refuses %s with %j, changing nothing", async (action, args) => {
+    makeHome({ advertise: false });
+    await home?.start();
+    await expect(screen.call(action as "setLanguage", args)).rejects.toThrow(/Invalid/);
+    await expect(stat(join(root, "tv-language"))).rejects.toThrow();
+    await expect(stat(join(root, "preview-text-scale"))).rejects.toThrow();
+  });
+
+  it("applies the settings' language and text scale once stored, and the next start reads them", async () => {
+    makeHome({ advertise: false });
+    await home?.start();
+    expect(screen.last.language).toBe("en");
+    await expect(screen.call("setLanguage", { language: "ja" })).resolves.toBe(true);
+    expect(screen.last.language).toBe("ja");
+    await expect(screen.call("setPreviewTextScale", { scale: 1.2 })).resolves.toBe(true);
+    expect(screen.last.home?.textScale).toBe(1.2);
+    expect(await readFile(join(root, "tv-language"), "utf8")).toBe("ja");
+    expect(await readFile(join(root, "preview-text-scale"), "utf8")).toBe("1.2");
+    await home?.dispose();
+
+    screen = new RecordingScreen();
+    const again = makeHome({ advertise: false });
+    await again.start();
+    expect(again.language).toBe("ja");
+    const phone = await pairedPhone(again);
+    await phone.pushDisplay(tournamentFixture("running"));
+    await until(() => screen.states.some((state) => state.screen === "tournament"));
+    expect(screen.last.tournament?.preferences.textScale).toBe(1.2);
+  });
+
   it("refuses actions that are not available yet", async () => {
     makeHome({ advertise: false });
     await home?.start();

@@ -46,6 +46,7 @@ import { remoteKeyHandler } from "./home-remote-key.js";
 import { openResourceStore } from "./home-resources.js";
 import { headlessScreen, type TvScreenOutput } from "./home-screen-output.js";
 import { DisplayedSecondTimer } from "./home-second-timer.js";
+import { HomeSettings } from "./home-settings.js";
 import { openStorageRoot, readSavedToken } from "./home-start.js";
 import { HomeUpdate } from "./home-update.js";
 import { HomeVoice } from "./home-voice.js";
@@ -110,6 +111,7 @@ export class TvHome implements HomeCallTarget {
   private readonly _log: (line: string) => void;
   private readonly _changes: TournamentChangeQueue;
   private readonly _preferences: HomePreviewPreferences;
+  private readonly _settings: HomeSettings;
   private readonly _persistence: HomeTournamentPersistence;
   private readonly _update: HomeUpdate;
   private readonly _voice: HomeVoice;
@@ -186,6 +188,18 @@ export class TvHome implements HomeCallTarget {
       exists: () => !this._disposed,
       applied: () => this._rebuild(),
       language: () => this.language,
+      notice: (text, durationMs) => this._screen.sendNotice(text, durationMs),
+      log: this._log,
+    });
+    this._settings = new HomeSettings({
+      root: () => this._root,
+      exists: () => !this._disposed,
+      language: () => this.language,
+      chooseLanguage: (language) => {
+        this._languageChoice = language;
+        this._rebuild();
+      },
+      saveTextScale: (scale) => this._preferences.setTextScale(scale),
       notice: (text, durationMs) => this._screen.sendNotice(text, durationMs),
       log: this._log,
     });
@@ -515,6 +529,14 @@ export class TvHome implements HomeCallTarget {
 
   setReserveEmptyClubPanel(flag: boolean): Promise<void> {
     return this._preferences.setReserveEmptyClubPanel(flag);
+  }
+
+  setLanguage(language: TvLanguage): Promise<boolean> {
+    return this._settings.setLanguage(language);
+  }
+
+  setPreviewTextScale(scale: number): Promise<boolean> {
+    return this._settings.setTextScale(scale);
   }
 
   async openSystemSettings(): Promise<void> {
