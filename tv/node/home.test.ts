@@ -12,8 +12,7 @@ import { ManualTime } from "../../test/e2e/support/loopback-tv.js";
 import { tournamentFixture } from "../../test/fixtures/tournaments.js";
 import { setTvPlatformLocale, tvLocale } from "../common/strings.js";
 import { TvHome } from "./home.js";
-import { RecordingScreen, until } from "./home-test-kit.js";
-import { createHostChannels } from "./host/host-channels.js";
+import { RecordingScreen, testHomeOptions, until } from "./home-test-kit.js";
 import { HOST_CHANNEL } from "./host/host-endpoint.js";
 import { completeMemoryHost, type MemoryHost } from "./host/memory-host.js";
 
@@ -45,19 +44,15 @@ afterEach(async () => {
 });
 
 function makeHome(options: { advertise?: boolean; screen?: RecordingScreen } = {}): TvHome {
-  home = new TvHome({
-    host: createHostChannels(memory),
-    screen: options.screen ?? screen,
-    plainPort: 0,
-    bindAddress: "127.0.0.1",
-    advertise: options.advertise ?? true,
-    monotonicNow: time.now,
-    wallNow: () => Date.UTC(2026, 3, 1, 19, 0),
-    scheduler: time.scheduler,
-    listAddresses: () => ["192.0.2.10", "2001:db8::10"],
-    platformLocale: () => "en-US",
-    log: (line) => logged.push(line),
-  });
+  home = new TvHome(
+    testHomeOptions(memory, time, {
+      screen: options.screen ?? screen,
+      advertise: options.advertise ?? true,
+      wallNow: () => Date.UTC(2026, 3, 1, 19, 0),
+      listAddresses: () => ["192.0.2.10", "2001:db8::10"],
+      log: (line) => logged.push(line),
+    }),
+  );
   return home;
 }
 
