@@ -86,6 +86,11 @@ export class AccountPhoneClient {
     return { ticket: answer.ticket, expiresAt: answer.expiresAt };
   }
 
+  /** One of the phone's LAN operations ("grant", "group/ticket", …) under "lan/". */
+  lan(operation: string, body: JsonMap): Promise<JsonMap> {
+    return this._post(`lan/${operation}`, body);
+  }
+
   private _post(operation: string, body: JsonMap): Promise<JsonMap> {
     const target = new URL(`${PHONE_API_PATH}/${operation}`, this._origin);
     const bytes = Buffer.from(JSON.stringify(body), "utf8");

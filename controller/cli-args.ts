@@ -134,6 +134,8 @@ Options:
 
   corvanelle-ctl account --help   the account service's commands (sign in, confirm a TV's
                                   QR code, tickets, unlinking)
+  corvanelle-ctl lan --help       the secure port with the account's grants: the lease, the
+                                  policy relay, and secured groups (group create)
 `;
 
 const OPTIONS = {

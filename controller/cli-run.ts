@@ -12,6 +12,7 @@ import { CorvanelleController, type FeedPushResult } from "./client.js";
 import { CredentialFileError, CredentialStore } from "./credential-store.js";
 import { DisplayFeed } from "./display-feed.js";
 import { ConnectionError } from "./http-transport.js";
+import { runLanCli } from "./lan-cli.js";
 import { followPushes, type Sleep, systemSleep } from "./push-loop.js";
 import { ProtocolError, RefusedRequestError } from "./refusals.js";
 
@@ -37,6 +38,10 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   if (word === "account") {
     const at = argv.indexOf(word);
     return runAccountCli([...argv.slice(0, at), ...argv.slice(at + 1)], io);
+  }
+  if (word === "lan") {
+    const at = argv.indexOf(word);
+    return runLanCli([...argv.slice(0, at), ...argv.slice(at + 1)], io);
   }
   let invocation: CliInvocation;
   try {

@@ -8,6 +8,7 @@
 import type { GallerySection } from "./gallery-section.js";
 import { accountSection } from "./sections/account.js";
 import { blindCellSection } from "./sections/blind-cell.js";
+import { chooserBenchSection } from "./sections/chooser-bench.js";
 import { countdownSection } from "./sections/countdown.js";
 import { fitSection } from "./sections/fit.js";
 import { previewImageSection } from "./sections/preview-image.js";
@@ -16,6 +17,7 @@ import { statLineSection } from "./sections/stat-line.js";
 import { techFrameSection } from "./sections/tech-frame.js";
 import { tournamentBenchSection } from "./sections/tournament-bench.js";
 import { tournamentPreviewSection } from "./sections/tournament-preview.js";
+import { tvDialogsSection } from "./sections/tv-dialogs.js";
 import { tvPreviewSection } from "./sections/tv-preview.js";
 import { viewKitSection } from "./sections/view-kit.js";
 
@@ -30,6 +32,8 @@ export const GALLERY_SECTIONS: readonly GallerySection[] = [
   tournamentPreviewSection,
   tournamentBenchSection,
   viewKitSection,
+  tvDialogsSection,
+  chooserBenchSection,
   tvPreviewSection,
   accountSection,
 ];

@@ -361,6 +361,18 @@ export class AccountBook {
     return team;
   }
 
+  /** Who controls the TV over the LAN: its owner while someone is signed in, and that space. */
+  lanOwnerOf(tv: Tv): { ownerId: string | null; spaceId: string | null; authVersion: number } {
+    const customer =
+      tv.signedIn && tv.ownerId !== null ? this._data.customers[tv.ownerId] : undefined;
+    const team = customer === undefined ? undefined : this._data.teams[customer.teamId];
+    return {
+      ownerId: customer === undefined ? null : customer.id,
+      spaceId: team === undefined ? null : team.id,
+      authVersion: team?.authVersion ?? 0,
+    };
+  }
+
   /** The TV a control ticket names, when the customer is signed in on it. */
   signedInTv(customerId: string, tvDeviceId: string): Tv {
     const tv = this._data.tvs[tvDeviceId];

@@ -5,10 +5,12 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
+import { FormatError } from "../../display/common/errors.js";
 import { isJsonMap, type JsonMap } from "../../display/common/json-fields.js";
 import { verifyWithPublicKey } from "../../tv/node/host/lan-signatures.js";
 import { AccountBook, ServiceFailure } from "./account-book.js";
 import { TICKET_LIFETIME_MS, TICKET_PERMISSIONS, ticketHeader } from "./control-ticket.js";
+import { AccountLanSide, LAN_API_PATH } from "./lan-side.js";
 import { type ServiceKeys, servicePublicKey } from "./service-keys.js";
 
 export const TV_API_PATH = "/corvanelle/api/tv/account";
@@ -43,6 +45,8 @@ export class AccountService {
   private readonly _onLoginCode: (identifier: string, code: string) => void;
   private readonly _onRequest: (path: string) => void;
   private readonly _routes: ReadonlyMap<string, Handler>;
+  /** The LAN side: TV enrolment and policies, phone grants, relay permits and group tickets. */
+  readonly lan: AccountLanSide;
   private _server: Server | null = null;
   private _base = "";
 
@@ -57,7 +61,9 @@ export class AccountService {
       options.onLoginCode ??
       ((identifier, code) => console.log(`development sign-in code for ${identifier}: ${code}`));
     this._onRequest = options.onRequest ?? (() => undefined);
+    this.lan = new AccountLanSide(this._book, options.keys.signingKeyPem);
     this._routes = new Map<string, Handler>([
+      ...lanRoutes(this).map(([name, handler]) => [`${LAN_API_PATH}/${name}`, handler] as const),
       ...tvRoutes(this).map(([name, handler]) => [`${TV_API_PATH}/${name}`, handler] as const),
       ...phoneRoutes(this).map(
         ([name, handler]) => [`${PHONE_API_PATH}/${name}`, handler] as const,
@@ -228,8 +234,12 @@ export class AccountService {
     } catch (error) {
       if (handler !== undefined) this._onRequest(path);
       const failure =
-        error instanceof ServiceFailure ? error : new ServiceFailure(500, "SERVICE_ERROR");
-      if (!(error instanceof ServiceFailure)) console.error(`account service: ${String(error)}`);
+        error instanceof ServiceFailure
+          ? error
+          : error instanceof FormatError || error instanceof SyntaxError
+            ? new ServiceFailure(400, "INVALID_REQUEST", error.message)
+            : new ServiceFailure(500, "SERVICE_ERROR");
+      if (failure.status === 500) console.error(`account service: ${String(error)}`);
       answer(response, failure.status, {
         error: { code: failure.code, message: failure.message },
       });
@@ -248,6 +258,28 @@ function tvRoutes(service: AccountService): [string, Handler][] {
   ];
 }
 
+function lanRoutes(service: AccountService): [string, Handler][] {
+  const lan = service.lan;
+  return [
+    ["challenge", (_body, bearer) => lan.challenge(bearer)],
+    ["enroll", (body, bearer) => lan.enroll(body, bearer)],
+    ["status", (body, bearer) => lan.status(body, bearer)],
+  ];
+}
+
+/** The phone's LAN operations, each for the customer of the session. */
+function phoneLanRoutes(service: AccountService): [string, Handler][] {
+  const lan = service.lan;
+  const customer = (bearer: string | null) => service.book.customerBySession(bearer).id;
+  return [
+    ["lan/grant", (body, bearer) => lan.grant(customer(bearer), body)],
+    ["lan/relay/permit", (body, bearer) => lan.relayPermit(customer(bearer), body)],
+    ["lan/relay/status", (body, bearer) => lan.relayStatus(customer(bearer), body)],
+    ["lan/group/ticket", (body, bearer) => lan.groupTicket(customer(bearer), body)],
+    ["lan/group/leave", (body, bearer) => lan.leaveGroup(customer(bearer), body)],
+  ];
+}
+
 function phoneRoutes(service: AccountService): [string, Handler][] {
   return [
     ["login/code", (body) => service.loginCode(body)],
@@ -256,6 +288,7 @@ function phoneRoutes(service: AccountService): [string, Handler][] {
     ["devices", (_body, bearer) => service.devices(bearer)],
     ["devices/unbind", (body, bearer) => service.unbindFromPhone(body, bearer)],
     ["control/ticket", (body, bearer) => service.controlTicket(body, bearer)],
+    ...phoneLanRoutes(service),
   ];
 }
 

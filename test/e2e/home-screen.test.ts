@@ -36,7 +36,8 @@ afterEach(async () => {
   await page?.close();
   await runtime?.close();
   runtime = undefined;
-  await rm(dataDirectory, { recursive: true, force: true });
+  // A file written while the folder is removed makes one pass fail with ENOTEMPTY; try again.
+  await rm(dataDirectory, { recursive: true, force: true, maxRetries: 5 });
 });
 
 async function prepareTv(directory = dataDirectory): Promise<TvRuntime> {

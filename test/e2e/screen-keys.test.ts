@@ -20,6 +20,7 @@ const homeState: ScreenState = {
     errorKey: "serviceError",
     starting: false,
     appVersion: "0.1.0",
+    textScale: 1,
     // A phone gone quiet: the panel shows the code and offers the way back.
     connected: true,
     live: false,

@@ -9,6 +9,7 @@ import { TvAccountScreen } from "./account/account-screen.js";
 import { setHomeReturnButton } from "./home-key.js";
 import { TvPairing } from "./pairing-panel.js";
 import type { ScreenCall } from "./screen-call.js";
+import { useTvSettings } from "./settings-flow.js";
 import {
   showTvDialog,
   TvDialog,
@@ -51,7 +52,11 @@ export function homeCanvas(view: { width: number; height: number }) {
   };
 }
 
-function HeaderRow(props: { badge: ScreenBadgeState | null; language: string }) {
+function HeaderRow(props: {
+  badge: ScreenBadgeState | null;
+  language: string;
+  onSettings: () => void;
+}) {
   const { badge, language } = props;
   return (
     <div style={{ display: "flex", alignItems: "center", gap: "18px" }}>
@@ -69,8 +74,7 @@ function HeaderRow(props: { badge: ScreenBadgeState | null; language: string }) 
         padding={10}
         tooltip={tvText(language, "settings")}
         style={tvRemoteIconStyle()}
-        // The settings dialog comes with the settings; until then the button opens nothing.
-        onPress={() => undefined}
+        onPress={props.onSettings}
       />
     </div>
   );
@@ -127,6 +131,8 @@ export function HomeScreen(props: HomeScreenProps) {
     if (yes === true) call("rePair");
   };
 
+  const openSettings = useTvSettings(presence, props);
+
   return (
     <div data-screen-home="" style={{ position: "absolute", inset: 0, overflow: "hidden" }}>
       <TvPageBackground picture={tvHomeBackgroundUrl}>
@@ -162,7 +168,9 @@ export function HomeScreen(props: HomeScreenProps) {
               live={home.live}
               disconnected={home.disconnected}
               secondsRemaining={home.pairingSecondsRemaining}
-              headerRow={<HeaderRow badge={props.badge} language={language} />}
+              headerRow={
+                <HeaderRow badge={props.badge} language={language} onSettings={openSettings} />
+              }
               onRetry={() => call("retry")}
               onRePair={() => void rePair()}
               onCheckUpdate={() => call("checkForUpdate")}

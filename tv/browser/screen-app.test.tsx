@@ -61,6 +61,7 @@ const homeState: ScreenState = {
     errorKey: "",
     starting: false,
     appVersion: "0.1.0",
+    textScale: 1,
     connected: false,
     live: false,
     disconnected: false,

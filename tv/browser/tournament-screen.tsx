@@ -4,14 +4,15 @@
 // hide it asks the runtime for the home panel.
 import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { ScreenTournamentState } from "../common/screen-state.js";
+import { openPreviewLayoutChooser } from "./preview-layout-dialog.js";
 import type { ScreenCall } from "./screen-call.js";
 import {
   readTournamentSnapshot,
   tournamentArtwork,
   tournamentCallbacks,
 } from "./tournament-bindings.js";
-import { TvPreview, type TvPreviewState } from "./tv-preview.js";
-import { pushTvBackHandler } from "./view-kit/index.js";
+import { type TvLayoutChooser, TvPreview, type TvPreviewState } from "./tv-preview.js";
+import { pushTvBackHandler, useTvScreenPresence } from "./view-kit/index.js";
 
 export interface TournamentScreenProps {
   readonly tournament: ScreenTournamentState;
@@ -27,6 +28,14 @@ export function TournamentScreen(props: TournamentScreenProps) {
   );
   const callbacks = useMemo(() => tournamentCallbacks(call), [call]);
   const preview = useRef<TvPreviewState | null>(null);
+  const presence = useTvScreenPresence();
+  // The chooser belongs to this screen: when the screen goes (the home panel), so does it.
+  const closeChooser = useRef<(() => void) | null>(null);
+  useLayoutEffect(() => () => closeChooser.current?.(), []);
+  const openLayoutChooser = useMemo<TvLayoutChooser>(
+    () => (options) => openPreviewLayoutChooser(presence, options, { closer: closeChooser }),
+    [presence],
+  );
 
   useLayoutEffect(
     () =>
@@ -55,6 +64,7 @@ export function TournamentScreen(props: TournamentScreenProps) {
           layout={preferences.layout}
           reserveEmptyClubPanel={preferences.reserveEmptyClubPanel}
           {...callbacks}
+          openLayoutChooser={openLayoutChooser}
           stateRef={preview}
         />
       )}

@@ -22,6 +22,7 @@ const homeState: ScreenState = {
     errorKey: "networkError",
     starting: false,
     appVersion: "0.1.0",
+    textScale: 1,
     connected: false,
     live: false,
     disconnected: false,

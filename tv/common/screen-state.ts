@@ -120,6 +120,8 @@ export interface ScreenHomeState {
   readonly errorKey: HomeErrorKey;
   readonly starting: boolean;
   readonly appVersion: string;
+  /** The display's text scale, which the settings offer to change. */
+  readonly textScale: number;
   /** The receiver has a display. */
   readonly connected: boolean;
   readonly live: boolean;
@@ -207,6 +209,7 @@ function parseHome(map: JsonMap): ScreenHomeState {
     errorKey: readOneOf(map, "errorKey", HOME_ERROR_KEYS),
     starting: readFlag(map, "starting"),
     appVersion: readTextField(map, "appVersion", 80),
+    textScale: readFinite(map, "textScale", 0.1, 10),
     connected: readFlag(map, "connected"),
     live: readFlag(map, "live"),
     disconnected: readFlag(map, "disconnected"),

@@ -15,8 +15,7 @@ import { tournamentFixture } from "../../test/fixtures/tournaments.js";
 import { setTvPlatformLocale } from "../common/strings.js";
 import type { AccountTransport } from "./account/account-http.js";
 import { TvHome, type TvHomeOptions } from "./home.js";
-import { RecordingScreen, until } from "./home-test-kit.js";
-import { createHostChannels } from "./host/host-channels.js";
+import { RecordingScreen, testHomeOptions, until } from "./home-test-kit.js";
 import { HOST_CHANNEL } from "./host/host-endpoint.js";
 import { verifyWithPublicKey } from "./host/lan-signatures.js";
 import { completeMemoryHost, type MemoryHost } from "./host/memory-host.js";
@@ -72,19 +71,13 @@ afterEach(async () => {
 afterAll(() => setTvPlatformLocale(() => Intl.DateTimeFormat().resolvedOptions().locale));
 
 function makeHome(options: Partial<TvHomeOptions>): TvHome {
-  home = new TvHome({
-    host: createHostChannels(memory),
-    screen,
-    plainPort: 0,
-    bindAddress: "127.0.0.1",
-    advertise: false,
-    monotonicNow: time.now,
-    scheduler: time.scheduler,
-    listAddresses: () => ["127.0.0.1"],
-    platformLocale: () => "en-US",
-    log: () => undefined,
-    ...options,
-  });
+  home = new TvHome(
+    testHomeOptions(memory, time, {
+      screen,
+      listAddresses: () => ["127.0.0.1"],
+      ...options,
+    }),
+  );
   return home;
 }
 

@@ -19,6 +19,8 @@ import { AccountHttpClient, type AccountTransport } from "./account/account-http
 import { TEAM_PROTOCOL, TvAccountController } from "./account/tv-account.js";
 import { LOCAL_TOURNAMENT_OWNER } from "./home-hooks.js";
 import type { HostChannels } from "./host/host-channels.js";
+import { LanServiceHttpClient, type LanServiceTransport } from "./lan/lan-service-http.js";
+import { TvLanSecurity } from "./lan-security.js";
 import type { TvSettings } from "./settings.js";
 
 /** The route that hands a credential out without the pairing code. */
@@ -42,6 +44,8 @@ export interface HomeAccountOptions {
   readonly log: (line: string) => void;
   /** The service's transport; HTTPS to the setting's URL when left out. */
   readonly createTransport?: (baseUrl: string, extraCa: string) => AccountTransport;
+  /** The service's LAN side; HTTPS to the setting's URL when left out. */
+  readonly createLanTransport?: (baseUrl: string, extraCa: string) => LanServiceTransport;
 }
 
 export class HomeAccount {
@@ -73,12 +77,21 @@ export class HomeAccount {
     return id === "" ? LOCAL_TOURNAMENT_OWNER : id;
   }
 
-  /** Start step: makes and starts the controller; nothing at all in local mode. */
-  async start(root: string, installationId: string, version: string): Promise<void> {
-    if (!this.configured) return;
+  /** The LAN security coordinator; null in local mode and before the controller exists. */
+  get lanSecurity(): TvLanSecurity | null {
+    return this._controller?.lanSecurity ?? null;
+  }
+
+  /**
+   * Makes the controller and its LAN security coordinator (before the receiver starts, which
+   * needs the coordinator's TLS context); nothing in local mode.
+   */
+  async prepare(): Promise<TvLanSecurity | null> {
+    if (!this.configured) return null;
     if (this._controller === null) {
-      const { settings, createTransport, host } = this._options;
+      const { settings, createTransport, createLanTransport, host } = this._options;
       const extraCa = await this._readCa(settings.accountCaFile);
+      if (this._controller !== null) return this.lanSecurity;
       const baseUrl = settings.accountServiceUrl.trim();
       const publicKey = settings.accountPublicKey;
       const controller = new TvAccountController({
@@ -88,11 +101,28 @@ export class HomeAccount {
         detached: this._options.detached,
         monotonicNow: this._options.monotonicNow,
         scheduler: this._options.scheduler,
+        createLanSecurity: (callbacks) =>
+          new TvLanSecurity({
+            baseUrl,
+            publicKey,
+            license: host.license,
+            ...callbacks,
+            transport: (createLanTransport ?? defaultLanTransport)(baseUrl, extraCa),
+            clock: this._options.monotonicNow,
+            scheduler: this._options.scheduler,
+          }),
       });
       this._controller = controller;
       this._unlisten = controller.listen(this._options.changed);
     }
-    const controller = this._controller;
+    return this.lanSecurity;
+  }
+
+  /** Start step: makes (unless prepared) and starts the controller; nothing in local mode. */
+  async start(root: string, installationId: string, version: string): Promise<void> {
+    if (!this.configured) return;
+    await this.prepare();
+    const controller = this._controller as TvAccountController;
     // The first status exchange runs on its own: a slow service must not hold up the restore of
     // the tournament, which the saved account already names.
     void controller.start(root, installationId, version).catch((error: unknown) => {
@@ -119,9 +149,16 @@ export class HomeAccount {
     return this._controller?.authorizeLegacyRequest(lan) ?? Promise.resolve(false);
   }
 
+  /** The secure port: the phone's grant and the lease; nothing passes in local mode. */
+  authorizeSecure(lan: LanRequest): Promise<boolean> {
+    return this._controller?.authorizeTeamRequest(lan) ?? Promise.resolve(false);
+  }
+
+  /** The LAN facts of discovery, then the account's fields. */
   identityExtras(): Record<string, unknown> {
     if (!this.configured) return {};
     return {
+      ...this.lanSecurity?.discovery,
       accountDeviceId: this._controller?.accountDeviceId ?? "",
       teamProtocol: TEAM_PROTOCOL,
     };
@@ -231,6 +268,10 @@ export class HomeAccount {
 
 function defaultTransport(baseUrl: string, extraCa: string): AccountTransport {
   return new AccountHttpClient({ baseUrl, extraCa });
+}
+
+function defaultLanTransport(baseUrl: string, extraCa: string): LanServiceTransport {
+  return new LanServiceHttpClient({ baseUrl, extraCa });
 }
 
 /** The account state before the controller exists, and in local mode. */

@@ -87,6 +87,7 @@ export function buildScreenState(inputs: HomeBuildInputs): ScreenState {
         errorKey: inputs.errorKey,
         starting: inputs.starting,
         appVersion: inputs.appVersion,
+        textScale: inputs.preferences.textScale,
         connected: snapshot !== null,
         live: decision.live,
         disconnected: decision.disconnected,

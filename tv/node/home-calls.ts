@@ -11,7 +11,9 @@ import {
   type PreviewLayoutStyle,
 } from "../../preview/common/preview-layout-style.js";
 import type { JsonMap } from "../common/message-fields.js";
+import { isPreviewTextScale } from "../common/preview-text-scale.js";
 import type { ScreenAction } from "../common/screen-protocol.js";
+import { isTvLanguage, type TvLanguage } from "../common/strings.js";
 
 /** What the calls reach in the home screen. */
 export interface HomeCallTarget {
@@ -24,6 +26,10 @@ export interface HomeCallTarget {
   returnToTournament(): void;
   controlTimer(control: TvTimerControl): void;
   adjustStatistic(key: string, delta: number): Promise<boolean>;
+  /** The settings' language: stored, then in force; answers whether it took effect. */
+  setLanguage(language: TvLanguage): Promise<boolean>;
+  /** The settings' text scale: saved, then applied; answers whether it took effect. */
+  setPreviewTextScale(scale: number): Promise<boolean>;
   openSystemSettings(): Promise<void>;
   /** The layout chooser's save; fails while another runs. */
   setPreviewLayout(layout: PreviewLayoutStyle): Promise<void>;
@@ -68,6 +74,20 @@ const CALLS: Partial<Record<ScreenAction, Call>> = {
     if (delta !== 1 && delta !== -1) throw new FormatError("Invalid delta");
     return target.adjustStatistic(oneOf(args, "key", TV_EDITABLE_STATISTICS), delta);
   },
+  setLanguage: (target, args) => {
+    const language = args.language;
+    if (typeof language !== "string" || !isTvLanguage(language)) {
+      throw new FormatError("Invalid language");
+    }
+    return target.setLanguage(language);
+  },
+  setPreviewTextScale: (target, args) => {
+    const scale = args.scale;
+    if (typeof scale !== "number" || !isPreviewTextScale(scale)) {
+      throw new FormatError("Invalid scale");
+    }
+    return target.setPreviewTextScale(scale);
+  },
   openSystemSettings: (target) => target.openSystemSettings(),
   checkForUpdate: (target) => target.checkForUpdate(),
   setPreviewLayout: (target, args) =>
@@ -90,9 +110,13 @@ const CALLS: Partial<Record<ScreenAction, Call>> = {
   },
 };
 
+function unavailable(action: ScreenAction): never {
+  throw new StateError(`The TV cannot ${action} yet`);
+}
+
 /** Runs one screen action; an action that is not available yet raises a state error. */
 export function runHomeCall(target: HomeCallTarget, action: ScreenAction, args: JsonMap): unknown {
   const call = CALLS[action];
-  if (call === undefined) throw new StateError(`The TV cannot ${action} yet`);
+  if (call === undefined) unavailable(action);
   return call(target, args);
 }

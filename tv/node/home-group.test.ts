@@ -11,8 +11,7 @@ import { ManualTime } from "../../test/e2e/support/loopback-tv.js";
 import { groupJson, groupTournament } from "../../test/fixtures/groups.js";
 import { tournamentFixture } from "../../test/fixtures/tournaments.js";
 import { TvHome } from "./home.js";
-import { RecordingScreen } from "./home-test-kit.js";
-import { createHostChannels } from "./host/host-channels.js";
+import { RecordingScreen, testHomeOptions } from "./home-test-kit.js";
 import { HOST_CHANNEL } from "./host/host-endpoint.js";
 import { completeMemoryHost, type MemoryHost } from "./host/memory-host.js";
 
@@ -41,19 +40,12 @@ afterEach(async () => {
 });
 
 async function startedHome(): Promise<TvHome> {
-  home = new TvHome({
-    host: createHostChannels(memory),
-    screen,
-    plainPort: 0,
-    bindAddress: "127.0.0.1",
-    groupPort: 0,
-    advertise: false,
-    monotonicNow: time.now,
-    scheduler: time.scheduler,
-    listAddresses: () => ["192.0.2.10"],
-    platformLocale: () => "en-US",
-    log: () => undefined,
-  });
+  home = new TvHome(
+    testHomeOptions(memory, time, {
+      screen,
+      groupPort: 0,
+    }),
+  );
   await home.start();
   phone = new CorvanelleController({
     baseUrl: `http://127.0.0.1:${home.receiver.port}`,

@@ -1,6 +1,5 @@
 // The receiver's hooks as the home screen binds them: one row per hook, each a small function
-// of what the home screen holds. Hooks whose owners are not built yet hold their interim
-// answers here, each marked.
+// of what the home screen holds.
 import { join } from "node:path";
 import type { DisplayArtwork } from "../../display/common/snapshot.js";
 import { writeFileAtomically } from "../../display/node/atomic-file.js";
@@ -29,7 +28,9 @@ export interface HomeHookTarget {
   readonly saveArtwork: (artwork: DisplayArtwork) => Promise<void>;
   /** The plain port's authoriser: local mode or the account's control tickets. */
   readonly authorizePlain: TvReceiverHooks["authorizePlain"];
-  /** The account's fields of the identity answer. */
+  /** The secure port's authoriser: the LAN security coordinator's grants and lease. */
+  readonly authorizeSecure: TvReceiverHooks["authorizeSecure"];
+  /** The LAN discovery facts and the account's fields of the identity answer. */
   readonly identityExtras: TvReceiverHooks["identityExtras"];
   /** The resource store; null until the start sequence made it. */
   readonly resources: () => TvResourceStore | null;
@@ -58,10 +59,8 @@ export function homeReceiverHooks(target: HomeHookTarget): TvReceiverHooks {
     allowControl: () => ready(),
     storeReady: ready,
     onRemoteKey: (key) => target.pressKey(key),
-    // No secure listener starts until the TV has its LAN security.
-    authorizeSecure: async () => false,
+    authorizeSecure: (lan) => target.authorizeSecure(lan),
     authorizePlain: (lan) => target.authorizePlain(lan),
-    // The LAN security coordinator's discovery fields join the account's with LAN security.
     identityExtras: () => target.identityExtras(),
   };
 }

@@ -11,8 +11,7 @@ import { ManualTime } from "../../test/e2e/support/loopback-tv.js";
 import { tournamentFixture } from "../../test/fixtures/tournaments.js";
 import { TvHome } from "./home.js";
 import { HomeTournamentPersistence, type PersistenceReceiver } from "./home-persistence.js";
-import { RecordingScreen, until } from "./home-test-kit.js";
-import { createHostChannels } from "./host/host-channels.js";
+import { RecordingScreen, testHomeOptions, until } from "./home-test-kit.js";
 import { HOST_CHANNEL } from "./host/host-endpoint.js";
 import { completeMemoryHost, type MemoryHost } from "./host/memory-host.js";
 import { customerDigest } from "./store-location.js";
@@ -62,19 +61,13 @@ afterEach(async () => {
 
 async function startHome(): Promise<TvHome> {
   screen = new RecordingScreen();
-  const home = new TvHome({
-    host: createHostChannels(memory),
-    screen,
-    plainPort: 0,
-    bindAddress: "127.0.0.1",
-    advertise: false,
-    monotonicNow: time.now,
-    wallNow,
-    scheduler: time.scheduler,
-    listAddresses: () => ["192.0.2.10"],
-    platformLocale: () => "en-US",
-    log: (line) => logged.push(line),
-  });
+  const home = new TvHome(
+    testHomeOptions(memory, time, {
+      screen,
+      wallNow,
+      log: (line) => logged.push(line),
+    }),
+  );
   homes.push(home);
   await home.start();
   return home;

@@ -48,6 +48,12 @@ function rig(files: { textScale?: number; club?: boolean; layout?: PreviewLayout
       saves.push(save);
       return save.promise;
     },
+    saveTextScale: (scale: number) => {
+      calls.push(`saveTextScale ${scale}`);
+      const save = new Deferred();
+      saves.push(save);
+      return save.promise;
+    },
   };
   const preferences = new HomePreviewPreferences(
     {
@@ -218,5 +224,37 @@ describe("the home screen's preview preferences", () => {
     expect(tv.notices).toEqual([]);
     expect(tv.applied).toBe(0);
     expect(tv.calls).toEqual(["saveClub true"]);
+  });
+
+  it.each([
+    ["the save fails", (tv: Rig) => tv.saves[0]!.reject(diskFull()), "No space"],
+    [
+      "the storage root changes during the save",
+      (tv: Rig) => {
+        tv.setRoot("/other");
+        tv.saves[0]!.resolve();
+      },
+      "Preview closed",
+    ],
+  ])("keep the old text scale when %s", async (_case, finish, message) => {
+    const tv = rig();
+    const saving = tv.preferences.setTextScale(1.5);
+    finish(tv);
+    await expect(saving).rejects.toThrow(message);
+    expect(tv.preferences.values.textScale).toBe(1);
+    expect(tv.applied).toBe(0);
+  });
+
+  it("save a text scale before applying it, and refuse one without a storage root", async () => {
+    const tv = rig();
+    const saving = tv.preferences.setTextScale(1.2);
+    expect(tv.preferences.values.textScale).toBe(1);
+    tv.saves[0]!.resolve();
+    await saving;
+    expect(tv.preferences.values.textScale).toBe(1.2);
+    expect(tv.applied).toBe(1);
+    tv.setRoot(null);
+    await expect(tv.preferences.setTextScale(0.8)).rejects.toThrow("Storage unavailable");
+    expect(tv.calls).toEqual(["saveTextScale 1.2"]);
   });
 });

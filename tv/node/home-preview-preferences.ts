@@ -38,6 +38,7 @@ type PreferencesStore = Pick<
   | "loadLayout"
   | "saveLayout"
   | "saveReserveEmptyClubPanel"
+  | "saveTextScale"
 >;
 
 export class HomePreviewPreferences {
@@ -86,6 +87,17 @@ export class HomePreviewPreferences {
     } finally {
       this._layoutSaving = false;
     }
+  }
+
+  /** Saves the text scale and applies it; the settings show its failure. */
+  async setTextScale(scale: number): Promise<void> {
+    const root = this._target.root();
+    if (root === null) throw new StateError("Storage unavailable");
+    await this._storeFor(root).saveTextScale(scale);
+    if (!this._target.exists() || this._target.root() !== root) {
+      throw new StateError("Preview closed");
+    }
+    this._apply({ textScale: scale });
   }
 
   /** Saves the club flag and applies it; nobody waits, so a failure is shown, not raised. */

@@ -11,8 +11,7 @@ import { manifestOf, voicePack } from "../../display/node/resources/resource-tes
 import { ManualTime } from "../../test/e2e/support/loopback-tv.js";
 import { tournament } from "../../test/fixtures/snapshots.js";
 import { TvHome } from "./home.js";
-import { RecordingScreen } from "./home-test-kit.js";
-import { createHostChannels } from "./host/host-channels.js";
+import { RecordingScreen, testHomeOptions } from "./home-test-kit.js";
 import { HOST_CHANNEL } from "./host/host-endpoint.js";
 import { completeMemoryHost, type MemoryHost } from "./host/memory-host.js";
 
@@ -39,18 +38,12 @@ afterEach(async () => {
 });
 
 async function startHome(): Promise<TvHome> {
-  home = new TvHome({
-    host: createHostChannels(memory),
-    screen,
-    plainPort: 0,
-    bindAddress: "127.0.0.1",
-    advertise: false,
-    monotonicNow: time.now,
-    scheduler: time.scheduler,
-    listAddresses: () => ["127.0.0.1"],
-    platformLocale: () => "en-US",
-    log: () => undefined,
-  });
+  home = new TvHome(
+    testHomeOptions(memory, time, {
+      screen,
+      listAddresses: () => ["127.0.0.1"],
+    }),
+  );
   await home.start();
   return home;
 }

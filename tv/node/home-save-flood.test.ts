@@ -10,7 +10,7 @@ import { pushDisplay } from "../../bench/display-push.js";
 import { ManualTime } from "../../test/e2e/support/loopback-tv.js";
 import { tournamentFixture } from "../../test/fixtures/tournaments.js";
 import { TvHome } from "./home.js";
-import { createHostChannels } from "./host/host-channels.js";
+import { testHomeOptions } from "./home-test-kit.js";
 import { HOST_CHANNEL } from "./host/host-endpoint.js";
 import { completeMemoryHost } from "./host/memory-host.js";
 
@@ -54,17 +54,12 @@ describe("a flood of changed tournaments", () => {
     const memory = completeMemoryHost(root);
     memory.answer(HOST_CHANNEL.identity, "read", { id: "tv-flood", number: 1, version: "1" });
     const time = new ManualTime();
-    home = new TvHome({
-      host: createHostChannels(memory),
-      plainPort: 0,
-      bindAddress: "127.0.0.1",
-      advertise: false,
-      monotonicNow: time.now,
-      wallNow: () => Date.UTC(2026, 3, 1) + time.now(),
-      scheduler: time.scheduler,
-      listAddresses: () => [],
-      log: () => undefined,
-    });
+    home = new TvHome(
+      testHomeOptions(memory, time, {
+        wallNow: () => Date.UTC(2026, 3, 1) + time.now(),
+        listAddresses: () => [],
+      }),
+    );
     await home.start();
     const port = home.receiver.port;
     const display = tournamentFixture("running").toJson();

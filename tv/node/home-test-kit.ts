@@ -1,10 +1,14 @@
 // Test stand-ins of the home screen's surroundings: a screen that records what it was sent and
 // lets the test press dialog buttons and make calls as the screen would; and a wait for real I/O.
 import type { DisplayArtwork } from "../../display/common/snapshot.js";
+import type { Scheduler } from "../../display/node/scheduler.js";
 import type { JsonMap } from "../common/message-fields.js";
 import type { ScreenAction, ScreenDialog, ScreenRemoteKey } from "../common/screen-protocol.js";
 import type { ScreenArtworkUrls, ScreenState } from "../common/screen-state.js";
+import type { TvHomeOptions } from "./home.js";
 import type { TvScreenOutput } from "./home-screen-output.js";
+import { createHostChannels } from "./host/host-channels.js";
+import type { MemoryHost } from "./host/memory-host.js";
 import type { OpenDialog, ScreenCallHandler } from "./screen-server.js";
 
 export interface RecordedDialog {
@@ -116,4 +120,27 @@ export async function until(condition: () => boolean, limitMilliseconds = 10_000
     await new Promise((resolve) => setImmediate(resolve));
   }
   if (!condition()) throw new Error("the condition never held");
+}
+
+/**
+ * What a home test's TV starts from: a free LAN port on loopback, no advertising, the test's
+ * clock, English and no log. Each test adds what it is about.
+ */
+export function testHomeOptions(
+  memory: MemoryHost,
+  time: { readonly now: () => number; readonly scheduler: Scheduler },
+  extra: Partial<TvHomeOptions> = {},
+): TvHomeOptions {
+  return {
+    host: createHostChannels(memory),
+    plainPort: 0,
+    bindAddress: "127.0.0.1",
+    advertise: false,
+    monotonicNow: time.now,
+    scheduler: time.scheduler,
+    listAddresses: () => ["192.0.2.10"],
+    platformLocale: () => "en-US",
+    log: () => undefined,
+    ...extra,
+  };
 }

@@ -10,8 +10,7 @@ import type { TvReceiverHooks } from "../../display/node/receiver-hooks.js";
 import { ManualTime } from "../../test/e2e/support/loopback-tv.js";
 import { tournamentFixture } from "../../test/fixtures/tournaments.js";
 import { TvHome } from "./home.js";
-import { RecordingScreen } from "./home-test-kit.js";
-import { createHostChannels } from "./host/host-channels.js";
+import { RecordingScreen, testHomeOptions } from "./home-test-kit.js";
 import { HOST_CHANNEL } from "./host/host-endpoint.js";
 import { completeMemoryHost, type MemoryHost } from "./host/memory-host.js";
 
@@ -41,22 +40,15 @@ afterEach(async () => {
 });
 
 function makeHome(): TvHome {
-  home = new TvHome({
-    host: createHostChannels(memory),
-    screen,
-    plainPort: 0,
-    bindAddress: "127.0.0.1",
-    advertise: false,
-    monotonicNow: time.now,
-    scheduler: time.scheduler,
-    listAddresses: () => ["192.0.2.10"],
-    platformLocale: () => "en-US",
-    log: () => undefined,
-    createReceiver: (options) => {
-      hooks = options.hooks;
-      return new TvDisplayReceiver(options);
-    },
-  });
+  home = new TvHome(
+    testHomeOptions(memory, time, {
+      screen,
+      createReceiver: (options) => {
+        hooks = options.hooks;
+        return new TvDisplayReceiver(options);
+      },
+    }),
+  );
   return home;
 }
 

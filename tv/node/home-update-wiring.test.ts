@@ -6,8 +6,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ManualTime } from "../../test/e2e/support/loopback-tv.js";
 import { TvHome } from "./home.js";
-import { RecordingScreen } from "./home-test-kit.js";
-import { createHostChannels } from "./host/host-channels.js";
+import { RecordingScreen, testHomeOptions } from "./home-test-kit.js";
 import { HOST_CHANNEL } from "./host/host-endpoint.js";
 import { completeMemoryHost, type MemoryHost } from "./host/memory-host.js";
 import {
@@ -40,19 +39,12 @@ afterEach(async () => {
 
 async function startHome(update?: { endpointUrl: string; ca: string | null }): Promise<TvHome> {
   const time = new ManualTime();
-  home = new TvHome({
-    host: createHostChannels(memory),
-    screen,
-    plainPort: 0,
-    bindAddress: "127.0.0.1",
-    advertise: false,
-    monotonicNow: time.now,
-    scheduler: time.scheduler,
-    listAddresses: () => ["192.0.2.10"],
-    platformLocale: () => "en-US",
-    log: () => undefined,
-    ...(update ? { update } : {}),
-  });
+  home = new TvHome(
+    testHomeOptions(memory, time, {
+      screen,
+      ...(update ? { update } : {}),
+    }),
+  );
   await home.start();
   return home;
 }

@@ -12,8 +12,7 @@ import { ManualTime } from "../../test/e2e/support/loopback-tv.js";
 import { tournamentFixture } from "../../test/fixtures/tournaments.js";
 import { setTvPlatformLocale, tvLocale } from "../common/strings.js";
 import { TvHome } from "./home.js";
-import { RecordingScreen, until } from "./home-test-kit.js";
-import { createHostChannels } from "./host/host-channels.js";
+import { RecordingScreen, testHomeOptions, until } from "./home-test-kit.js";
 import { HOST_CHANNEL } from "./host/host-endpoint.js";
 import { completeMemoryHost, type MemoryHost } from "./host/memory-host.js";
 
@@ -45,19 +44,15 @@ afterEach(async () => {
 });
 
 function makeHome(options: { advertise?: boolean; screen?: RecordingScreen } = {}): TvHome {
-  home = new TvHome({
-    host: createHostChannels(memory),
-    screen: options.screen ?? screen,
-    plainPort: 0,
-    bindAddress: "127.0.0.1",
-    advertise: options.advertise ?? true,
-    monotonicNow: time.now,
-    wallNow: () => Date.UTC(2026, 3, 1, 19, 0),
-    scheduler: time.scheduler,
-    listAddresses: () => ["192.0.2.10", "2001:db8::10"],
-    platformLocale: () => "en-US",
-    log: (line) => logged.push(line),
-  });
+  home = new TvHome(
+    testHomeOptions(memory, time, {
+      screen: options.screen ?? screen,
+      advertise: options.advertise ?? true,
+      wallNow: () => Date.UTC(2026, 3, 1, 19, 0),
+      listAddresses: () => ["192.0.2.10", "2001:db8::10"],
+      log: (line) => logged.push(line),
+    }),
+  );
   return home;
 }
 
@@ -461,6 +456,41 @@ describe("calls from the screen", () => {
     makeHome({ advertise: false });
     await home?.start();
     await expect(screen.call(action as "controlTimer", args)).rejects.toThrow(/Invalid/);
+  });
+
+  it.each([
+    ["setLanguage", { language: "pt" }],
+    ["setLanguage", { language: "JA" }],
+    ["setPreviewTextScale", { scale: 1.25 }],
+    ["setPreviewTextScale", { scale: "1.2" }],
+  ])("refuses %s with %j, changing nothing", async (action, args) => {
+    makeHome({ advertise: false });
+    await home?.start();
+    await expect(screen.call(action as "setLanguage", args)).rejects.toThrow(/Invalid/);
+    await expect(stat(join(root, "tv-language"))).rejects.toThrow();
+    await expect(stat(join(root, "preview-text-scale"))).rejects.toThrow();
+  });
+
+  it("applies the settings' language and text scale once stored, and the next start reads them", async () => {
+    makeHome({ advertise: false });
+    await home?.start();
+    expect(screen.last.language).toBe("en");
+    await expect(screen.call("setLanguage", { language: "ja" })).resolves.toBe(true);
+    expect(screen.last.language).toBe("ja");
+    await expect(screen.call("setPreviewTextScale", { scale: 1.2 })).resolves.toBe(true);
+    expect(screen.last.home?.textScale).toBe(1.2);
+    expect(await readFile(join(root, "tv-language"), "utf8")).toBe("ja");
+    expect(await readFile(join(root, "preview-text-scale"), "utf8")).toBe("1.2");
+    await home?.dispose();
+
+    screen = new RecordingScreen();
+    const again = makeHome({ advertise: false });
+    await again.start();
+    expect(again.language).toBe("ja");
+    const phone = await pairedPhone(again);
+    await phone.pushDisplay(tournamentFixture("running"));
+    await until(() => screen.states.some((state) => state.screen === "tournament"));
+    expect(screen.last.tournament?.preferences.textScale).toBe(1.2);
   });
 
   it("refuses actions that are not available yet", async () => {

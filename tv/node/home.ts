@@ -35,6 +35,7 @@ import { SERVICE_DIALOG_SETTINGS, serviceErrorDialog } from "./home-dialogs.js";
 import { displayKey } from "./home-display-key.js";
 import { homeGroupHostFactory } from "./home-group.js";
 import { homeReceiverHooks } from "./home-hooks.js";
+import { startHomeLanSecurity } from "./home-lan-security.js";
 import {
   HomeTournamentPersistence,
   migrateLegacyTournament,
@@ -45,6 +46,7 @@ import { remoteKeyHandler } from "./home-remote-key.js";
 import { openResourceStore } from "./home-resources.js";
 import { headlessScreen, type TvScreenOutput } from "./home-screen-output.js";
 import { DisplayedSecondTimer } from "./home-second-timer.js";
+import { HomeSettings } from "./home-settings.js";
 import { openStorageRoot, readSavedToken } from "./home-start.js";
 import { HomeUpdate } from "./home-update.js";
 import { HomeVoice } from "./home-voice.js";
@@ -109,6 +111,7 @@ export class TvHome implements HomeCallTarget {
   private readonly _log: (line: string) => void;
   private readonly _changes: TournamentChangeQueue;
   private readonly _preferences: HomePreviewPreferences;
+  private readonly _settings: HomeSettings;
   private readonly _persistence: HomeTournamentPersistence;
   private readonly _update: HomeUpdate;
   private readonly _voice: HomeVoice;
@@ -176,6 +179,7 @@ export class TvHome implements HomeCallTarget {
       }),
       saveArtwork: (artwork) => this._persistence.saveArtwork(artwork),
       authorizePlain: (lan) => this.account.authorizePlain(lan),
+      authorizeSecure: (lan) => this.account.authorizeSecure(lan),
       identityExtras: () => this.account.identityExtras(),
       resources: () => this._resources,
     });
@@ -184,6 +188,18 @@ export class TvHome implements HomeCallTarget {
       exists: () => !this._disposed,
       applied: () => this._rebuild(),
       language: () => this.language,
+      notice: (text, durationMs) => this._screen.sendNotice(text, durationMs),
+      log: this._log,
+    });
+    this._settings = new HomeSettings({
+      root: () => this._root,
+      exists: () => !this._disposed,
+      language: () => this.language,
+      chooseLanguage: (language) => {
+        this._languageChoice = language;
+        this._rebuild();
+      },
+      saveTextScale: (scale) => this._preferences.setTextScale(scale),
       notice: (text, durationMs) => this._screen.sendNotice(text, durationMs),
       log: this._log,
     });
@@ -380,8 +396,14 @@ export class TvHome implements HomeCallTarget {
         if (identity.reset === true) this._showNotice("identityFileReset");
         else if (saved.damaged !== null) this._showNotice("pairingFileReset");
         if (saved.token !== null) this.receiver.initializeReconnectToken(saved.token);
-        // LAN security (its coordinator, groups and group-key hooks) slots in here.
-        await this.receiver.start();
+        const tls = await startHomeLanSecurity({
+          account: this.account,
+          receiver: this.receiver,
+          root: this._root,
+          memberId: identity.id,
+          log: this._log,
+        });
+        await this.receiver.start(tls);
         this._started = true;
         await this.account
           .start(this._root, identity.id, this._appVersion)
@@ -507,6 +529,14 @@ export class TvHome implements HomeCallTarget {
 
   setReserveEmptyClubPanel(flag: boolean): Promise<void> {
     return this._preferences.setReserveEmptyClubPanel(flag);
+  }
+
+  setLanguage(language: TvLanguage): Promise<boolean> {
+    return this._settings.setLanguage(language);
+  }
+
+  setPreviewTextScale(scale: number): Promise<boolean> {
+    return this._settings.setTextScale(scale);
   }
 
   async openSystemSettings(): Promise<void> {

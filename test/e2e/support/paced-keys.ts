@@ -10,12 +10,21 @@ const MARGIN_MS = 5;
 
 /** A function that presses a key on the phone, waiting out the spacing since the last press. */
 export function pacedKeys(phone: () => CorvanelleController): (key: string) => Promise<void> {
+  return pacedPresses(async (key) => {
+    await phone().sendKey(key);
+  });
+}
+
+/** The same pacing around any way of pressing a key (corvanelle-ctl's `key` command, say). */
+export function pacedPresses(
+  press: (key: string) => Promise<void>,
+): (key: string) => Promise<void> {
   let lastKeyAt = Number.NEGATIVE_INFINITY;
   return async (key) => {
     const wait = lastKeyAt + REMOTE_KEY_SPACING_MS + MARGIN_MS - performance.now();
     if (wait > 0) await delay(wait);
     try {
-      await phone().sendKey(key);
+      await press(key);
     } finally {
       lastKeyAt = performance.now();
     }

@@ -9,6 +9,7 @@ import {
   TV_GREY,
   TvDialog,
   TvDialogButton,
+  type TvDialogOptions,
   type TvScreenPresence,
 } from "../view-kit/index.js";
 import { type AccountView, useAccountView } from "./account-feed.js";
@@ -112,34 +113,41 @@ function confirm(
   title: string,
   body: string,
   yes: string,
+  options: TvDialogOptions = {},
 ): Promise<boolean | undefined> {
   const t = textsFor(language);
-  return showTvDialog<boolean>(presence, (close) => (
-    <TvDialog
-      title={title}
-      content={<div style={{ whiteSpace: "pre-line" }}>{body}</div>}
-      actions={[
-        <TvDialogButton
-          key="cancel"
-          kind="cancel"
-          label={t("取消")}
-          autofocus
-          onPress={() => close(false)}
-        />,
-        <TvDialogButton key="yes" kind="filled" label={yes} onPress={() => close(true)} />,
-      ]}
-    />
-  ));
+  return showTvDialog<boolean>(
+    presence,
+    (close) => (
+      <TvDialog
+        title={title}
+        content={<div style={{ whiteSpace: "pre-line" }}>{body}</div>}
+        actions={[
+          <TvDialogButton
+            key="cancel"
+            kind="cancel"
+            label={t("取消")}
+            autofocus
+            onPress={() => close(false)}
+          />,
+          <TvDialogButton key="yes" kind="filled" label={yes} onPress={() => close(true)} />,
+        ]}
+      />
+    ),
+    options,
+  );
 }
 
 /**
- * The sign-out confirmation. On yes it runs `signOut`, which answers the failure text; a failure
- * is then shown in an error dialog while the screen is still up.
+ * The sign-out confirmation (from the account screen and from the settings). On yes it runs
+ * `signOut`, which answers the failure text; a failure is then shown in an error dialog while
+ * the screen is still up. `options` go to both dialogs (a test gives a loaded background).
  */
 export async function showTvLogoutDialog(
   presence: TvScreenPresence,
   language: string,
   signOut: () => Promise<string>,
+  options: TvDialogOptions = {},
 ): Promise<void> {
   const t = textsFor(language);
   const yes = await confirm(
@@ -148,25 +156,30 @@ export async function showTvLogoutDialog(
     t("退出电视登录？"),
     t("退出登录说明"),
     t("确认退出"),
+    options,
   );
   if (yes !== true) return;
   const failure = await signOut().catch((error: unknown) => String(error));
   if (failure === "" || !presence.shown) return;
-  await showTvDialog<void>(presence, (close) => (
-    <TvDialog
-      title={t("账号操作失败")}
-      content={<div style={{ color: argb(TV_ACCENT) }}>{failure}</div>}
-      actions={[
-        <TvDialogButton
-          key="ok"
-          kind="filled"
-          label={t("知道了")}
-          autofocus
-          onPress={() => close()}
-        />,
-      ]}
-    />
-  ));
+  await showTvDialog<void>(
+    presence,
+    (close) => (
+      <TvDialog
+        title={t("账号操作失败")}
+        content={<div style={{ color: argb(TV_ACCENT) }}>{failure}</div>}
+        actions={[
+          <TvDialogButton
+            key="ok"
+            kind="filled"
+            label={t("知道了")}
+            autofocus
+            onPress={() => close()}
+          />,
+        ]}
+      />
+    ),
+    options,
+  );
 }
 
 /** The unlink confirmation of one TV of the account; answers true to unlink it. */

@@ -133,6 +133,25 @@ describe("showTvDialog", () => {
   });
 });
 
+describe("a dialog's closer", () => {
+  it("closes the open dialog without a result, and is let go once the dialog closes", async () => {
+    const closer: { current: (() => void) | null } = { current: null };
+    const options = { background: loaded(), closer };
+    const first = showTvDialog<boolean>(shown, (close) => <Confirm close={close} />, options);
+    await settle();
+    expect(closer.current).not.toBeNull();
+    act(() => closer.current!());
+    expect(await first).toBeUndefined();
+    expect(screen.queryByRole("dialog")).toBeNull();
+
+    const second = showTvDialog<boolean>(shown, (close) => <Confirm close={close} />, options);
+    await settle();
+    press("Enter");
+    expect(await second).toBe(false);
+    expect(closer.current).toBeNull();
+  });
+});
+
 describe("dialog focus", () => {
   it("starts on the autofocus button, stays inside, and returns to the opener on close", async () => {
     const opener = screen.getByText("opener");

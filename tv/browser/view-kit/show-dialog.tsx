@@ -34,6 +34,11 @@ export interface TvDialogOptions {
   readonly backCloses?: boolean;
   /** The background to wait for; the run's one unless a test gives another. */
   readonly background?: TvDialogBackground;
+  /**
+   * Given the dialog's close (without a result) while the dialog is open, so that the screen
+   * that asked can close it when it goes away.
+   */
+  readonly closer?: { current: (() => void) | null };
 }
 
 interface OpenDialog {
@@ -73,18 +78,21 @@ function open<T>(builder: TvDialogBuilder<T>, options: TvDialogOptions): Promise
     const close: TvDialogClose<T> = (result) => {
       if (closed) return;
       closed = true;
+      if (options.closer?.current === dismiss) options.closer.current = null;
       popBack();
       popScope();
       openDialogs = openDialogs.filter((dialog) => dialog !== entry);
       changed();
       resolve(result);
     };
+    const dismiss = () => close(undefined);
     const view = builder(close);
     if (closed) return;
+    if (options.closer) options.closer.current = dismiss;
     const current: OpenDialog = {
       id: nextId++,
       view,
-      dismiss: () => close(undefined),
+      dismiss,
       background: options.background ?? tvDialogBackground,
       element: null,
     };

@@ -20,6 +20,7 @@ import {
   teamLogo,
 } from "../../common/account-values.js";
 import { tvL } from "../../common/strings.js";
+import type { TvLanSecurity } from "../lan-security.js";
 import { TvAccountFile } from "./account-file.js";
 import type { AccountTransport } from "./account-http.js";
 import {
@@ -48,6 +49,15 @@ export interface TvAccountControllerOptions {
   readonly detached: () => Promise<void>;
   readonly monotonicNow: () => number;
   readonly scheduler: Scheduler;
+  /** Makes the LAN security coordinator this controller owns; none when left out. */
+  readonly createLanSecurity?: (callbacks: LanSecurityCallbacks) => TvLanSecurity;
+}
+
+/** What the LAN security coordinator reads of the account. */
+export interface LanSecurityCallbacks {
+  /** The device token of the TV's enrolment; null while not enrolled. */
+  readonly deviceToken: () => string | null;
+  readonly deviceCode: () => string;
 }
 
 interface TicketCache {
@@ -66,8 +76,10 @@ export class TvAccountController {
   private readonly _now: () => number;
   private readonly _scheduler: Scheduler;
   private readonly _listeners = new Set<() => void>();
-  /** Interim owner of the lease until the LAN security coordinator takes it over. */
+  /** The control lease, shared by the plain port's tickets and the secure port's grants. */
   readonly lease: LanControlLease;
+  /** The LAN security coordinator; null when none was asked for. */
+  readonly lanSecurity: TvLanSecurity | null;
 
   private _file: TvAccountFile | null = null;
   private _installationId = "";
@@ -103,7 +115,15 @@ export class TvAccountController {
     this._detached = options.detached;
     this._now = options.monotonicNow;
     this._scheduler = options.scheduler;
-    this.lease = new LanControlLease(options.monotonicNow);
+    this.lanSecurity =
+      options.createLanSecurity?.({
+        deviceToken: () => {
+          const token = this._identity?.deviceToken;
+          return typeof token === "string" && token !== "" ? token : null;
+        },
+        deviceCode: () => this.deviceCode,
+      }) ?? null;
+    this.lease = this.lanSecurity?.lease ?? new LanControlLease(options.monotonicNow);
   }
 
   /** Adds a listener of every account change; answers its removal. */
@@ -261,6 +281,7 @@ export class TvAccountController {
     if (this._poll !== null) this._scheduler.clearInterval(this._poll);
     this._poll = null;
     this._transport.close();
+    this.lanSecurity?.dispose();
     this.lease.clear();
     this._ticket = null;
     this._listeners.clear();
@@ -301,7 +322,7 @@ export class TvAccountController {
         this._serviceAnchor = { service: answer.serverTime, local: this._now() };
       }
       this._errorText = "";
-      // The LAN security coordinator refreshes its policy here once it exists.
+      void this.lanSecurity?.refresh();
       if (this.bound) this._pairing = null;
       await this._save();
     } catch (error) {
@@ -427,7 +448,7 @@ export class TvAccountController {
 
   /** Forgets the account (and the identity unless kept): the TV is signed out here and now. */
   private async _clearRevoked(keepIdentity: boolean): Promise<void> {
-    // The LAN access policy is invalidated here too once the coordinator exists.
+    this.lanSecurity?.policy.invalidate();
     this.lease.clear();
     this._ticket = null;
     this._generation += 1;
@@ -504,9 +525,14 @@ export class TvAccountController {
     return claims;
   }
 
-  /** The access id of the TV's secured group; none exist before LAN groups are secured. */
+  /** The access id of the TV's secured group; "" while it is in none. */
   private _groupAccessId(): string {
-    return "";
+    return this.lanSecurity?.groupAccessId ?? "";
+  }
+
+  /** Authorises a secure-port request by the phone's grant and the lease. */
+  authorizeTeamRequest(lan: LanRequest): Promise<boolean> {
+    return this.lanSecurity?.authorize(lan) ?? Promise.resolve(false);
   }
 
   // ---- service calls and the file ----
