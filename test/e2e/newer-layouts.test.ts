@@ -5,7 +5,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { PREVIEW_LANGUAGES } from "../../preview/common/presentation.js";
-import { findFaults } from "./display-faults.js";
+import { findFaults, findLegibilityFaults } from "./display-faults.js";
 import { describeInBrowser, galleryHarness } from "./harness.js";
 import {
   openTournamentSamples,
@@ -281,5 +281,69 @@ describeInBrowser("the colours and faces of each layout", () => {
     // Ended at the last level: the window stops at the end, the current cell last.
     expect(timelines.ended).toEqual({ cells: 5, current: 4, line: "rgb(225, 184, 120)" });
     expect(timelines["no-levels"]).toEqual({ cells: 0, current: -1, line: null });
+  });
+});
+
+type Legibility = "caption" | "figure" | "amount";
+
+const LEGIBILITY_FAULTS: Readonly<Record<Legibility, string>> = {
+  caption: "caption too small to read",
+  figure: "a figure larger than the countdown",
+  amount: "an amount larger than the blinds",
+};
+
+/**
+ * What the layouts do not meet yet, by layout and size: every other rule must hold in every
+ * sample. Shrink this table as the layouts are fixed; never add to it.
+ */
+const NOT_YET_LEGIBLE: Readonly<
+  Record<(typeof LAYOUTS)[number], Readonly<Record<string, readonly Legibility[]>>>
+> = {
+  competition: { "960x540": ["caption"], "1920x1080": ["caption"], "1080x1920": ["amount"] },
+  club: {
+    "960x540": ["caption", "amount"],
+    "1920x1080": ["caption"],
+    "1080x1920": ["amount"],
+  },
+  dial: {
+    "960x540": ["caption", "figure", "amount"],
+    "1920x1080": ["figure", "amount"],
+    "1080x1920": ["amount"],
+  },
+  tech: {
+    "960x540": ["caption", "figure", "amount"],
+    "1920x1080": ["caption", "figure", "amount"],
+    "1080x1920": ["amount"],
+  },
+  cartoon: {
+    "960x540": ["caption", "figure", "amount"],
+    "1920x1080": ["caption", "amount"],
+    "1080x1920": ["amount"],
+  },
+};
+
+describeInBrowser("what a room reads of the newer layouts from across it", () => {
+  // Captions drawn at LEGIBLE_LABEL_SHARE of the screen's shorter side at least; the countdown
+  // the largest figure; the current blinds no smaller than any other amount.
+  it.each(
+    LAYOUTS.flatMap((layout) =>
+      ["960x540", "1920x1080", "1080x1920"].map((size) => [layout, size] as const),
+    ),
+  )("%s at %s in Russian and Japanese", async (layout, size) => {
+    const unmet = new Set(NOT_YET_LEGIBLE[layout][size]);
+    const checked = Object.entries(LEGIBILITY_FAULTS)
+      .filter(([rule]) => !unmet.has(rule as Legibility))
+      .map(([, what]) => what);
+    const found = await Promise.all(
+      ["ru", "ja"].map(async (lang) => {
+        const page = await openSamples({ lang, size, layout, sample: SAMPLES.join(",") });
+        const faults = await findLegibilityFaults(page);
+        await page.close();
+        return faults
+          .filter((fault) => checked.includes(fault.what))
+          .map((fault) => ({ lang, ...fault }));
+      }),
+    );
+    expect(found.flat()).toEqual([]);
   });
 });
