@@ -22,6 +22,18 @@ export const DEFAULT_NOTE_ASPECT_RATIO = 0.75;
 
 const SUBTITLE_SHADOW = [{ offsetX: 0, offsetY: 1, blur: 4, color: "rgba(0, 0, 0, 0.6)" }];
 
+/** The club's subtitle as the club panel and the newer layouts' header draw it. */
+export function clubSubtitleStyle(sn: (units: number) => number) {
+  return {
+    color: whiteAt(0.85),
+    fontSize: sn(16),
+    fontWeight: 700,
+    letterSpacing: 0.5,
+    lineHeight: 1.2,
+    shadows: SUBTITLE_SHADOW,
+  };
+}
+
 function panelAnchor(alignment: PanelAlignment): PreviewAlignment {
   return alignment === "center" ? "center" : "centerLeft";
 }
@@ -62,14 +74,7 @@ function header(build: TournamentBuild, alignment: PanelAlignment): VNode {
       {subtitle !== "" && (
         <PreviewText
           text={snapshot.subtitle}
-          style={{
-            color: whiteAt(0.85),
-            fontSize: sn(16),
-            fontWeight: 700,
-            letterSpacing: 0.5,
-            lineHeight: 1.2,
-            shadows: SUBTITLE_SHADOW,
-          }}
+          style={clubSubtitleStyle(sn)}
           textAlign={start ? "start" : "center"}
           maxLines={1}
           overflow="ellipsis"

@@ -10,14 +10,13 @@ import {
   prizeValueSize,
 } from "../common/newer-layouts.js";
 import type { PreviewAlignment } from "./alignment.js";
-import { GREY, WHITE, whiteAt } from "./block-styles.js";
+import { GREY, WHITE } from "./block-styles.js";
+import { clubSubtitleStyle } from "./club-panel.js";
 import { Fit } from "./fit.js";
 import { numberFontFamily } from "./font-families.js";
 import { PreviewText } from "./preview-text.js";
 import { PreviewStatLine } from "./stat-line.js";
 import type { TournamentBuild } from "./tournament-build.js";
-
-const SUBTITLE_SHADOW = [{ offsetX: 0, offsetY: 1, blur: 4, color: "rgba(0, 0, 0, 0.6)" }];
 
 /** The view at the full width of the box it fills, scaled down to fit it. */
 export function fitFull(
@@ -67,14 +66,7 @@ export function buildHeader(build: TournamentBuild): VNode {
             {texts.subtitle !== undefined && (
               <PreviewText
                 text={texts.subtitle}
-                style={{
-                  color: whiteAt(0.85),
-                  fontSize: sn(16),
-                  fontWeight: 700,
-                  letterSpacing: 0.5,
-                  lineHeight: 1.2,
-                  shadows: SUBTITLE_SHADOW,
-                }}
+                style={clubSubtitleStyle(sn)}
                 maxLines={1}
                 overflow="ellipsis"
                 boxStyle={{ maxWidth: "100%" }}
