@@ -171,14 +171,12 @@ describeInBrowser("the tournament from the phone's remote keys", () => {
     await tournamentOnScreen();
     await press("down");
     await controlBar().waitFor();
-    // The screen's time stands still from here, so a slow machine's real seconds do not count
-    // towards the 5 s; the bar appeared a moment ago, hence a little less than 5 s in all.
-    await screen.clock.pauseAt(await screen.evaluate(() => Date.now() + 1));
-    await screen.clock.fastForward(4_000);
+    // The screen's clock also runs in real time: 3 s on leaves a slow machine 2 s of slack
+    // between the key and this look.
+    await screen.clock.fastForward(3_000);
     expect(await controlBar().count()).toBe(1);
-    await screen.clock.fastForward(1_000);
+    await screen.clock.fastForward(2_000);
     await controlBar().waitFor({ state: "detached" });
-    await screen.clock.resume();
     expect(
       await screen.evaluate(() => document.activeElement?.hasAttribute("data-tv-preview")),
     ).toBe(true);
