@@ -60,7 +60,7 @@ const OPTIONS = {
   help: { type: "boolean", short: "h" },
 } as const;
 
-interface LanTv {
+export interface LanTv {
   readonly plain: string;
   readonly host: string;
   readonly identity: JsonMap & { instanceId: string; securePort: number };
@@ -68,7 +68,7 @@ interface LanTv {
   readonly credential: string | undefined;
 }
 
-interface LanContext {
+export interface LanContext {
   readonly account: AccountPhoneClient;
   readonly clientId: string;
   readonly store: CredentialStore;
@@ -76,7 +76,7 @@ interface LanContext {
   readonly opened: CorvanelleController[];
 }
 
-async function readTv(context: LanContext, address: string): Promise<LanTv> {
+export async function readTv(context: LanContext, address: string): Promise<LanTv> {
   const plain = normalizeTvAddress(address);
   if (!plain.startsWith("http://")) throw new Error(`${address}: give the TV's plain-port address`);
   const probe = new CorvanelleController({ baseUrl: plain });
@@ -100,7 +100,7 @@ async function readTv(context: LanContext, address: string): Promise<LanTv> {
   };
 }
 
-async function open(
+export async function open(
   context: LanContext,
   tv: LanTv,
 ): Promise<{ grant: LanGrant; client: CorvanelleController }> {
