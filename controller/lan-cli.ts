@@ -44,6 +44,9 @@ Commands:
                            members (a restarted TV rejoins, TVs join or leave): ticket, key,
                            prepare and commit on every TV
   group status TV          the TV's group: members heard, leader and term, its tournament
+  group command TV ACTION  a group command on the TV (pause, resume, next, previous, adjust,
+                           reset, …); the group's leader takes it and every TV shows it
+      --value N            its number (seconds of "adjust"; write --value=-60 for minus)
   group leave TV...        take these TVs out of their secured group (prepare and commit a
                            change to no group on each), then tell the account service
 
@@ -57,6 +60,7 @@ const OPTIONS = {
   credentials: { type: "string" },
   name: { type: "string" },
   takeover: { type: "boolean" },
+  value: { type: "string" },
   help: { type: "boolean", short: "h" },
 } as const;
 
@@ -117,7 +121,11 @@ export async function open(
 }
 
 type Command = (context: LanContext, args: string[], values: Values) => Promise<void>;
-type Values = { name?: string | undefined; takeover?: boolean | undefined };
+type Values = {
+  name?: string | undefined;
+  takeover?: boolean | undefined;
+  value?: string | undefined;
+};
 
 const COMMANDS: Readonly<
   Record<string, { readonly arity: (n: number) => boolean; readonly run: Command }>
@@ -171,6 +179,22 @@ const COMMANDS: Readonly<
     run: async (context, [address]) => {
       const { client } = await open(context, await readTv(context, address!));
       context.print(await client.group({ action: "status" }));
+    },
+  },
+  "group command": {
+    arity: (n) => n === 2,
+    run: async (context, [address, action], values) => {
+      const value = Number(values.value ?? "0");
+      if (!Number.isFinite(value)) throw new Error(`--value ${values.value} is not a number`);
+      const { client } = await open(context, await readTv(context, address!));
+      context.print(
+        await client.group({
+          action: "command",
+          id: randomBytes(16).toString("hex"),
+          command: action,
+          value,
+        }),
+      );
     },
   },
   "group leave": {
