@@ -145,6 +145,29 @@ interface Outcome {
 }
 
 /** Plays a schedule, then heals the network and lets it run quiet for 6 s. */
+/**
+ * The schedule without the crashes that begin while another TV is down. A term that only TVs now
+ * all down had heard is lost with them, as a lost packet would be, and a TV that comes back may
+ * lead that term again; terms are unique where some TV outlives each crash.
+ */
+function withoutOverlappingCrashes(schedule: Schedule): Schedule {
+  const downUntil = new Map<number, number>();
+  const dropped = new Set<GroupEvent>();
+  for (const event of [...schedule.events].sort((a, b) => a.at - b.at)) {
+    if (event.kind !== "crash") continue;
+    const who = event.member % schedule.size;
+    const othersDown = [...downUntil].some(([other, until]) => other !== who && until > event.at);
+    if (othersDown) {
+      dropped.add(event);
+      continue;
+    }
+    const until =
+      event.restartAfter === null ? Number.POSITIVE_INFINITY : event.at + event.restartAfter;
+    downUntil.set(who, Math.max(downUntil.get(who) ?? 0, until));
+  }
+  return { ...schedule, events: schedule.events.filter((event) => !dropped.has(event)) };
+}
+
 function play(schedule: Schedule, scenario: Scenario): Outcome {
   const ids = memberIds(schedule.size);
   const sim = new SimulatedGroup({
@@ -239,10 +262,10 @@ function appliedCounts({ sim, commands }: Outcome): Map<string, number> {
 
 // Each run plays a whole group for half a minute or more of simulated time.
 describe("a control group over random schedules", { timeout: 60_000 }, () => {
-  it("never has two nodes leading one term on a network that loses nothing", () => {
+  it("never has two nodes leading one term on a network that loses nothing, while some TV stays up", () => {
     check(
       fc.property(scheduleArbitrary("mixed", false), (schedule) => {
-        const { sim } = play(schedule, "mixed");
+        const { sim } = play(withoutOverlappingCrashes(schedule), "mixed");
         expect(sim.sharedTerms()).toEqual([]);
       }),
       20,
