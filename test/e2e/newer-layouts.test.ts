@@ -300,11 +300,7 @@ const NOT_YET_LEGIBLE: Readonly<
   Record<(typeof LAYOUTS)[number], Readonly<Record<string, readonly Legibility[]>>>
 > = {
   competition: { "960x540": ["caption"], "1920x1080": ["caption"], "1080x1920": ["amount"] },
-  club: {
-    "960x540": ["caption", "amount"],
-    "1920x1080": ["caption"],
-    "1080x1920": ["amount"],
-  },
+  club: { "960x540": ["caption"], "1080x1920": ["amount"] },
   dial: {
     "960x540": ["caption", "figure", "amount"],
     "1920x1080": ["figure", "amount"],
