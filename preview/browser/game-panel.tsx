@@ -24,6 +24,9 @@ const JUSTIFY: Readonly<Record<GamePanelSpread, CSSProperties["justifyContent"]>
   even: "space-evenly",
 };
 
+/** The lines that are chip amounts, never drawn larger than the current level's amounts. */
+const CHIP_AMOUNTS: ReadonlySet<GamePanelLine["kind"]> = new Set(["average", "totalChips"]);
+
 export function buildGamePanel(
   build: TournamentBuild,
   alignment: PanelAlignment,
@@ -32,6 +35,9 @@ export function buildGamePanel(
   const { inputs, derived, sn } = build;
   const lines = gamePanelLines(build.snapshot, derived, options);
   const scale = gamePanelValueScale(lines.length, inputs);
+  // In one column the lines are drawn at the scale of the column the current level's amounts
+  // are in, so the chip amounts keep under the ceiling measured there.
+  const ceiling = derived.wide ? undefined : build.amountCeiling;
   const statLine = (line: GamePanelLine) => (
     <div data-game-line={line.kind} data-scale={scale} style={{ width: "100%" }}>
       <PreviewStatLine
@@ -48,6 +54,7 @@ export function buildGamePanel(
         tagShrink={inputs.tagShrink}
         fitLabel
         splitUnit={line.splitUnit}
+        valueCeiling={CHIP_AMOUNTS.has(line.kind) ? ceiling : undefined}
       />
     </div>
   );
