@@ -35,9 +35,9 @@ export function buildGamePanel(
   const { inputs, derived, sn } = build;
   const lines = gamePanelLines(build.snapshot, derived, options);
   const scale = gamePanelValueScale(lines.length, inputs);
-  // In one column the lines are drawn at the scale of the column the current level's amounts
-  // are in, so the chip amounts keep under the ceiling measured there.
-  const ceiling = derived.wide ? undefined : build.amountCeiling;
+  // The chip amounts keep under the current level's amounts, measured in the panel's pixels; a
+  // line the panel scales down to its share is drawn smaller still.
+  const ceiling = build.statCeiling;
   const statLine = (line: GamePanelLine) => (
     <div data-game-line={line.kind} data-scale={scale} style={{ width: "100%" }}>
       <PreviewStatLine

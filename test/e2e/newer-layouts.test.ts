@@ -301,14 +301,8 @@ const NOT_YET_LEGIBLE: Readonly<
 > = {
   competition: { "960x540": ["caption"], "1920x1080": ["caption"] },
   club: { "960x540": ["caption"] },
-  dial: {
-    "960x540": ["caption", "figure", "amount"],
-    "1920x1080": ["figure", "amount"],
-  },
-  tech: {
-    "960x540": ["caption", "figure", "amount"],
-    "1920x1080": ["caption", "figure", "amount"],
-  },
+  dial: { "960x540": ["caption", "figure"], "1920x1080": ["figure"] },
+  tech: { "960x540": ["caption", "figure"], "1920x1080": ["caption", "figure"] },
   cartoon: {
     "960x540": ["caption", "figure", "amount"],
     "1920x1080": ["caption", "amount"],
