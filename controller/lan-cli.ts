@@ -44,6 +44,9 @@ Commands:
                            members (a restarted TV rejoins, TVs join or leave): ticket, key,
                            prepare and commit on every TV
   group status TV          the TV's group: members heard, leader and term, its tournament
+  group command TV ACTION  a group command on the TV (pause, resume, next, previous, adjust,
+                           reset, …); the group's leader takes it and every TV shows it
+      --value N            its number (seconds of "adjust"; write --value=-60 for minus)
   group leave TV...        take these TVs out of their secured group (prepare and commit a
                            change to no group on each), then tell the account service
 
@@ -57,10 +60,11 @@ const OPTIONS = {
   credentials: { type: "string" },
   name: { type: "string" },
   takeover: { type: "boolean" },
+  value: { type: "string" },
   help: { type: "boolean", short: "h" },
 } as const;
 
-interface LanTv {
+export interface LanTv {
   readonly plain: string;
   readonly host: string;
   readonly identity: JsonMap & { instanceId: string; securePort: number };
@@ -68,7 +72,7 @@ interface LanTv {
   readonly credential: string | undefined;
 }
 
-interface LanContext {
+export interface LanContext {
   readonly account: AccountPhoneClient;
   readonly clientId: string;
   readonly store: CredentialStore;
@@ -76,7 +80,7 @@ interface LanContext {
   readonly opened: CorvanelleController[];
 }
 
-async function readTv(context: LanContext, address: string): Promise<LanTv> {
+export async function readTv(context: LanContext, address: string): Promise<LanTv> {
   const plain = normalizeTvAddress(address);
   if (!plain.startsWith("http://")) throw new Error(`${address}: give the TV's plain-port address`);
   const probe = new CorvanelleController({ baseUrl: plain });
@@ -100,7 +104,7 @@ async function readTv(context: LanContext, address: string): Promise<LanTv> {
   };
 }
 
-async function open(
+export async function open(
   context: LanContext,
   tv: LanTv,
 ): Promise<{ grant: LanGrant; client: CorvanelleController }> {
@@ -117,7 +121,11 @@ async function open(
 }
 
 type Command = (context: LanContext, args: string[], values: Values) => Promise<void>;
-type Values = { name?: string | undefined; takeover?: boolean | undefined };
+type Values = {
+  name?: string | undefined;
+  takeover?: boolean | undefined;
+  value?: string | undefined;
+};
 
 const COMMANDS: Readonly<
   Record<string, { readonly arity: (n: number) => boolean; readonly run: Command }>
@@ -171,6 +179,22 @@ const COMMANDS: Readonly<
     run: async (context, [address]) => {
       const { client } = await open(context, await readTv(context, address!));
       context.print(await client.group({ action: "status" }));
+    },
+  },
+  "group command": {
+    arity: (n) => n === 2,
+    run: async (context, [address, action], values) => {
+      const value = Number(values.value ?? "0");
+      if (!Number.isFinite(value)) throw new Error(`--value ${values.value} is not a number`);
+      const { client } = await open(context, await readTv(context, address!));
+      context.print(
+        await client.group({
+          action: "command",
+          id: randomBytes(16).toString("hex"),
+          command: action,
+          value,
+        }),
+      );
     },
   },
   "group leave": {

@@ -1,8 +1,9 @@
 // Whole TVs in a secured group on a LAN of their own: the account stand-in and the phone
 // (corvanelle-ctl) in one network namespace, three headless TV runtimes each in its own, all on
 // one bridge. The TVs sign in, the phone forms a secured group with one command, every TV
-// shows the group's tournament, when the leader's process is killed another TV leads on, the
-// killed TV comes back and rejoins a new version of the group, and the group is left.
+// shows the group's tournament, a command from the phone on one TV is shown by all, when the
+// leader's process is killed another TV leads on, the killed TV comes back and rejoins a new
+// version of the group, and the group is left.
 // Nothing leaves the namespaces the test makes.
 import type { ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -249,6 +250,18 @@ describeInLab("TVs in a secured group on their own LAN", () => {
       expect([...one.online].sort()).toEqual([...members].sort());
       expect(one.display?.id).toBe(all[0]?.display?.id);
     }
+    // A command from the phone on one TV is shown by all.
+    const before = all[0]?.display?.levelIndex as number;
+    const sent = await ctl("lan", "group", "command", tvAddress(1), "next");
+    expect(sent.err).toBe("");
+    const moved = await statusesWhile(
+      everyTv,
+      (one) => one.display?.levelIndex !== before + 1,
+      10_000,
+    );
+    for (const one of moved) expect(one.display?.levelIndex).toBe(before + 1);
+    for (const [index, one] of moved.entries()) all[index] = one;
+
     // An outsider hears ciphertext only, and its replays and forgeries change nothing.
     const spied = await outsider();
     expect(spied.heard).toBeGreaterThan(0);
