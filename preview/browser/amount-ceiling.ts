@@ -11,7 +11,9 @@ import { measureOnResize } from "./layout-measure.js";
 
 const AMOUNT_TEXTS = "[data-blind='amount'] [data-preview-text]";
 // The next block of the centre column, or the large next block of the newer layouts.
-const NEXT_BLOCK = "[data-block='next'], [data-block='compact-next']";
+export const NEXT_BLOCK = "[data-block='next'], [data-block='compact-next']";
+// The game panel, whose chip amounts keep under the current level's amounts as well.
+export const GAME_PANEL = "[data-block='game-panel']";
 
 /** How much larger the element is drawn than laid out, through every transform above it. */
 function drawnRatio(element: Element): number {
@@ -20,12 +22,13 @@ function drawnRatio(element: Element): number {
 }
 
 /**
- * The largest font size, in pixels of the next block's own layout, at which its value is drawn
- * no larger than the smallest current amount; undefined when either block is missing.
+ * The largest font size, in pixels of the block's own layout (the next block unless another is
+ * named), at which its text is drawn no larger than the smallest current amount; undefined when
+ * either is missing. A block's fitted lines are drawn smaller still, never larger.
  */
-export function measureAmountCeiling(root: Element): number | undefined {
+export function measureAmountCeiling(root: Element, block = NEXT_BLOCK): number | undefined {
   const amounts = Array.from(root.querySelectorAll(AMOUNT_TEXTS));
-  const next = root.querySelector(NEXT_BLOCK);
+  const next = root.querySelector(block);
   if (amounts.length === 0 || next === null) return undefined;
   const drawn = Math.min(
     ...amounts.map(
@@ -35,14 +38,17 @@ export function measureAmountCeiling(root: Element): number | undefined {
   return Number.isFinite(drawn) && drawn > 0 ? drawn / drawnRatio(next) : undefined;
 }
 
-/** The ceiling for the display under `root`, measured again whenever its layout may change. */
-export function useAmountCeiling(root: RefObject<HTMLElement | null>): number | undefined {
+/** The ceiling for the display under `root` (in `block`'s pixels), measured again whenever its layout may change. */
+export function useAmountCeiling(
+  root: RefObject<HTMLElement | null>,
+  block = NEXT_BLOCK,
+): number | undefined {
   const [ceiling, setCeiling] = useState<number | undefined>(undefined);
   useLayoutEffect(() => {
     const element = root.current;
     if (!element) return;
     const measure = () => {
-      const next = measureAmountCeiling(element);
+      const next = measureAmountCeiling(element, block);
       setCeiling((last) =>
         last === next || (last !== undefined && next !== undefined && Math.abs(last - next) < 0.05)
           ? last

@@ -33,6 +33,11 @@ export interface PreviewStatLineProps {
   fitLabel?: boolean;
   /** Split "12 分钟" into a large number and a smaller unit. */
   splitUnit?: boolean;
+  /**
+   * A font-size ceiling, in pixels of the line's own layout, the value is scaled down under
+   * (a pixel of margin absorbs the text scaler's rounding up); none when left out.
+   */
+  valueCeiling?: number | undefined;
 }
 
 export const STAT_LABEL_COLOUR = argb(0xffc4cad2);
@@ -113,7 +118,15 @@ export function PreviewStatLine(props: PreviewStatLineProps) {
   if (props.value !== "" || suffix !== "") {
     valueRow = (
       <div data-stat="value" style={{ width: "100%" }}>
-        <Fit sizing="width" alignment={anchor}>
+        <Fit
+          sizing="width"
+          alignment={anchor}
+          maxScale={
+            props.valueCeiling === undefined
+              ? undefined
+              : Math.min(1, Math.max(props.valueCeiling - 1, 0) / ambient.scale(valueSize))
+          }
+        >
           <ValueRow {...props} suffix={suffix} valueStyle={valueStyle} scale={scale} sn={sn} />
         </Fit>
       </div>

@@ -37,6 +37,8 @@ export class TournamentBuild {
    * than the current level's amounts; undefined until measured or without a playing level.
    */
   readonly amountCeiling: number | undefined;
+  /** The same ceiling in the game panel's pixels, for its chip amounts. */
+  readonly statCeiling: number | undefined;
   /** The text scaler the display is drawn under. */
   readonly textScaler: TextScaler;
 
@@ -44,10 +46,15 @@ export class TournamentBuild {
     inputs: TournamentPreviewInputs,
     area: PreviewArea,
     sn: (v: number) => number,
-    drawing: { readonly amountCeiling?: number | undefined; readonly textScaler?: TextScaler } = {},
+    drawing: {
+      readonly amountCeiling?: number | undefined;
+      readonly statCeiling?: number | undefined;
+      readonly textScaler?: TextScaler;
+    } = {},
   ) {
     this.inputs = inputs;
     this.amountCeiling = drawing.amountCeiling;
+    this.statCeiling = drawing.statCeiling;
     this.textScaler = drawing.textScaler ?? noTextScaling;
     this.snapshot = inputs.snapshot;
     this.layout = inputs.layout;

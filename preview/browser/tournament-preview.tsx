@@ -5,7 +5,7 @@ import type { VNode } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { previewArrangement } from "../common/preview-arrangement.js";
 import type { PreviewArea } from "../common/tournament-derived.js";
-import { useAmountCeiling } from "./amount-ceiling.js";
+import { GAME_PANEL, useAmountCeiling } from "./amount-ceiling.js";
 import { previewTextFontFamily } from "./font-families.js";
 import { layoutSize, measureOnResize } from "./layout-measure.js";
 import { buildNarrowArrangement } from "./narrow-arrangement.js";
@@ -57,10 +57,11 @@ export function TournamentPreviewContent(props: TournamentPreviewInputs) {
   const sn = useSn();
   const { box, area } = useMeasuredArea(props.area);
   const amountCeiling = useAmountCeiling(box);
+  const statCeiling = useAmountCeiling(box, GAME_PANEL);
   const textScaler = useTextScaler();
   const build =
     area && area.width > 0 && area.height > 0
-      ? new TournamentBuild(props, area, sn, { amountCeiling, textScaler })
+      ? new TournamentBuild(props, area, sn, { amountCeiling, statCeiling, textScaler })
       : undefined;
   return (
     <div

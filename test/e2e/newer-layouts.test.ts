@@ -299,26 +299,13 @@ const LEGIBILITY_FAULTS: Readonly<Record<Legibility, string>> = {
 const NOT_YET_LEGIBLE: Readonly<
   Record<(typeof LAYOUTS)[number], Readonly<Record<string, readonly Legibility[]>>>
 > = {
-  competition: { "960x540": ["caption"], "1920x1080": ["caption"], "1080x1920": ["amount"] },
-  club: {
-    "960x540": ["caption", "amount"],
-    "1920x1080": ["caption"],
-    "1080x1920": ["amount"],
-  },
-  dial: {
-    "960x540": ["caption", "figure", "amount"],
-    "1920x1080": ["figure", "amount"],
-    "1080x1920": ["amount"],
-  },
-  tech: {
-    "960x540": ["caption", "figure", "amount"],
-    "1920x1080": ["caption", "figure", "amount"],
-    "1080x1920": ["amount"],
-  },
+  competition: { "960x540": ["caption"], "1920x1080": ["caption"] },
+  club: { "960x540": ["caption"] },
+  dial: { "960x540": ["caption", "figure"], "1920x1080": ["figure"] },
+  tech: { "960x540": ["caption", "figure"], "1920x1080": ["caption", "figure"] },
   cartoon: {
     "960x540": ["caption", "figure", "amount"],
     "1920x1080": ["caption", "amount"],
-    "1080x1920": ["amount"],
   },
 };
 
