@@ -1,7 +1,9 @@
 // A flexible child of a column that is never taller than its content: it takes its share of
 // the column's height, up to its natural height, and when the share is smaller its content,
 // laid out at the full width, is scaled down to the share. Lines of a tall column use it, so
-// that a crowded column shrinks its lines instead of letting them out.
+// that a crowded column shrinks its lines instead of letting them out. The shares grow in
+// proportion to the natural heights, so a crowded column scales all its lines alike: a line
+// with a two-line caption is not drawn smaller than one with a short caption.
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { anchorOf, type PreviewAlignment } from "./alignment.js";
@@ -48,7 +50,7 @@ export function FlexibleFit(props: FlexibleFitProps) {
       data-flexible-fit={props.name ?? ""}
       style={{
         position: "relative",
-        flex: "1 1 0px",
+        flex: `${measured.natural > 0 ? measured.natural : 1} 1 0px`,
         minHeight: 0,
         minWidth: 0,
         width: "100%",

@@ -76,10 +76,24 @@ export function buildGamePanel(
     >
       {lines.map((line, index) => (
         <Fragment key={line.kind}>
-          {index > 0 && gap > 0 && <div style={{ height: `${gap}px`, flex: "none" }} />}
+          {index > 0 && gap > 0 && <PanelGap pixels={gap} />}
           <FlexibleFit name={line.kind}>{statLine(line)}</FlexibleFit>
         </Fragment>
       ))}
     </div>
+  );
+}
+
+/**
+ * The room between two lines: its full height while the lines fit, shrunk with them in a
+ * crowded column (it shares the height in proportion to its size, as the lines do), so that a
+ * short column shrinks its gaps instead of drawing its figures smaller still.
+ */
+function PanelGap(props: { pixels: number }) {
+  return (
+    <div
+      data-panel-gap=""
+      style={{ flex: `${props.pixels} 1 0px`, maxHeight: `${props.pixels}px`, minHeight: 0 }}
+    />
   );
 }
