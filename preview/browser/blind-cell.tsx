@@ -1,4 +1,5 @@
 // One blind of the level card: its caption and the amount, both scaled down to the cell.
+import { BLIND_LABEL_SPILL } from "../common/blind-sizing.js";
 import { formatPreviewChips } from "../common/presentation.js";
 import { argb } from "./argb.js";
 import { Fit } from "./fit.js";
@@ -33,9 +34,15 @@ export function PreviewBlindCell(props: PreviewBlindCellProps) {
       }}
     >
       <div style={{ height: `${sn(3)}px`, flex: "none" }} />
-      {/* One line, scaled down to the cell: a long caption such as "Small Blind · SB" is
-          never cut. */}
-      <div data-blind="label" style={{ width: "100%" }}>
+      {/* One line, scaled down to the cell and the gaps beside it: a long caption such as
+          "Small Blind · SB" is never cut. */}
+      <div
+        data-blind="label"
+        style={{
+          width: `calc(100% + ${2 * sn(BLIND_LABEL_SPILL)}px)`,
+          margin: `0 ${-sn(BLIND_LABEL_SPILL)}px`,
+        }}
+      >
         <Fit sizing="width">
           <PreviewText
             text={props.label}

@@ -5,6 +5,7 @@ import type { DisplayLevel } from "../../display/common/snapshot.js";
 import {
   BLIND_BASE_SIZE,
   BLIND_GAP,
+  BLIND_LABEL_SPILL,
   blindAmountShrink,
   blindCells,
 } from "../common/blind-sizing.js";
@@ -72,8 +73,15 @@ export function BlindsRow(props: { level: DisplayLevel; fontFactor: number; lang
   const baseSize = sn(BLIND_BASE_SIZE) * props.fontFactor;
   const labelSize = sn(BLIND_LABEL_SIZE) * props.fontFactor;
   const shrink = blindAmountShrink(measure.width, cells.length, measure.widestAmount, sn(1));
-  // The labels, too, share one size, so that "Ante" is not drawn larger than "Small Blind · SB".
-  const labelShrink = blindAmountShrink(measure.width, cells.length, measure.widestLabel, sn(1));
+  // The labels, too, share one size, so that "Ante" is not drawn larger than "Small Blind · SB";
+  // they may reach into the gaps beside their cells.
+  const labelShrink = blindAmountShrink(
+    measure.width,
+    cells.length,
+    measure.widestLabel,
+    sn(1),
+    BLIND_LABEL_SPILL,
+  );
   const labels = cells.map((cell) => previewText(props.language, cell.labelKey));
   return (
     <div

@@ -21,23 +21,31 @@ export function blindCells(level: DisplayLevel): BlindCellSpec[] {
 export const BLIND_BASE_SIZE = 40;
 export const BLIND_GAP = 20;
 const BLIND_CELL_MARGIN = 6;
+/**
+ * How far, in units, a caption may reach beyond its cell's inner margin on each side: the gaps
+ * keep the amounts apart, and a caption wider than its amount would otherwise be drawn as small
+ * as the narrow cell makes it. It passes the cell's edge by 5 units, so two neighbours still
+ * leave half of the gap between them, and an outer one stays 5 units inside the card's padding.
+ */
+export const BLIND_LABEL_SPILL = 8;
 
 const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
 
 /**
  * The factor on a base size so that the widest of the cells' texts (measured at that size) fits
- * one cell of a row `width` wide with `count` cells; `unit` is one screen unit in pixels. The
- * amounts share one such factor, and so do the labels.
+ * one cell of a row `width` wide with `count` cells, widened by `spill` units on each side;
+ * `unit` is one screen unit in pixels. The amounts share one such factor, and so do the labels.
  */
 export function blindAmountShrink(
   width: number,
   count: number,
   widest: number,
   unit: number,
+  spill = 0,
 ): number {
   if (widest <= 0) return 1;
   const room = clamp(
-    (width - BLIND_GAP * unit * (count - 1)) / count - BLIND_CELL_MARGIN * unit,
+    (width - BLIND_GAP * unit * (count - 1)) / count - BLIND_CELL_MARGIN * unit + 2 * spill * unit,
     0,
     Math.max(width, 0),
   );

@@ -220,10 +220,14 @@ describe("the blinds row", () => {
     [30, 3, 50, 1, 0],
     // Units of 2 px double every margin: (600 − 40) / 2 − 12 = 268.
     [600, 2, 536, 2, 0.5],
+    // A caption reaching 8 units into each gap: 180.67 + 16 of room.
+    [600, 3, 393.333, 1, 0.5, 8],
+    // The spill never makes room wider than the row.
+    [100, 1, 400, 1, 0.25, 50],
   ])(
-    "width %d with %d cells and the widest amount %d (unit %d) shrinks to %d",
-    (width, count, widest, unit, shrink) => {
-      expect(blindAmountShrink(width, count, widest, unit)).toBeCloseTo(shrink, 3);
+    "width %d with %d cells and the widest text %d (unit %d) shrinks to %d (spill %d)",
+    (width, count, widest, unit, shrink, spill = 0) => {
+      expect(blindAmountShrink(width, count, widest, unit, spill)).toBeCloseTo(shrink, 3);
     },
   );
 });
