@@ -6,6 +6,7 @@
 // the newcomer is closed.
 import type { Server as HttpServer, IncomingMessage, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
+import { startRequestDeadline } from "./request-deadline.js";
 import type { Scheduler, TimerHandle } from "./scheduler.js";
 
 export interface ConnectionLimits {
@@ -16,13 +17,12 @@ export interface ConnectionLimits {
   /**
    * Time for the first whole request head (a TLS handshake included) from the connection's
    * start. Later heads on a kept-alive connection have node:http's keep-alive and head times
-   * (`serverTimeouts`); the routes' body limits take over once a head is in.
+   * (`serverTimeouts`); once a head is in, the request has its own deadline
+   * (`request-deadline.ts`) and the routes' body limits.
    */
   readonly headMs: number;
 }
 
-/** Time to receive a whole request; the routes' own body limits are shorter. */
-const REQUEST_MS = 30_000;
 /**
  * After an answer given before its body was read, the connection reads and drops at most this
  * much more, for at most this long, so that the phone reads the answer instead of a reset.
@@ -30,11 +30,14 @@ const REQUEST_MS = 30_000;
 const LINGER_BYTES = 1_048_576;
 const LINGER_MS = 2_000;
 
-/** node:http's own times for later requests on a connection, in real time. */
+/**
+ * node:http's own times for later requests on a connection, in real time. Its whole-request
+ * limit is off: each request gets its own deadline, which an upload of a pack's file may take over.
+ */
 export function serverTimeouts(limits: ConnectionLimits) {
   return {
     headersTimeout: limits.headMs,
-    requestTimeout: REQUEST_MS,
+    requestTimeout: 0,
     keepAliveTimeout: limits.headMs,
   };
 }
@@ -104,6 +107,7 @@ export class ConnectionGuard {
 
   private _requestStarted(request: IncomingMessage, response: ServerResponse): void {
     this._lingerOnClose(request);
+    startRequestDeadline(request, response, this._scheduler);
     const key = keyOf(request.socket);
     const connection = this._connections.get(key);
     if (connection === undefined) return;

@@ -13,6 +13,8 @@ export interface ResourceStep {
   readonly authorize: (lan: LanRequest) => Promise<boolean>;
   readonly voiceTester: VoiceTester;
   readonly scheduler?: Scheduler;
+  readonly monotonicNow?: () => number;
+  readonly wallNow?: () => number;
 }
 
 /** Makes and initialises the store; a host without "capabilities" simply has no voice test. */
@@ -20,6 +22,8 @@ export async function openResourceStore(step: ResourceStep): Promise<TvResourceS
   const store = new TvResourceStore({
     root: step.root,
     ...(step.scheduler !== undefined ? { scheduler: step.scheduler } : {}),
+    ...(step.monotonicNow !== undefined ? { monotonicNow: step.monotonicNow } : {}),
+    ...(step.wallNow !== undefined ? { wallNow: step.wallNow } : {}),
   });
   store.authorize = step.authorize;
   await store.initialize();

@@ -105,6 +105,7 @@ export class TvHome implements HomeCallTarget {
   private readonly _screen: TvScreenOutput;
   private readonly _scheduler: Scheduler;
   private readonly _wallNow: () => number;
+  private readonly _monotonicNow: () => number;
   private readonly _advertise: boolean;
   private readonly _listAddresses: () => string[];
   private readonly _platformLocale: () => string;
@@ -152,6 +153,7 @@ export class TvHome implements HomeCallTarget {
     this._scheduler = options.scheduler ?? systemScheduler;
     this._secondTimer = new DisplayedSecondTimer(this._scheduler, () => this._refreshDisplay());
     this._wallNow = options.wallNow ?? Date.now;
+    this._monotonicNow = options.monotonicNow ?? (() => performance.now());
     this._advertise = options.advertise ?? true;
     const bind = options.bindAddress ?? ALL_IPV4;
     // A TV bound to one address is reachable only there.
@@ -377,6 +379,8 @@ export class TvHome implements HomeCallTarget {
             authorize: (lan) => this.receiver.authorize(lan),
             voiceTester: (request) => this._voice.testVoice(request),
             scheduler: this._scheduler,
+            monotonicNow: this._monotonicNow,
+            wallNow: this._wallNow,
           });
           this._unlistenResources = store.changes.listen(() => this._voice.tick());
           this._resources = store;

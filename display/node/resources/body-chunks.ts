@@ -1,21 +1,40 @@
 // A request body taken one chunk at a time: the next chunk is asked for only when the last one
 // has been dealt with (so a slow disk slows the sender instead of filling memory), and a sender
-// that falls silent for longer than the idle limit fails the read with a time-out.
+// that falls silent for longer than the idle limit fails the read with a time-out. With a pace,
+// a sender whose average rate falls under its floor fails it too.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { TimeoutError } from "../../common/errors.js";
 import { HttpProtocolError } from "../receiver-errors.js";
 import type { Scheduler } from "../scheduler.js";
 import { askForBody } from "../transport.js";
+import { paceDeadlineMs, type UploadPace } from "./upload-pace.js";
+
+/**
+ * The least time a sender is given after each chunk was dealt with: bytes that came while the
+ * TV wrote to its disk are already there and arrive at once, so a slow disk cuts no phone.
+ */
+const RESUME_MS = 1_000;
+
+export interface BodyPace {
+  readonly pace: UploadPace;
+  /** A monotonic clock in milliseconds, the scheduler's own. */
+  readonly now: () => number;
+}
 
 export class BodyChunks {
   private readonly _request: IncomingMessage;
   private readonly _idleMs: number;
   private readonly _scheduler: Scheduler;
+  private readonly _pace: BodyPace | undefined;
+  private readonly _startedAt: number;
+  private _received = 0;
 
-  constructor(request: IncomingMessage, idleMs: number, scheduler: Scheduler) {
+  constructor(request: IncomingMessage, idleMs: number, scheduler: Scheduler, pace?: BodyPace) {
     this._request = request;
     this._idleMs = idleMs;
     this._scheduler = scheduler;
+    this._pace = pace;
+    this._startedAt = pace?.now() ?? 0;
     request.pause();
     askForBody(request);
   }
@@ -24,13 +43,12 @@ export class BodyChunks {
   next(): Promise<Buffer | null> {
     const request = this._request;
     if (request.readableEnded) return Promise.resolve(null);
+    const [waitMs, failure] = this._wait();
     return new Promise((resolve, reject) => {
-      const timer = this._scheduler.setTimeout(
-        () => settle(new TimeoutError("Request body timed out")),
-        this._idleMs,
-      );
+      const timer = this._scheduler.setTimeout(() => settle(new TimeoutError(failure)), waitMs);
       const onData = (chunk: Buffer) => {
         request.pause();
+        this._received += chunk.length;
         settle(null, chunk);
       };
       const onEnd = () => settle(null, null);
@@ -55,6 +73,16 @@ export class BodyChunks {
       request.on("close", onClose);
       request.resume();
     });
+  }
+
+  /** How long the next chunk may take, and the failure's message when it takes longer. */
+  private _wait(): [waitMs: number, failure: string] {
+    const idle: [number, string] = [this._idleMs, "Request body timed out"];
+    if (this._pace === undefined) return idle;
+    const { pace, now } = this._pace;
+    const left = this._startedAt + paceDeadlineMs(this._received, pace) - now();
+    const paceMs = Math.max(left, RESUME_MS);
+    return paceMs < this._idleMs ? [paceMs, "Upload too slow"] : idle;
   }
 }
 

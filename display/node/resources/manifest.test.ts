@@ -22,7 +22,9 @@ describe("resourcePath", () => {
     "cv_image.dat",
     "original/intro.wav",
     "original/ spaced name ",
-    `original/${"x".repeat(255)}`,
+    // The longest name that still fits the disk as "<name>.upload" while it arrives.
+    `original/${"x".repeat(248)}`,
+    `original/${"音".repeat(82)}`,
     "original/.hidden",
   ])("allows %j", (path) => {
     expect(resourcePath(path)).toBe(true);
@@ -43,6 +45,8 @@ describe("resourcePath", () => {
     ["a backslash", "original/a\\b"],
     ["a NUL", "original/a\u0000b"],
     ["a name too long", `original/${"x".repeat(256)}`],
+    ["a name with no room for the upload suffix", `original/${"x".repeat(249)}`],
+    ["a name of few characters but too many bytes", `original/${"音".repeat(83)}`],
     ["an empty original name", "original/"],
     ["another data file", "cv_audio.dat"],
     ["a trailing newline", "001.mp3\n"],
@@ -131,6 +135,11 @@ describe("ResourceManifest.parse", () => {
     ["files not a list", manifest({}), "Invalid resource manifest"],
     ["a file that is no object", manifest(["001.mp3"]), "Invalid resource file"],
     ["a bad path", manifest([file("original/../x")]), "Invalid resource file"],
+    [
+      "a name longer than the disk takes",
+      manifest([file(`original/${"x".repeat(249)}`)], { type: "video" }),
+      "Resource file name too long",
+    ],
     ["a repeated path", manifest([file("001.mp3"), file("001.mp3")]), "Invalid resource file"],
     ["size 0", manifest([file("001.mp3", 0)]), "Invalid resource file"],
     ["size over 512 MiB", manifest([file("001.mp3", 536_870_913)]), "Invalid resource file"],

@@ -13,6 +13,8 @@ export const FILE_COUNT_LIMIT = 1024;
 export const FILE_SIZE_LIMIT = 536_870_912;
 export const PACK_SIZE_LIMIT = 1_073_741_824;
 export const INDEX_SIZE_LIMIT = 262_144;
+/** The longest file name in UTF-8 bytes: the file system's 255, less the ".upload" it wears while it arrives. */
+export const FILE_NAME_BYTES_LIMIT = 248;
 
 const DIGEST = /^[a-f0-9]{64}$/;
 const PATH_SHAPE = /^(?:(?:\d{2}\/)?\d{3}\.mp3|cv_(?:video|image)\.dat|original\/[^/\\]{1,255})$/;
@@ -32,12 +34,23 @@ export function isDigest(value: unknown): value is string {
 
 /**
  * Whether a file may sit in a pack at this path. Besides the shapes of the pattern, nothing may
- * climb out of the pack's folder (".."), carry a NUL, or name the folder itself ("original/.").
+ * climb out of the pack's folder (".."), carry a NUL, name the folder itself ("original/.") or
+ * have a name longer than the disk takes.
  */
 export function resourcePath(path: string): boolean {
   return (
-    PATH_SHAPE.test(path) && !path.includes("..") && !path.includes("\0") && path !== "original/."
+    PATH_SHAPE.test(path) &&
+    !path.includes("..") &&
+    !path.includes("\0") &&
+    path !== "original/." &&
+    nameFits(path)
   );
+}
+
+/** The last segment is the only one that can be long ("original/<name>"). */
+function nameFits(path: string): boolean {
+  const name = path.slice(path.lastIndexOf("/") + 1);
+  return Buffer.byteLength(name, "utf8") <= FILE_NAME_BYTES_LIMIT;
 }
 
 /** The top-level clip numbers of the two voices: levels 1–99 and 101–199, events 201–204, 211–214. */
@@ -76,6 +89,9 @@ function compareCodeUnits(a: string, b: string): number {
 function readFile(value: unknown, seen: Set<string>): ResourceFile {
   if (!isJsonMap(value)) throw new FormatError("Invalid resource file");
   const { path, size, sha256 } = value;
+  if (typeof path === "string" && PATH_SHAPE.test(path) && !nameFits(path)) {
+    throw new FormatError("Resource file name too long");
+  }
   if (
     typeof path !== "string" ||
     !resourcePath(path) ||

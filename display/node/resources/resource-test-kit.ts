@@ -2,6 +2,7 @@
 // on loopback with a fake clock, and the messages of the failures the store raised.
 import { createHash } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
+import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -50,10 +51,22 @@ export interface StoreRig extends ReceiverRig {
   readonly failures: string[];
   /** Whether the authoriser says yes. */
   allow: boolean;
+  /** The store's wall clock in milliseconds; moves only when a test sets it. */
+  wallMs: number;
   resources(subPath: string, body?: Buffer | object | string): Promise<LanAnswer>;
   /** Opens a request whose body is only partly sent; the rest never comes. */
   partial(subPath: string, body: Buffer): Promise<LanAnswer>;
+  /** Opens a request that declares `length` bytes and sends them as the test says. */
+  trickle(subPath: string, length: number): Trickle;
   close(): Promise<void>;
+}
+
+export interface Trickle {
+  send(bytes: Buffer): void;
+  /** The TV's answer, or null when it closed the connection without one. */
+  readonly answer: Promise<number | null>;
+  /** Whether the answer (or the close) has come. */
+  readonly settled: () => boolean;
 }
 
 /** A store in a fresh storage root, initialised and served by a started receiver. */
@@ -61,7 +74,7 @@ export async function startStoreRig(root?: string): Promise<StoreRig> {
   const folder = root ?? (await mkdtemp(join(tmpdir(), "corvanelle-resources-")));
   const failures: string[] = [];
   let store: TvResourceStore | undefined;
-  const state = { allow: true };
+  const state = { allow: true, wallMs: Date.now() };
   const hooks = recordingHooks({
     onResources: async (lan) => {
       try {
@@ -73,7 +86,12 @@ export async function startStoreRig(root?: string): Promise<StoreRig> {
     },
   });
   const rig = await startRig(hooks);
-  store = new TvResourceStore({ root: folder, scheduler: rig.time.scheduler });
+  store = new TvResourceStore({
+    root: folder,
+    scheduler: rig.time.scheduler,
+    monotonicNow: rig.time.now,
+    wallNow: () => state.wallMs,
+  });
   store.authorize = async () => state.allow;
   await store.initialize();
   const headers = () => ({ "X-Corvanelle-Pairing": rig.receiver.pairingCode });
@@ -93,12 +111,48 @@ export async function startStoreRig(root?: string): Promise<StoreRig> {
         body,
         partial: true,
       }),
+    trickle: (subPath: string, length: number) =>
+      trickle(rig.receiver.port, `/v1/resources/${subPath}`, headers(), length),
     close: async () => {
       await rig.receiver.close();
       store?.close();
       if (root === undefined) await rm(folder, { recursive: true, force: true });
     },
   });
+}
+
+function trickle(
+  port: number,
+  path: string,
+  headers: Record<string, string>,
+  length: number,
+): Trickle {
+  let settled = false;
+  const request = httpRequest({
+    host: "127.0.0.1",
+    port,
+    path,
+    method: "POST",
+    agent: false,
+    headers: { ...headers, "content-length": String(length) },
+  });
+  const answer = new Promise<number | null>((resolve) => {
+    request.on("response", (response) => {
+      settled = true;
+      resolve(response.statusCode ?? 0);
+      response.resume();
+    });
+    request.on("error", () => {
+      settled = true;
+      resolve(null);
+    });
+  });
+  request.flushHeaders();
+  return {
+    send: (bytes) => request.write(bytes),
+    answer,
+    settled: () => settled,
+  };
 }
 
 /** Plans, sends every missing file and commits; answers the pack id. */

@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import {
@@ -267,6 +267,84 @@ describe("limits an attacker or a stalled phone meets", () => {
     expect((await rig.resources("status")).status).toBe(403);
     rig.store.authorize = null;
     expect((await rig.resources("status")).status).toBe(403);
+  });
+});
+
+/** Lets the TV take in what was sent: until the partial file holds this many bytes. */
+async function written(rig: StoreRig, id: string, path: string, bytes: number): Promise<void> {
+  const partial = join(rig.root, "staging", id, `${path}.upload`);
+  for (let turn = 0; turn < 1_000; turn++) {
+    if ((await stat(partial).catch(() => null))?.size === bytes) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`the TV never wrote ${bytes} bytes of ${path}`);
+}
+
+/** Lets real time pass (the sockets and the disk) until the condition holds, within a bound. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 200 && !condition(); turn++) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+describe("the pace of a file's body", () => {
+  it("cuts a file trickled one byte every 5 s by the rate floor once the grace is over", async () => {
+    const files = { "001.mp3": Buffer.alloc(4096, 7) };
+    const plan = await planned(files);
+    const upload = rig!.trickle(fileQuery(plan.id, "001.mp3"), 4096);
+    let sent = 0;
+    // Each gap is well inside the idle limit; only the average gives the sender away.
+    for (let round = 0; round < 20 && !upload.settled(); round++) {
+      upload.send(Buffer.alloc(1, 7));
+      sent += 1;
+      await written(rig!, plan.id, "001.mp3", sent);
+      rig!.time.advance(5_000);
+      if (rig!.time.now() >= 30_000) await until(upload.settled);
+    }
+    expect(await upload.answer).toBe(408);
+    expect(rig!.failures.at(-1)).toBe("Upload too slow");
+    expect(sent).toBe(6);
+    expect(rig!.time.now()).toBe(30_000);
+    expect(await staged(rig!, plan.id)).toEqual(["index.json"]);
+    // The upload slot is free for the next phone.
+    expect((await rig!.resources("plan", manifestOf(files))).status).toBe(200);
+  });
+
+  it("takes a large file that needs far longer than other requests, at a fair pace", async () => {
+    const chunk = 64 * 1024;
+    const files = { "001.mp3": Buffer.alloc(48 * chunk, 3) };
+    const plan = await planned(files);
+    const upload = rig!.trickle(fileQuery(plan.id, "001.mp3"), files["001.mp3"].length);
+    // 64 KiB a second: twice the floor, 48 s in all, past every other request's deadline.
+    for (let sent = 0; sent < 48; sent++) {
+      upload.send(files["001.mp3"].subarray(sent * chunk, (sent + 1) * chunk));
+      if (sent < 47) await written(rig!, plan.id, "001.mp3", (sent + 1) * chunk);
+      rig!.time.advance(1_000);
+    }
+    expect(await upload.answer).toBe(200);
+    expect(rig!.time.now()).toBe(48_000);
+    expect((await rig!.resources(`commit?id=${plan.id}`)).status).toBe(200);
+  });
+
+  it("keeps the whole-request deadline for the JSON steps: a trickled plan is cut at 30 s", async () => {
+    rig = await startStoreRig();
+    const body = Buffer.from(JSON.stringify(manifestOf(voicePack())));
+    const plan = rig.trickle("plan", body.length);
+    let sent = 0;
+    // 5 s between bytes is inside the JSON idle limit of 10 s.
+    for (let round = 0; round < 20 && !plan.settled(); round++) {
+      plan.send(body.subarray(sent, sent + 1));
+      sent += 1;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      rig.time.advance(5_000);
+      if (rig.time.now() >= 30_000) await until(plan.settled);
+    }
+    expect(await plan.answer).toBe(408);
+    expect(rig.time.now()).toBe(30_000);
+    // The TV closed the connection itself, and the step with it.
+    await until(() => rig!.receiver.inFlight === 0);
+    expect(rig.receiver.inFlight).toBe(0);
+    expect((await rig.resources("plan", manifestOf(voicePack()))).status).toBe(200);
   });
 });
 

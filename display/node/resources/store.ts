@@ -1,14 +1,15 @@
 // TvResourceStore: the resource packs under the storage root and the voice settings, and the
 // LAN requests under "/v1/resources/" that manage them. Uploads are resumable: "plan" stages a
 // manifest and answers what is still missing, "file" streams one verified file into the staging
-// folder, "commit" moves the complete pack into "packs/" by one directory rename.
+// folder, "commit" moves the complete pack into "packs/" by one directory rename. Abandoned
+// plans are pruned at start and whenever a plan begins (`staging-plans.ts`).
 //
 // Public API:
-//   new TvResourceStore({ root, scheduler? }); authorize, voiceTester (settable hooks)
+//   new TvResourceStore({ root, scheduler?, monotonicNow?, wallNow? }); authorize, voiceTester (settable hooks)
 //   initialize(), handle(lan), configureVoice(values), audioFile(clip), settings, packs,
 //   changes (one event per committed pack and per stored settings change), close()
 import { existsSync } from "node:fs";
-import { mkdir, readdir, rename } from "node:fs/promises";
+import { mkdir, readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { FileSystemError, FormatError, StateError } from "../../common/errors.js";
 import type { JsonMap } from "../../common/json-fields.js";
@@ -20,7 +21,9 @@ import { type Scheduler, systemScheduler } from "../scheduler.js";
 import { answerJson, type LanRequest } from "../transport.js";
 import { isDigest, ResourceManifest, resourcePath } from "./manifest.js";
 import { _missing } from "./pack-files.js";
+import { installPack } from "./pack-install.js";
 import { resourceJson } from "./resource-json.js";
+import { DISCARD_SUFFIX, pruneStaging, type StagingFolder, touchPlan } from "./staging-plans.js";
 import { receiveFile } from "./upload-file.js";
 import {
   _hasVoice,
@@ -44,6 +47,10 @@ export interface TvResourceStoreOptions {
   readonly root: string;
   /** Times the idle limits of request bodies. */
   readonly scheduler?: Scheduler;
+  /** The scheduler's monotonic clock in milliseconds, for the rate floor of uploads. */
+  readonly monotonicNow?: () => number;
+  /** Wall-clock milliseconds, for the age of waiting plans (file times are wall-clock). */
+  readonly wallNow?: () => number;
 }
 
 type Step = (lan: LanRequest, query: URLSearchParams) => Promise<void>;
@@ -57,6 +64,8 @@ export class TvResourceStore {
   voiceTester: VoiceTester | null = null;
 
   private readonly _scheduler: Scheduler;
+  private readonly _now: () => number;
+  private readonly _staging: StagingFolder;
   private readonly _packs = new Map<string, ResourceManifest>();
   private _settings: VoiceSettings = DEFAULT_VOICE_SETTINGS;
   private _uploadBusy = false;
@@ -75,6 +84,12 @@ export class TvResourceStore {
   constructor(options: TvResourceStoreOptions) {
     this.root = options.root;
     this._scheduler = options.scheduler ?? systemScheduler;
+    this._now = options.monotonicNow ?? (() => performance.now());
+    this._staging = {
+      folder: join(this.root, STAGING_FOLDER),
+      indexFile: INDEX_FILE,
+      wallNow: options.wallNow ?? Date.now,
+    };
   }
 
   get settings(): VoiceSettings {
@@ -93,7 +108,7 @@ export class TvResourceStore {
 
   // ---- start ----
 
-  /** Prepares the folders, loads the settings and lists the installed packs. */
+  /** Prepares the folders, prunes waiting plans, loads the settings and lists the installed packs. */
   async initialize(): Promise<void> {
     for (const folder of [PACKS_FOLDER, STAGING_FOLDER]) {
       const path = join(this.root, folder);
@@ -101,6 +116,7 @@ export class TvResourceStore {
         throw toFileSystemError(error, "create", path);
       });
     }
+    await pruneStaging(this._staging, null);
     this._settings = await this._loadSettings();
     await this._listPacks();
     const chosen = this._packs.get(this._settings.packId);
@@ -226,6 +242,7 @@ export class TvResourceStore {
   private async _plan(lan: LanRequest): Promise<void> {
     const manifest = ResourceManifest.parse(await resourceJson(lan, this._scheduler));
     await this._requireAuthorized(lan);
+    await pruneStaging(this._staging, manifest.id);
     const complete = this._packs.has(manifest.id);
     const folder = complete
       ? this.packFolder(manifest.id)
@@ -233,7 +250,10 @@ export class TvResourceStore {
     await mkdir(folder, { recursive: true }).catch((error: unknown) => {
       throw toFileSystemError(error, "create", folder);
     });
-    if (!complete) await writeFileAtomically(join(folder, INDEX_FILE), manifest.toJson());
+    if (!complete) {
+      await writeFileAtomically(join(folder, INDEX_FILE), manifest.toJson());
+      await touchPlan(this._staging, manifest.id);
+    }
     answerJson(lan, { id: manifest.id, missing: await _missing(manifest, folder), complete });
   }
 
@@ -242,12 +262,14 @@ export class TvResourceStore {
     const manifest = await this._stagedManifest(id);
     const entry = manifest.file(query.get("path") ?? "");
     if (entry === undefined) throw new FormatError("Unlisted resource file");
+    await touchPlan(this._staging, id);
     await receiveFile({
       lan,
       entry,
       target: join(this.root, STAGING_FOLDER, id, entry.path),
       authorize: () => this.authorize?.(lan) ?? Promise.resolve(false),
       scheduler: this._scheduler,
+      now: this._now,
     });
     answerOk(lan);
   }
@@ -266,10 +288,7 @@ export class TvResourceStore {
       throw new FormatError("Incomplete resource pack");
     }
     await this._requireAuthorized(lan);
-    const target = this.packFolder(id);
-    await rename(staged, target).catch((error: unknown) => {
-      throw toFileSystemError(error, "install", target);
-    });
+    await installPack(staged, this.packFolder(id), join(this._staging.folder, id + DISCARD_SUFFIX));
     this._packs.set(id, manifest);
     // The pack is installed whatever happens next; a failure to switch voice on is the answer.
     try {

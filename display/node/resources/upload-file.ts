@@ -1,16 +1,20 @@
 // One file of a pack arriving: streamed to "<path>.upload" chunk by chunk, each chunk written
 // through to the file before the next is read, checked against the entry's size and SHA-256,
-// and only then renamed to its own path. Whatever fails, no ".upload" file is left behind.
+// and only then renamed to its own path. Whatever fails, no ".upload" file is left behind. The
+// body is held to its progress (an idle limit and a floor on the average rate), not to the
+// whole-request deadline of other requests: a large file over a room's Wi-Fi takes minutes.
 import { createHash } from "node:crypto";
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import { dirname } from "node:path";
 import { FormatError } from "../../common/errors.js";
 import { toFileSystemError } from "../atomic-file.js";
 import { refuse } from "../receiver-errors.js";
+import { takeOverRequestDeadline } from "../request-deadline.js";
 import type { Scheduler } from "../scheduler.js";
 import type { LanRequest } from "../transport.js";
 import { abandonBody, BodyChunks } from "./body-chunks.js";
 import type { ResourceFile } from "./manifest.js";
+import { FILE_PACE } from "./upload-pace.js";
 
 export const FILE_IDLE_MS = 20_000;
 export const UPLOAD_SUFFIX = ".upload";
@@ -23,6 +27,8 @@ export interface FileUpload {
   /** Asked again before each chunk is written and before the rename. */
   readonly authorize: () => Promise<boolean>;
   readonly scheduler: Scheduler;
+  /** The scheduler's monotonic clock, for the rate floor. */
+  readonly now: () => number;
 }
 
 async function requireAuthorized(authorize: () => Promise<boolean>): Promise<void> {
@@ -43,7 +49,11 @@ export async function receiveFile(upload: FileUpload): Promise<void> {
     const hash = createHash("sha256");
     let total = 0;
     try {
-      const body = new BodyChunks(lan.request, FILE_IDLE_MS, upload.scheduler);
+      takeOverRequestDeadline(lan.request);
+      const body = new BodyChunks(lan.request, FILE_IDLE_MS, upload.scheduler, {
+        pace: FILE_PACE,
+        now: upload.now,
+      });
       for (let chunk = await body.next(); chunk !== null; chunk = await body.next()) {
         await requireAuthorized(upload.authorize);
         total += chunk.length;
