@@ -1,4 +1,5 @@
-import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import {
@@ -108,6 +109,23 @@ describe("uploading a pack", () => {
       { type: "video" },
     );
     expect(rig.store.settings).toEqual(DEFAULT_VOICE_SETTINGS);
+  });
+
+  it("takes a file name as long as the disk allows and refuses a longer one with 400", async () => {
+    rig = await startStoreRig();
+    const video = (name: string) => ({
+      "cv_video.dat": Buffer.from("video"),
+      [`original/${name}`]: Buffer.from("m"),
+    });
+    const longest = "n".repeat(248);
+    const id = await uploadPack(rig, video(longest), { type: "video" });
+    expect(await readdir(join(rig.store.packFolder(id), "original"))).toEqual([longest]);
+    const answer = await rig.resources(
+      "plan",
+      manifestOf(video("音".repeat(83)), { type: "video" }),
+    );
+    expect(answer.status).toBe(400);
+    expect(rig.failures).toEqual(["Resource file name too long"]);
   });
 
   it.each([
@@ -345,6 +363,106 @@ describe("the pace of a file's body", () => {
     await until(() => rig!.receiver.inFlight === 0);
     expect(rig.receiver.inFlight).toBe(0);
     expect((await rig.resources("plan", manifestOf(voicePack()))).status).toBe(200);
+  });
+});
+
+describe("waiting plans and what a crash left", () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const named = (name: string) => manifestOf(voicePack(), { name });
+
+  async function planOf(name: string): Promise<string> {
+    const answer = await rig!.resources("plan", named(name));
+    expect(answer.status).toBe(200);
+    return (answer.json() as { id: string }).id;
+  }
+
+  it("at start drops plans untouched for a day and leftovers, and keeps a recent one to resume", async () => {
+    const root = await mkdtemp(join(tmpdir(), "corvanelle-staging-"));
+    try {
+      rig = await startStoreRig(root);
+      const recent = await planOf("Recent");
+      const sent = await rig.resources(fileQuery(recent, "001.mp3"), voicePack()["001.mp3"]!);
+      expect(sent.status).toBe(200);
+      const abandoned = await planOf("Abandoned");
+      await rig.close();
+      const twoDaysAgo = new Date(Date.now() - 2 * DAY);
+      await utimes(join(root, "staging", abandoned, "index.json"), twoDaysAgo, twoDaysAgo);
+      await mkdir(join(root, "staging", `${"c".repeat(64)}.discard`, "05"), { recursive: true });
+      await writeFile(join(root, "staging", "notes.txt"), "not the store's");
+
+      rig = await startStoreRig(root);
+      expect((await readdir(join(root, "staging"))).sort()).toEqual([recent, "notes.txt"]);
+      const again = (await rig.resources("plan", named("Recent"))).json();
+      expect(again.missing).not.toContain("001.mp3");
+      expect(again.missing).toHaveLength(Object.keys(voicePack()).length - 1);
+    } finally {
+      await rig?.close();
+      rig = undefined;
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it("keeps a flood of plans to the four last worked on, dropping the longest untouched first", async () => {
+    rig = await startStoreRig();
+    const minute = () => {
+      rig!.wallMs += 60_000;
+    };
+    const ids: string[] = [];
+    for (const name of ["A", "B", "C", "D"]) {
+      minute();
+      ids.push(await planOf(name));
+    }
+    // A file step touches the oldest plan, so the next plan drops B instead.
+    minute();
+    const file = voicePack()["001.mp3"]!;
+    expect((await rig.resources(fileQuery(ids[0]!, "001.mp3"), file)).status).toBe(200);
+    minute();
+    ids.push(await planOf("E"));
+    const staging = join(rig.root, "staging");
+    expect((await readdir(staging)).sort()).toEqual([ids[0], ids[2], ids[3], ids[4]].sort());
+
+    const flood: string[] = [];
+    for (let round = 0; round < 20; round++) {
+      minute();
+      flood.push(await planOf(`Flood ${round}`));
+      expect((await readdir(staging)).length).toBeLessThanOrEqual(4);
+    }
+    expect((await readdir(staging)).sort()).toEqual(flood.slice(-4).sort());
+  });
+
+  it("drops a plan untouched for a day when another begins, even below the limit", async () => {
+    rig = await startStoreRig();
+    const old = await planOf("Old");
+    rig.wallMs += DAY;
+    const fresh = await planOf("Fresh");
+    expect(await readdir(join(rig.root, "staging"))).toEqual([fresh]);
+    expect(old).not.toBe(fresh);
+  });
+
+  it.each([
+    [
+      "a folder half made",
+      async (target: string) => {
+        await mkdir(join(target, "05"), { recursive: true });
+        await writeFile(join(target, "001.mp3"), "stale bytes");
+      },
+    ],
+    ["an empty folder", (target: string) => mkdir(target)],
+    ["a stray file", (target: string) => writeFile(target, "stray")],
+  ])("commits a pack over %s left in its place", async (_case, leave) => {
+    const files = voicePack();
+    const plan = await planned(files);
+    for (const path of plan.missing) {
+      expect((await rig!.resources(fileQuery(plan.id, path), files[path]!)).status).toBe(200);
+    }
+    const target = join(rig!.root, "packs", plan.id);
+    await leave(target);
+    expect((await rig!.resources(`commit?id=${plan.id}`)).status).toBe(200);
+    expect(await filesUnder(target)).toEqual([...Object.keys(files), "index.json"].sort());
+    expect((await readFile(join(target, "001.mp3"))).equals(files["001.mp3"]!)).toBe(true);
+    expect(await readdir(join(rig!.root, "staging"))).toEqual([]);
+    expect(rig!.store.packs.has(plan.id)).toBe(true);
+    expect(rig!.store.settings).toMatchObject({ enabled: true, packId: plan.id });
   });
 });
 
