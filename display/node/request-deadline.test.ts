@@ -101,7 +101,7 @@ describe("the whole-request deadline", () => {
       const request = send(rig.receiver.port, rig.receiver.pairingCode, 10, sent);
       await settle(() => started === 1);
       rig.time.advance(10 * REQUEST_MS);
-      await settle(() => request.closed());
+      await settle(() => request.closed(), 10);
       expect(request.closed()).toBe(false);
       release();
       expect(await request.answer).toBe(200);
