@@ -4,7 +4,7 @@
 // amount are drawn at, and turns them into font-size ceilings in each capped block's own
 // coordinates: the blinds keep under the countdown, the next level, the game panel's values, the
 // paid places and the next break under the smallest amount (under the countdown when no level
-// is playing).
+// is playing), and the level card's title under its share of the amounts.
 // Measured on the drawn boxes, so the order holds whatever the arrangement, the fitting or the
 // text scale made of each block.
 import type { RefObject } from "preact";
@@ -14,14 +14,18 @@ import { measureOnResize } from "./layout-measure.js";
 const COUNTDOWN = "[data-countdown]";
 const AMOUNT_TEXTS = "[data-blind='amount'] [data-preview-text]";
 
-/** Each capped block, and which figure it keeps under. */
+/** Each capped block, which figure it keeps under, and at what share of that figure's size. */
 const CAPPED_BLOCKS = {
-  blinds: { block: "[data-blinds-row]", under: "countdown" },
+  blinds: { block: "[data-blinds-row]", under: "countdown", share: 1 },
+  // The card's title keeps its designed proportion to the amounts (16 units to 40): a short
+  // title is not scaled to its width, as the amounts are to their cells, and would otherwise
+  // outgrow them.
+  levelTitle: { block: "[data-level-title]", under: "amounts", share: 0.4 },
   // The next block of the centre column, or the large next block of the newer layouts.
-  next: { block: "[data-block='next'], [data-block='compact-next']", under: "amounts" },
-  gamePanel: { block: "[data-block='game-panel']", under: "amounts" },
-  prize: { block: "[data-block='prize']", under: "amounts" },
-  nextBreak: { block: "[data-block='next-break']", under: "amounts" },
+  next: { block: "[data-block='next'], [data-block='compact-next']", under: "amounts", share: 1 },
+  gamePanel: { block: "[data-block='game-panel']", under: "amounts", share: 1 },
+  prize: { block: "[data-block='prize']", under: "amounts", share: 1 },
+  nextBreak: { block: "[data-block='next-break']", under: "amounts", share: 1 },
 } as const;
 
 export type CappedBlock = keyof typeof CAPPED_BLOCKS;
@@ -60,11 +64,11 @@ export function measureFigureCeilings(root: Element): FigureCeilings {
     amounts: amounts === undefined ? countdown : Math.min(amounts, countdown ?? amounts),
   };
   const ceilings: Partial<Record<CappedBlock, number>> = {};
-  for (const [name, { block, under }] of Object.entries(CAPPED_BLOCKS)) {
+  for (const [name, { block, under, share }] of Object.entries(CAPPED_BLOCKS)) {
     const element = root.querySelector(block);
     const figure = figures[under];
     if (element === null || figure === undefined) continue;
-    ceilings[name as CappedBlock] = figure / drawnRatio(element);
+    ceilings[name as CappedBlock] = (share * figure) / drawnRatio(element);
   }
   return ceilings;
 }
