@@ -1,6 +1,7 @@
 // The landscape arrangement of the `cartoon` layout: the tournament as a page of tilted comic
 // panels with ink outlines in a rounded face, around a large clock panel.
 import { Fragment, type VNode } from "preact";
+import { useRef } from "preact/hooks";
 import {
   COMIC_PALETTE,
   type ComicStat as ComicStatData,
@@ -11,6 +12,7 @@ import {
 } from "../common/comic-layout.js";
 import { timelineEntries } from "../common/level-timeline.js";
 import { formatPreviewCountdown, previewBlindSummary } from "../common/presentation.js";
+import { useAmountCeiling } from "./amount-ceiling.js";
 import { argb, withOpacity } from "./argb.js";
 import { REPAINT_BOUNDARY } from "./block-styles.js";
 import { DEFAULT_NOTE_ASPECT_RATIO } from "./club-panel.js";
@@ -33,13 +35,26 @@ import type { TournamentBuild } from "./tournament-build.js";
 import { Gap, Weighted } from "./weighted-box.js";
 
 const WHITE = "#fff";
+const MAIN_AREA = "[data-area='main']";
 const DEADLINE_STRIP = argb(0xe6fffbf1);
 const DEADLINE_TEXT = argb(0xff616161);
 const LIGHT_CELL = 0xfff0f0ea;
+/** The most of the clock panel's height (in percent) its status line takes. */
+const STATUS_SHARE = 16;
+// The clock panel and the blinds row below it share their column 7 to 5 (not 8 to 4): on a
+// TV the blinds are read from as far as the countdown, and want the height for it.
+const CLOCK_WEIGHT = 7;
+const BLINDS_WEIGHT = 5;
+/** The most of the clock column's height (in percent) the registration deadline takes. */
+const DEADLINE_SHARE = 9;
+/** Units of a timeline cell's blinds. */
+const TIMELINE_VALUE = 18;
 
 function statOf(
+  build: TournamentBuild,
   stat: ComicStatData,
-  extra: { compact?: boolean; flex?: number; minHeight?: number } = {},
+  ceiling: number | undefined,
+  extra: { compact?: boolean; flex?: number; minHeight?: number; captionLines?: number } = {},
 ): VNode {
   return (
     <ComicStat
@@ -52,6 +67,8 @@ function statOf(
       suffix={stat.suffix}
       suffixColor={stat.suffixColour}
       valueSize={stat.valueSize}
+      language={build.snapshot.language}
+      valueCeiling={ceiling}
       {...extra}
     />
   );
@@ -125,7 +142,7 @@ function ComicClock(props: { build: TournamentBuild }) {
   const scaler = useTextScaler();
   const urgent = comicCountdownUrgent(snapshot);
   return (
-    <ComicPanel flex={8} name="clock" style={REPAINT_BOUNDARY}>
+    <ComicPanel flex={CLOCK_WEIGHT} name="clock" style={REPAINT_BOUNDARY}>
       <div style={{ flex: "1 1 0px", minHeight: 0, display: "flex", justifyContent: "center" }}>
         {/* Scaled down to fit, then to nine tenths of that. */}
         <div style={{ width: "90%", height: "100%", margin: "0 auto" }} data-countdown-box="">
@@ -144,22 +161,28 @@ function ComicClock(props: { build: TournamentBuild }) {
           </Fit>
         </div>
       </div>
-      <div style={{ flex: "none", height: `${sn(4)}px` }} />
-      <Fit sizing="width">
-        <PreviewText text={derived.statusText} style={comicStyle(sn(13), INK)} maxLines={1} />
-      </Fit>
+      <div style={{ flex: "none", height: `min(${sn(4)}px, 2cqh)` }} />
+      {/* The status gives way to the countdown in a short panel: at most a sixth of its height. */}
+      <div
+        data-clock-status=""
+        style={{ flex: "none", height: `min(${sn(13 * 1.15)}px, ${STATUS_SHARE}cqh)` }}
+      >
+        <Fit>
+          <PreviewText text={derived.statusText} style={comicStyle(sn(13), INK)} maxLines={1} />
+        </Fit>
+      </div>
     </ComicPanel>
   );
 }
 
-function clockColumn(build: TournamentBuild): VNode {
+function clockColumn(build: TournamentBuild, ceiling: number | undefined): VNode {
   const { sn, derived } = build;
   const level = derived.displayedLevel;
   const bannerText =
     level === undefined ? build.t("no_levels_full") : level.isBreak ? build.t("break_full") : "";
   const deadline = derived.registrationDeadline;
   return (
-    <Weighted flex={5} area="clock">
+    <Weighted flex={5} area="clock" style={{ containerType: "size" }}>
       {bannerText !== "" && (
         <>
           <ComicPanel
@@ -178,8 +201,8 @@ function clockColumn(build: TournamentBuild): VNode {
         </>
       )}
       <ComicClock build={build} />
-      <Gap pixels={sn(14)} />
-      <Weighted flex={4} direction="row">
+      <div style={{ flex: "none", height: `min(${sn(14)}px, 3cqh)` }} />
+      <Weighted flex={BLINDS_WEIGHT} direction="row">
         {level !== undefined && !level.isBreak ? (
           <>
             {/* The blinds take three quarters of the row, the level number the rest: the
@@ -190,6 +213,9 @@ function clockColumn(build: TournamentBuild): VNode {
               name="stat-level"
               label={build.t("current_level_stat")}
               value={String(level.number)}
+              language={build.snapshot.language}
+              captionLines={2}
+              valueCeiling={ceiling}
               flex={1}
             />
           </>
@@ -198,6 +224,7 @@ function clockColumn(build: TournamentBuild): VNode {
             name="stat-break"
             color="green"
             label={bannerText}
+            language={build.snapshot.language}
             value={
               level === undefined ? "—" : build.t("minutes_value", { n: level.durationMinutes })
             }
@@ -207,17 +234,20 @@ function clockColumn(build: TournamentBuild): VNode {
       </Weighted>
       {deadline !== undefined && (
         <>
-          <Gap pixels={sn(6)} />
+          <div style={{ flex: "none", height: `min(${sn(6)}px, 1.5cqh)` }} />
           <div
             data-block="deadline"
             style={{
               flex: "none",
+              // One line that gives way to the clock and the blinds in a short column.
+              height: `min(${sn(12 * 1.15 + 6)}px, ${DEADLINE_SHARE}cqh)`,
+              boxSizing: "border-box",
               background: DEADLINE_STRIP,
               borderRadius: `${sn(4)}px`,
-              padding: `${sn(3)}px ${sn(10)}px`,
+              padding: `min(${sn(3)}px, 1cqh) ${sn(10)}px`,
             }}
           >
-            <Fit sizing="width">
+            <Fit>
               <PreviewText text={deadline} style={comicStyle(sn(12), DEADLINE_TEXT)} maxLines={1} />
             </Fit>
           </div>
@@ -227,7 +257,7 @@ function clockColumn(build: TournamentBuild): VNode {
   );
 }
 
-function bodyRow(build: TournamentBuild): VNode {
+function bodyRow(build: TournamentBuild, ceiling: number | undefined): VNode {
   const { sn } = build;
   const cards = comicStatCards(build.snapshot, build.derived);
   return (
@@ -236,19 +266,19 @@ function bodyRow(build: TournamentBuild): VNode {
         {cards.map((card, index) => (
           <Fragment key={card.kind}>
             {index > 0 && <Gap pixels={sn(12)} />}
-            {statOf(card, { flex: 1 })}
+            {statOf(build, card, ceiling, { flex: 1 })}
           </Fragment>
         ))}
       </Weighted>
       <Gap pixels={sn(24)} />
-      {clockColumn(build)}
+      {clockColumn(build, ceiling)}
     </Weighted>
   );
 }
 
 const SIDE_WEIGHTS: Readonly<Record<string, number>> = { nextBreak: 2, next: 3, prize: 2 };
 
-function sideColumn(build: TournamentBuild): VNode {
+function sideColumn(build: TournamentBuild, ceiling: number | undefined): VNode {
   const { sn, inputs } = build;
   const stats = comicSideStats(build.snapshot, build.derived);
   const compact = inputs.noteBuilder !== undefined;
@@ -263,7 +293,13 @@ function sideColumn(build: TournamentBuild): VNode {
       {stats.map((stat, index) => (
         <Fragment key={stat.kind}>
           {index > 0 && <Gap pixels={sn(12)} />}
-          {statOf(stat, { compact, flex: SIDE_WEIGHTS[stat.kind] ?? 2, minHeight: sn(44) })}
+          {statOf(build, stat, ceiling, {
+            compact,
+            flex: SIDE_WEIGHTS[stat.kind] ?? 2,
+            minHeight: sn(44),
+            // The side column is narrow and its captions long ("Next level · 6").
+            captionLines: 2,
+          })}
         </Fragment>
       ))}
       {inputs.noteBuilder && (
@@ -286,8 +322,9 @@ function sideColumn(build: TournamentBuild): VNode {
   );
 }
 
-function timelinePanel(build: TournamentBuild): VNode {
+function timelinePanel(build: TournamentBuild, ceiling: number | undefined): VNode {
   const { sn, snapshot } = build;
+  const valueSize = build.textScaler.scale(sn(TIMELINE_VALUE));
   return (
     <ComicPanel flex={2} padding={8} name="timeline" direction="row">
       {timelineEntries(snapshot).map((entry) => {
@@ -307,7 +344,8 @@ function timelinePanel(build: TournamentBuild): VNode {
               background: withOpacity(entry.current ? COMIC_PALETTE.red : LIGHT_CELL, 0.85),
             }}
           >
-            <Fit>
+            {/* The cell is scaled as a whole, so its blinds keep under the current ones. */}
+            <Fit maxScale={ceiling === undefined ? undefined : ceiling / valueSize}>
               <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
                 <PreviewText
                   text={
@@ -330,7 +368,7 @@ function timelinePanel(build: TournamentBuild): VNode {
                         ? build.t("minutes_value", { n: entry.level.durationMinutes })
                         : previewBlindSummary(entry.level)
                     }
-                    style={comicStyle(sn(18), colour)}
+                    style={comicStyle(sn(TIMELINE_VALUE), colour)}
                     textAlign="center"
                     maxLines={1}
                   />
@@ -344,11 +382,21 @@ function timelinePanel(build: TournamentBuild): VNode {
   );
 }
 
+/** The comic page for a build; its chip amounts keep under the current blinds it measures. */
 export function buildComicTournamentPreview(build: TournamentBuild): VNode {
+  return <ComicPage build={build} />;
+}
+
+function ComicPage(props: { build: TournamentBuild }): VNode {
+  const { build } = props;
   const { sn } = build;
+  const root = useRef<HTMLDivElement>(null);
+  // In the pixels of the page's untransformed main area, which every value is laid out in.
+  const ceiling = useAmountCeiling(root, MAIN_AREA);
   const hasLevels = build.snapshot.levels.length > 0;
   return (
     <div
+      ref={root}
       data-arrangement="cartoon"
       style={{
         display: "flex",
@@ -362,16 +410,16 @@ export function buildComicTournamentPreview(build: TournamentBuild): VNode {
         <Weighted flex={7} area="main">
           {titleRow(build)}
           <Gap pixels={sn(20)} />
-          {bodyRow(build)}
+          {bodyRow(build, ceiling)}
         </Weighted>
         <Gap pixels={sn(24)} />
-        {sideColumn(build)}
+        {sideColumn(build, ceiling)}
       </Weighted>
       {hasLevels && (
         <>
           <Gap pixels={sn(20)} />
           <Weighted flex={2} direction="row" area="timeline">
-            {timelinePanel(build)}
+            {timelinePanel(build, ceiling)}
           </Weighted>
         </>
       )}

@@ -303,10 +303,7 @@ const NOT_YET_LEGIBLE: Readonly<
   club: { "960x540": ["caption"] },
   dial: { "960x540": ["caption", "figure"], "1920x1080": ["figure"] },
   tech: { "960x540": ["caption", "figure"], "1920x1080": ["caption", "figure"] },
-  cartoon: {
-    "960x540": ["caption", "figure", "amount"],
-    "1920x1080": ["caption", "amount"],
-  },
+  cartoon: {},
 };
 
 describeInBrowser("what a room reads of the newer layouts from across it", () => {
