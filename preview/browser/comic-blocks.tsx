@@ -136,6 +136,12 @@ export interface ComicStatProps {
   valueCeiling?: number | undefined;
 }
 
+// A compact stat (beside a note) is short on a TV: its gap and value are smaller than a phone's
+// 8 units and full size, so that the whole stat is scaled down less and its caption stays
+// legible.
+const COMPACT_GAP = 5;
+const COMPACT_VALUE = 0.8;
+
 /** Below this share of its size a caption scaled down on one line wraps instead. */
 const ONE_LINE_FLOOR = 0.5;
 
@@ -182,7 +188,7 @@ export function ComicStat(props: ComicStatProps): VNode {
   const scaler = useTextScaler();
   const colour = props.color ?? "cream";
   const text = comicTextColour(colour) === "ink" ? INK : "#fff";
-  const gap = sn(props.compact ? 8 : 16);
+  const gap = sn(props.compact ? COMPACT_GAP : 16);
   const align = props.centered ? "center" : "start";
   const anchor: PreviewAlignment = props.centered ? "center" : "centerLeft";
   const one = (view: VNode) => (
@@ -190,7 +196,8 @@ export function ComicStat(props: ComicStatProps): VNode {
       {view}
     </Fit>
   );
-  const valueStyle = comicStyle(sn(props.valueSize ?? 27), text);
+  const valueSize = (props.valueSize ?? 27) * (props.compact ? COMPACT_VALUE : 1);
+  const valueStyle = comicStyle(sn(valueSize), text);
   const captionLines = useCaptionLines(props.label, props.captionLines ?? 1);
   const value =
     props.suffix === undefined ? (

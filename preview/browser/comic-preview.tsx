@@ -23,6 +23,7 @@ import {
   comicColour,
   comicStyle,
   INK,
+  wholeWords,
 } from "./comic-blocks.js";
 import { Fit } from "./fit.js";
 import { weight } from "./flex-helpers.js";
@@ -36,6 +37,11 @@ import { Gap, Weighted } from "./weighted-box.js";
 
 const WHITE = "#fff";
 const MAIN_AREA = "[data-area='main']";
+/**
+ * The chip amounts that keep under the current blinds, which the room reads first; counts and
+ * minutes are not amounts and keep their size.
+ */
+const UNDER_THE_BLINDS: ReadonlySet<string> = new Set(["average", "totalChips", "next"]);
 const DEADLINE_STRIP = argb(0xe6fffbf1);
 const DEADLINE_TEXT = argb(0xff616161);
 const LIGHT_CELL = 0xfff0f0ea;
@@ -68,7 +74,7 @@ function statOf(
       suffixColor={stat.suffixColour}
       valueSize={stat.valueSize}
       language={build.snapshot.language}
-      valueCeiling={ceiling}
+      valueCeiling={UNDER_THE_BLINDS.has(stat.kind) ? ceiling : undefined}
       {...extra}
     />
   );
@@ -79,17 +85,10 @@ function titleRow(build: TournamentBuild): VNode {
   return (
     <Weighted flex={2} direction="row" area="title">
       <ComicPanel flex={2} padding={8} tilt={-0.012} name="brand">
-        <Fit fillWidth alignment="centerLeft">
-          {/* Laid out no narrower than the brand's own name needs, so that a narrow panel
-              scales the name down rather than break it inside a word. */}
-          <div
-            style={{
-              display: "flex",
-              alignItems: "center",
-              width: "100%",
-              minWidth: `${sn(190)}px`,
-            }}
-          >
+        {/* Laid out no narrower than the name needs on its two lines, broken between words,
+            so that a narrow panel scales the name down rather than cut or break a word. */}
+        <Fit fillWidth keepWords lines={2} alignment="centerLeft">
+          <div style={{ display: "flex", alignItems: "center", width: "100%" }}>
             {inputs.logoBuilder && (
               <>
                 <div
@@ -112,7 +111,11 @@ function titleRow(build: TournamentBuild): VNode {
               style={comicStyle(sn(19), withOpacity(COMIC_PALETTE.ink, 0.85))}
               maxLines={2}
               overflow="ellipsis"
-              boxStyle={{ flex: "1 1 0px", minWidth: 0 }}
+              boxStyle={{
+                flex: "1 1 0px",
+                minWidth: "min-content",
+                ...wholeWords(snapshot.language),
+              }}
             />
           </div>
         </Fit>
@@ -175,7 +178,7 @@ function ComicClock(props: { build: TournamentBuild }) {
   );
 }
 
-function clockColumn(build: TournamentBuild, ceiling: number | undefined): VNode {
+function clockColumn(build: TournamentBuild): VNode {
   const { sn, derived } = build;
   const level = derived.displayedLevel;
   const bannerText =
@@ -215,7 +218,6 @@ function clockColumn(build: TournamentBuild, ceiling: number | undefined): VNode
               value={String(level.number)}
               language={build.snapshot.language}
               captionLines={2}
-              valueCeiling={ceiling}
               flex={1}
             />
           </>
@@ -271,12 +273,18 @@ function bodyRow(build: TournamentBuild, ceiling: number | undefined): VNode {
         ))}
       </Weighted>
       <Gap pixels={sn(24)} />
-      {clockColumn(build, ceiling)}
+      {clockColumn(build)}
     </Weighted>
   );
 }
 
-const SIDE_WEIGHTS: Readonly<Record<string, number>> = { nextBreak: 2, next: 3, prize: 2 };
+const SIDE_WEIGHTS: Readonly<Record<string, number>> = { nextBreak: 2, next: 3, prize: 2.5 };
+/**
+ * The note shares the side column with the stats by weight, up to the phone's 38 % (50 %
+ * without paid places): taking its whole share first left the stats too thin to read on a TV,
+ * and giving way to them alone left a thumbnail.
+ */
+const NOTE_WEIGHT = 2;
 
 function sideColumn(build: TournamentBuild, ceiling: number | undefined): VNode {
   const { sn, inputs } = build;
@@ -284,6 +292,7 @@ function sideColumn(build: TournamentBuild, ceiling: number | undefined): VNode 
   const compact = inputs.noteBuilder !== undefined;
   const withPrize = stats.some((stat) => stat.kind === "prize");
   const ratio = inputs.noteAspectRatio ?? DEFAULT_NOTE_ASPECT_RATIO;
+  const gap = sn(compact ? 8 : 12);
   return (
     <Weighted
       flex={2}
@@ -292,13 +301,14 @@ function sideColumn(build: TournamentBuild, ceiling: number | undefined): VNode 
     >
       {stats.map((stat, index) => (
         <Fragment key={stat.kind}>
-          {index > 0 && <Gap pixels={sn(12)} />}
+          {index > 0 && <Gap pixels={gap} />}
           {statOf(build, stat, ceiling, {
             compact,
             flex: SIDE_WEIGHTS[stat.kind] ?? 2,
-            minHeight: sn(44),
-            // The side column is narrow and its captions long ("Next level · 6").
-            captionLines: 2,
+            minHeight: sn(compact ? 30 : 44),
+            // The side column is narrow and its captions long ("Next level · 6"); the paid
+            // places' caption is the phone's own text and may be longer still.
+            captionLines: stat.kind === "prize" ? 3 : 2,
           })}
         </Fragment>
       ))}
@@ -307,11 +317,10 @@ function sideColumn(build: TournamentBuild, ceiling: number | undefined): VNode 
           <Gap pixels={sn(14)} />
           <div
             data-area="note"
-            // The stats keep a readable height; the note takes at most what they leave.
             style={{
-              flex: "0 1 auto",
+              flex: `${NOTE_WEIGHT} 1 0px`,
               minHeight: 0,
-              height: `min(${withPrize ? 38 : 50}cqh, 100cqw / ${ratio})`,
+              maxHeight: `min(${withPrize ? 38 : 50}cqh, 100cqw / ${ratio})`,
             }}
           >
             {buildPreviewNote(inputs.noteBuilder, ratio, "bottomCenter")}
