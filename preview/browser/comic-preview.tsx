@@ -1,7 +1,7 @@
 // The landscape arrangement of the `cartoon` layout: the tournament as a page of tilted comic
 // panels with ink outlines in a rounded face, around a large clock panel.
-import { Fragment, type VNode } from "preact";
-import { useRef } from "preact/hooks";
+import { type CSSProperties, Fragment, type VNode } from "preact";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import {
   COMIC_PALETTE,
   type ComicStat as ComicStatData,
@@ -9,6 +9,7 @@ import {
   comicCountdownUrgent,
   comicSideStats,
   comicStatCards,
+  comicWordBreak,
 } from "../common/comic-layout.js";
 import { timelineEntries } from "../common/level-timeline.js";
 import { formatPreviewCountdown, previewBlindSummary } from "../common/presentation.js";
@@ -28,8 +29,10 @@ import {
 import { Fit } from "./fit.js";
 import { weight } from "./flex-helpers.js";
 import { comicFontFamily } from "./font-families.js";
+import { layoutSize, measureOnResize } from "./layout-measure.js";
 import { buildPreviewNote } from "./preview-image.js";
 import { PreviewText } from "./preview-text.js";
+import { useSn } from "./screen-unit.js";
 import { StrokeCountdownText } from "./stroke-countdown.js";
 import { useTextScaler } from "./text-scaler.js";
 import type { TournamentBuild } from "./tournament-build.js";
@@ -122,20 +125,57 @@ function titleRow(build: TournamentBuild): VNode {
       </ComicPanel>
       <Gap pixels={sn(18)} />
       <ComicPanel color="red" flex={5} tilt={-0.008} name="title">
-        <Fit fillWidth alignment="center">
+        <ComicTitle text={snapshot.title} language={snapshot.language} />
+      </ComicPanel>
+    </Weighted>
+  );
+}
+
+const TITLE_SIZE = 26;
+
+/**
+ * The title on at most two lines, laid out at the width that fills its short, wide panel once
+ * scaled down: at the panel's own width a long title would wrap early and, scaled down for its
+ * height, fill a third of the panel.
+ */
+function ComicTitle(props: { text: string; language: string }) {
+  const sn = useSn();
+  const scaler = useTextScaler();
+  const box = useRef<HTMLDivElement>(null);
+  const [room, setRoom] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const update = () => {
+      if (!box.current) return;
+      const next = layoutSize(box.current);
+      setRoom((last) =>
+        Math.abs(last.width - next.width) < 0.5 && Math.abs(last.height - next.height) < 0.5
+          ? last
+          : next,
+      );
+    };
+    return measureOnResize(update, [box.current]);
+  }, []);
+  const twoLines = scaler.scale(sn(TITLE_SIZE)) * 1.15 * 2;
+  const scale = room.height > 0 ? Math.min(1, room.height / twoLines) : 1;
+  return (
+    <div ref={box} style={{ flex: "1 1 0px", minHeight: 0, width: "100%" }}>
+      <Fit alignment="center">
+        <div style={{ width: "max-content", maxWidth: `${Math.max(room.width / scale, 1)}px` }}>
           <PreviewText
-            text={snapshot.title}
+            text={props.text}
             style={{
-              ...comicStyle(sn(26), WHITE),
+              ...comicStyle(sn(TITLE_SIZE), WHITE),
               shadows: [{ offsetX: sn(2), offsetY: sn(2), blur: 0, color: INK }],
             }}
             textAlign="center"
             maxLines={2}
             overflow="ellipsis"
+            // Whole words where they fit; a word longer than the panel still breaks.
+            boxStyle={{ wordBreak: comicWordBreak(props.language) } as CSSProperties}
           />
-        </Fit>
-      </ComicPanel>
-    </Weighted>
+        </div>
+      </Fit>
+    </div>
   );
 }
 
