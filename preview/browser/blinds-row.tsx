@@ -11,6 +11,7 @@ import {
 } from "../common/blind-sizing.js";
 import { formatPreviewChips, previewText } from "../common/presentation.js";
 import { BLIND_LABEL_SIZE, PreviewBlindCell } from "./blind-cell.js";
+import { ceilingShrink } from "./figure-ceilings.js";
 import { numberFontFamily } from "./font-families.js";
 import { layoutSize, measureOnResize } from "./layout-measure.js";
 import { previewTagSize, previewTextRuns } from "./preview-text.js";
@@ -48,7 +49,13 @@ function layoutWidth(element: Element): number {
 
 const PROBE_STYLE = { display: "block", flex: "none", whiteSpace: "nowrap" } as const;
 
-export function BlindsRow(props: { level: DisplayLevel; fontFactor: number; language: string }) {
+export function BlindsRow(props: {
+  level: DisplayLevel;
+  fontFactor: number;
+  language: string;
+  /** The amounts' font-size ceiling in the row's pixels (see figure-ceilings). */
+  ceiling?: number | undefined;
+}) {
   const sn = useSn();
   const scaler = useTextScaler();
   const row = useRef<HTMLDivElement>(null);
@@ -72,7 +79,9 @@ export function BlindsRow(props: { level: DisplayLevel; fontFactor: number; lang
 
   const baseSize = sn(BLIND_BASE_SIZE) * props.fontFactor;
   const labelSize = sn(BLIND_LABEL_SIZE) * props.fontFactor;
-  const shrink = blindAmountShrink(measure.width, cells.length, measure.widestAmount, sn(1));
+  const widthShrink = blindAmountShrink(measure.width, cells.length, measure.widestAmount, sn(1));
+  // Never drawn larger than the countdown.
+  const shrink = widthShrink * ceilingShrink(props.ceiling, scaler.scale(baseSize * widthShrink));
   // The labels, too, share one size, so that "Ante" is not drawn larger than "Small Blind · SB";
   // they may reach into the gaps beside their cells.
   const labelShrink = blindAmountShrink(

@@ -296,7 +296,13 @@ interface BlindsMeasure {
 }
 
 /** The blinds of a playing level in a green panel, every amount at the size the widest allows. */
-export function ComicBlinds(props: { level: DisplayLevel; language: string; flex?: number }) {
+export function ComicBlinds(props: {
+  level: DisplayLevel;
+  language: string;
+  /** The largest size, in logical pixels, the amounts are drawn at: under the countdown. */
+  ceiling?: number | undefined;
+  flex?: number;
+}) {
   const sn = useSn();
   const scaler = useTextScaler();
   const row = useRef<HTMLDivElement>(null);
@@ -455,7 +461,10 @@ export function ComicBlinds(props: { level: DisplayLevel; language: string; flex
                 <div data-blind="amount">
                   <PreviewText
                     text={formatPreviewChips(cell.amount)}
-                    style={comicStyle(scaler.scale(amountSize) * shrink, white)}
+                    style={comicStyle(
+                      Math.min(scaler.scale(amountSize) * shrink, props.ceiling ?? Infinity),
+                      white,
+                    )}
                     textScaler={noTextScaling}
                     maxLines={1}
                     boxStyle={{ whiteSpace: "nowrap" }}

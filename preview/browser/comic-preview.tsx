@@ -13,7 +13,6 @@ import {
 } from "../common/comic-layout.js";
 import { timelineEntries } from "../common/level-timeline.js";
 import { formatPreviewCountdown, previewBlindSummary } from "../common/presentation.js";
-import { useAmountCeiling } from "./amount-ceiling.js";
 import { argb, withOpacity } from "./argb.js";
 import { REPAINT_BOUNDARY } from "./block-styles.js";
 import { DEFAULT_NOTE_ASPECT_RATIO } from "./club-panel.js";
@@ -26,6 +25,7 @@ import {
   INK,
   wholeWords,
 } from "./comic-blocks.js";
+import { type ComicCeilings, useComicCeilings } from "./comic-ceilings.js";
 import { Fit } from "./fit.js";
 import { weight } from "./flex-helpers.js";
 import { comicFontFamily } from "./font-families.js";
@@ -39,12 +39,23 @@ import type { TournamentBuild } from "./tournament-build.js";
 import { Gap, Weighted } from "./weighted-box.js";
 
 const WHITE = "#fff";
-const MAIN_AREA = "[data-area='main']";
 /**
- * The chip amounts that keep under the current blinds, which the room reads first; counts and
- * minutes are not amounts and keep their size.
+ * The stats that keep under the current blinds, which the room reads first: the chip amounts
+ * and the side column's figures; the players, the level number and the lengths keep under the
+ * countdown only.
  */
-const UNDER_THE_BLINDS: ReadonlySet<string> = new Set(["average", "totalChips", "next"]);
+const UNDER_THE_BLINDS: ReadonlySet<string> = new Set([
+  "average",
+  "totalChips",
+  "next",
+  "nextBreak",
+  "prize",
+]);
+
+/** A drawn-size ceiling with a pixel of margin for the rounding of measured boxes. */
+function under(ceiling: number | undefined): number | undefined {
+  return ceiling === undefined ? undefined : Math.max(ceiling - 1, 0);
+}
 const DEADLINE_STRIP = argb(0xe6fffbf1);
 const DEADLINE_TEXT = argb(0xff616161);
 const LIGHT_CELL = 0xfff0f0ea;
@@ -62,7 +73,7 @@ const TIMELINE_VALUE = 18;
 function statOf(
   build: TournamentBuild,
   stat: ComicStatData,
-  ceiling: number | undefined,
+  ceilings: ComicCeilings,
   extra: { compact?: boolean; flex?: number; minHeight?: number; captionLines?: number } = {},
 ): VNode {
   return (
@@ -77,7 +88,7 @@ function statOf(
       suffixColor={stat.suffixColour}
       valueSize={stat.valueSize}
       language={build.snapshot.language}
-      valueCeiling={UNDER_THE_BLINDS.has(stat.kind) ? ceiling : undefined}
+      valueCeiling={under(UNDER_THE_BLINDS.has(stat.kind) ? ceilings.figures : ceilings.countdown)}
       {...extra}
     />
   );
@@ -218,7 +229,7 @@ function ComicClock(props: { build: TournamentBuild }) {
   );
 }
 
-function clockColumn(build: TournamentBuild): VNode {
+function clockColumn(build: TournamentBuild, ceilings: ComicCeilings): VNode {
   const { sn, derived } = build;
   const level = derived.displayedLevel;
   const bannerText =
@@ -250,7 +261,12 @@ function clockColumn(build: TournamentBuild): VNode {
           <>
             {/* The blinds take three quarters of the row, the level number the rest: the
                 current blinds are the figures read first after the countdown. */}
-            <ComicBlinds level={level} language={build.snapshot.language} flex={3} />
+            <ComicBlinds
+              level={level}
+              language={build.snapshot.language}
+              ceiling={under(ceilings.countdown)}
+              flex={3}
+            />
             <Gap pixels={sn(12)} />
             <ComicStat
               name="stat-level"
@@ -258,6 +274,7 @@ function clockColumn(build: TournamentBuild): VNode {
               value={String(level.number)}
               language={build.snapshot.language}
               captionLines={2}
+              valueCeiling={under(ceilings.countdown)}
               flex={1}
             />
           </>
@@ -267,6 +284,7 @@ function clockColumn(build: TournamentBuild): VNode {
             color="green"
             label={bannerText}
             language={build.snapshot.language}
+            valueCeiling={under(ceilings.countdown)}
             value={
               level === undefined ? "—" : build.t("minutes_value", { n: level.durationMinutes })
             }
@@ -299,7 +317,7 @@ function clockColumn(build: TournamentBuild): VNode {
   );
 }
 
-function bodyRow(build: TournamentBuild, ceiling: number | undefined): VNode {
+function bodyRow(build: TournamentBuild, ceilings: ComicCeilings): VNode {
   const { sn } = build;
   const cards = comicStatCards(build.snapshot, build.derived);
   return (
@@ -308,12 +326,12 @@ function bodyRow(build: TournamentBuild, ceiling: number | undefined): VNode {
         {cards.map((card, index) => (
           <Fragment key={card.kind}>
             {index > 0 && <Gap pixels={sn(12)} />}
-            {statOf(build, card, ceiling, { flex: 1 })}
+            {statOf(build, card, ceilings, { flex: 1 })}
           </Fragment>
         ))}
       </Weighted>
       <Gap pixels={sn(24)} />
-      {clockColumn(build)}
+      {clockColumn(build, ceilings)}
     </Weighted>
   );
 }
@@ -326,7 +344,7 @@ const SIDE_WEIGHTS: Readonly<Record<string, number>> = { nextBreak: 2, next: 3, 
  */
 const NOTE_WEIGHT = 2;
 
-function sideColumn(build: TournamentBuild, ceiling: number | undefined): VNode {
+function sideColumn(build: TournamentBuild, ceilings: ComicCeilings): VNode {
   const { sn, inputs } = build;
   const stats = comicSideStats(build.snapshot, build.derived);
   const compact = inputs.noteBuilder !== undefined;
@@ -342,7 +360,7 @@ function sideColumn(build: TournamentBuild, ceiling: number | undefined): VNode 
       {stats.map((stat, index) => (
         <Fragment key={stat.kind}>
           {index > 0 && <Gap pixels={gap} />}
-          {statOf(build, stat, ceiling, {
+          {statOf(build, stat, ceilings, {
             compact,
             flex: SIDE_WEIGHTS[stat.kind] ?? 2,
             minHeight: sn(compact ? 30 : 44),
@@ -371,9 +389,10 @@ function sideColumn(build: TournamentBuild, ceiling: number | undefined): VNode 
   );
 }
 
-function timelinePanel(build: TournamentBuild, ceiling: number | undefined): VNode {
+function timelinePanel(build: TournamentBuild, ceilings: ComicCeilings): VNode {
   const { sn, snapshot } = build;
   const valueSize = build.textScaler.scale(sn(TIMELINE_VALUE));
+  const ceiling = under(ceilings.figures);
   return (
     <ComicPanel flex={2} padding={8} name="timeline" direction="row">
       {timelineEntries(snapshot).map((entry) => {
@@ -440,8 +459,7 @@ function ComicPage(props: { build: TournamentBuild }): VNode {
   const { build } = props;
   const { sn } = build;
   const root = useRef<HTMLDivElement>(null);
-  // In the pixels of the page's untransformed main area, which every value is laid out in.
-  const ceiling = useAmountCeiling(root, MAIN_AREA);
+  const ceilings = useComicCeilings(root);
   const hasLevels = build.snapshot.levels.length > 0;
   return (
     <div
@@ -459,16 +477,16 @@ function ComicPage(props: { build: TournamentBuild }): VNode {
         <Weighted flex={7} area="main">
           {titleRow(build)}
           <Gap pixels={sn(20)} />
-          {bodyRow(build, ceiling)}
+          {bodyRow(build, ceilings)}
         </Weighted>
         <Gap pixels={sn(24)} />
-        {sideColumn(build, ceiling)}
+        {sideColumn(build, ceilings)}
       </Weighted>
       {hasLevels && (
         <>
           <Gap pixels={sn(20)} />
           <Weighted flex={2} direction="row" area="timeline">
-            {timelinePanel(build, ceiling)}
+            {timelinePanel(build, ceilings)}
           </Weighted>
         </>
       )}

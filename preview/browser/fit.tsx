@@ -28,6 +28,11 @@ export interface FitProps {
    * lines between words instead of being scaled down on one.
    */
   lines?: number;
+  /**
+   * With `lines`: the content is never laid out so wide that it is drawn smaller than this
+   * scale; a text that then needs more lines than it may take is cut to them.
+   */
+  leastScale?: number;
   /** A scale the content never exceeds, even where it would fit larger; 1 by default. */
   maxScale?: number | undefined;
   class?: string;
@@ -98,7 +103,11 @@ export function Fit(props: FitProps) {
     const measure = () => {
       if (!outer.current || !inner.current) return;
       const room = layoutSize(outer.current);
-      const least = lines > 1 ? leastWidthFor(inner.current, lines) : 0;
+      const wanted = lines > 1 ? leastWidthFor(inner.current, lines) : 0;
+      const least =
+        props.leastScale !== undefined && room.width > 0
+          ? Math.min(wanted, room.width / props.leastScale)
+          : wanted;
       if (lines > 1) inner.current.style.width = `max(100%, ${least}px)`;
       const content = layoutSize(inner.current);
       const scale = Math.min(
@@ -115,7 +124,7 @@ export function Fit(props: FitProps) {
       );
     };
     return measureOnResize(measure, [outer.current, inner.current]);
-  }, [sizing, maxScale, lines]);
+  }, [sizing, maxScale, lines, props.leastScale]);
 
   const [x, y] = sizing === "box" ? anchorOf(alignment) : [anchorOf(alignment)[0], 0];
   const outerStyle: CSSProperties =

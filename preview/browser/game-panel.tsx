@@ -24,9 +24,6 @@ const JUSTIFY: Readonly<Record<GamePanelSpread, CSSProperties["justifyContent"]>
   even: "space-evenly",
 };
 
-/** The lines that are chip amounts, never drawn larger than the current level's amounts. */
-const CHIP_AMOUNTS: ReadonlySet<GamePanelLine["kind"]> = new Set(["average", "totalChips"]);
-
 export function buildGamePanel(
   build: TournamentBuild,
   alignment: PanelAlignment,
@@ -35,9 +32,9 @@ export function buildGamePanel(
   const { inputs, derived, sn } = build;
   const lines = gamePanelLines(build.snapshot, derived, options);
   const scale = gamePanelValueScale(lines.length, inputs);
-  // The chip amounts keep under the current level's amounts, measured in the panel's pixels; a
-  // line the panel scales down to its share is drawn smaller still.
-  const ceiling = build.statCeiling;
+  // The values keep under the current level's amounts, measured in the panel's pixels; a line
+  // the panel scales down to its share is drawn smaller still.
+  const ceiling = build.ceilings.gamePanel;
   const statLine = (line: GamePanelLine) => (
     <div data-game-line={line.kind} data-scale={scale} style={{ width: "100%" }}>
       <PreviewStatLine
@@ -54,7 +51,7 @@ export function buildGamePanel(
         tagShrink={inputs.tagShrink}
         fitLabel
         splitUnit={line.splitUnit}
-        valueCeiling={CHIP_AMOUNTS.has(line.kind) ? ceiling : undefined}
+        valueCeiling={ceiling}
       />
     </div>
   );

@@ -153,19 +153,30 @@ function levelContent(build: TournamentBuild): ComponentChildren {
       ) : (
         title
       )}
-      <BlindsRow level={level} fontFactor={factor} language={build.snapshot.language} />
+      <BlindsRow
+        level={level}
+        fontFactor={factor}
+        language={build.snapshot.language}
+        ceiling={build.ceilings.blinds}
+      />
       {level.chipRace && (
-        <PreviewText
-          text={build.t("chip_race_full")}
-          style={{
-            color: CHIP_RACE_RED,
-            fontSize: sn(12) * factor,
-            fontWeight: 900,
-            letterSpacing: 0.5,
-          }}
-          textAlign="center"
-          boxStyle={{ margin: `${sn(3)}px 0` }}
-        />
+        // One line, scaled down to the card's width: wrapped, it made the card's content taller
+        // and so its amounts smaller.
+        <div data-level-chip-race="" style={{ width: "100%", margin: `${sn(3)}px 0` }}>
+          <Fit sizing="width">
+            <PreviewText
+              text={build.t("chip_race_full")}
+              style={{
+                color: CHIP_RACE_RED,
+                fontSize: sn(12) * factor,
+                fontWeight: 900,
+                letterSpacing: 0.5,
+              }}
+              textAlign="center"
+              maxLines={1}
+            />
+          </Fit>
+        </div>
       )}
     </>,
     "playing",

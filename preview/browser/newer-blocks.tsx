@@ -12,6 +12,7 @@ import {
 import type { PreviewAlignment } from "./alignment.js";
 import { GREY, WHITE } from "./block-styles.js";
 import { clubSubtitleStyle } from "./club-panel.js";
+import { ceilingShrink } from "./figure-ceilings.js";
 import { Fit } from "./fit.js";
 import { numberFontFamily } from "./font-families.js";
 import { PreviewText } from "./preview-text.js";
@@ -85,35 +86,30 @@ export function buildCompactNext(build: TournamentBuild): VNode {
   const texts = compactNextTexts(build.snapshot.language, derived.nextLevel);
   const sizes = compactNextSizes(layout);
   // The value is never drawn larger than the current level's smallest amount (the ceiling is
-  // measured in this block's coordinates); its length shrinks with it. A pixel of margin
-  // absorbs the text scaler's rounding up.
-  const ceiling = build.amountCeiling;
+  // measured in this block's coordinates); its length shrinks with it.
   const shrink =
-    ceiling === undefined || texts.value === undefined
+    texts.value === undefined
       ? 1
-      : Math.min(1, Math.max(ceiling - 1, 0) / build.textScaler.scale(sn(sizes.value)));
+      : ceilingShrink(build.ceilings.next, build.textScaler.scale(sn(sizes.value)));
   const line = (text: ComponentChildren) => (
     <Fit sizing="width" alignment="centerLeft">
       {text}
     </Fit>
   );
-  // In tech the title wraps between words onto two lines before it shrinks; elsewhere it keeps
-  // to one line, scaled down.
-  const wraps = layout === "tech";
+  // The title wraps between words onto two lines before it shrinks: kept to one line, a long
+  // title with its tags was drawn too small to read in a narrow column.
   const title = (
     <PreviewText
       text={texts.title}
       style={{ color: GREY, fontSize: sn(sizes.title), fontWeight: 600 }}
-      maxLines={wraps ? 2 : 1}
-      {...(wraps ? { boxStyle: { overflowWrap: "normal" } } : {})}
+      maxLines={2}
+      boxStyle={{ overflowWrap: "normal" }}
     />
   );
-  const titleLine = wraps ? (
+  const titleLine = (
     <Fit sizing="width" alignment="centerLeft" fillWidth keepWords lines={2}>
       {title}
     </Fit>
-  ) : (
-    line(title)
   );
   return (
     <div
@@ -156,6 +152,9 @@ export function buildCompactNext(build: TournamentBuild): VNode {
   );
 }
 
+/** The least scale of the paid-places label: the common labels fit above it in every language. */
+const PRIZE_LABEL_LEAST_SCALE = 0.4;
+
 /** The paid-places line, or nothing when the paid places are not shown. */
 export function buildPrize(build: TournamentBuild): VNode | null {
   const texts = prizeTexts(build.snapshot, build.derived.showPrize);
@@ -172,9 +171,14 @@ export function buildPrize(build: TournamentBuild): VNode | null {
         ceilSizes={false}
         labelShrink={0}
         // Two lines at most, scaled to the width: a long label from the phone must not shrink
-        // the number it names to nothing.
+        // the number it names to nothing, nor itself past reading; what does not fit is cut.
         fitLabel
+        labelLeastScale={PRIZE_LABEL_LEAST_SCALE}
         splitUnit={false}
+        // The narrow digits need no leading: the line is scaled down to a short box, where a
+        // taller value would only draw the label smaller.
+        valueLineHeight={1}
+        valueCeiling={build.ceilings.prize}
       />
     </div>
   );

@@ -24,7 +24,7 @@ export function buildNextBlock(build: TournamentBuild): VNode {
   const next = derived.nextLevel;
   const wide = derived.wide;
   const valueSize = sn(24) * factor;
-  const ceiling = build.amountCeiling;
+  const ceiling = build.ceilings.next;
   const wrap = (content: VNode) =>
     wide ? (
       // The block shrinks as a whole: its title and value are scaled down together to the room,

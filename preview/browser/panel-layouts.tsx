@@ -94,6 +94,7 @@ function nextBreakLine(build: TournamentBuild): VNode | null {
         scale={1}
         // Two lines at most, scaled to the width, as the other statistics are.
         fitLabel
+        valueCeiling={build.ceilings.nextBreak}
       />
     </div>
   );
@@ -106,13 +107,21 @@ function dialInfo(build: TournamentBuild): VNode {
   const ratio = inputs.noteAspectRatio ?? DEFAULT_NOTE_ASPECT_RATIO;
   return (
     <div data-block="info" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <Weighted flex={2}>{fitFull(buildCompactNext(build))}</Weighted>
-      {breakLine && (
-        <>
-          <Gap pixels={sn(16)} />
-          <Weighted flex={1}>{fitFull(breakLine)}</Weighted>
-        </>
-      )}
+      {/* What comes next and the next break are fitted together, at one scale: fitted apart to
+          shares of 2 and 1, a short column drew the break's caption too small to read. */}
+      <Weighted flex={breakLine ? 3 : 2}>
+        {fitFull(
+          <div style={{ display: "flex", flexDirection: "column", width: "100%" }}>
+            {buildCompactNext(build)}
+            {breakLine && (
+              <>
+                <Gap pixels={sn(16)} />
+                {breakLine}
+              </>
+            )}
+          </div>,
+        )}
+      </Weighted>
       {inputs.noteBuilder && (
         <>
           <Gap pixels={sn(16)} />

@@ -70,7 +70,7 @@ describe("the value forms of a stat line", () => {
     expect(texts[0]!.style.textOverflow).toBe("clip");
   });
 
-  it("puts a suffix 6 units after the value, at 12 units, grey unless coloured", () => {
+  it("puts a suffix 6 units after the value (under it when the line is too narrow), at 12 units, grey unless coloured", () => {
     const grey = drawLine({ value: "38/120", suffix: "（报名中）", scale: 1.5 });
     expect(grey.form!.dataset.form).toBe("suffix");
     expect(grey.form!.style.alignItems).toBe("baseline");
@@ -78,10 +78,8 @@ describe("the value forms of a stat line", () => {
     expect([value!.textContent, suffix!.textContent]).toEqual(["38/120", "（报名中）"]);
     expect(fontSizeOf(suffix!)).toBeCloseTo(12 * UNIT * 1.5, 9);
     expect(suffix!.style.color).toBe("rgba(196, 202, 210, 1)");
-    expect(Number.parseFloat((value!.nextElementSibling as HTMLElement).style.width)).toBeCloseTo(
-      6 * UNIT * 1.5,
-      9,
-    );
+    expect(grey.form!.style.flexWrap).toBe("wrap");
+    expect(Number.parseFloat(grey.form!.style.columnGap)).toBeCloseTo(6 * UNIT * 1.5, 9);
     cleanup();
     const red = drawLine({
       value: "38/120",

@@ -3,6 +3,7 @@
 // can be split into a large number and a smaller unit.
 import type { ComponentChildren } from "preact";
 import { argb } from "./argb.js";
+import { ceilingShrink } from "./figure-ceilings.js";
 import { Fit } from "./fit.js";
 import { numberFontFamily } from "./font-families.js";
 import { PreviewText, type PreviewTextStyle } from "./preview-text.js";
@@ -31,6 +32,13 @@ export interface PreviewStatLineProps {
   tagShrink?: number;
   /** At most 2 lines, scaled down to the width. */
   fitLabel?: boolean;
+  /**
+   * With fitLabel: the label is scaled down no further than this, and a label too long for its
+   * two lines at that scale ends in an ellipsis.
+   */
+  labelLeastScale?: number;
+  /** The value's line height; 1.15 when left out. */
+  valueLineHeight?: number;
   /** Split "12 分钟" into a large number and a smaller unit. */
   splitUnit?: boolean;
   /**
@@ -69,7 +77,7 @@ export function PreviewStatLine(props: PreviewStatLineProps) {
     fontSize: valueSize,
     color: WHITE,
     fontWeight: 700,
-    lineHeight: 1.15,
+    lineHeight: props.valueLineHeight ?? 1.15,
     tabularFigures: true,
     ...(props.numberFont ? { fontFamily: numberFontFamily } : {}),
   };
@@ -88,7 +96,7 @@ export function PreviewStatLine(props: PreviewStatLineProps) {
         }}
         textAlign={start ? "start" : "center"}
         {...(props.fitLabel ? { maxLines: 2 } : {})}
-        overflow="clip"
+        overflow={props.labelLeastScale === undefined ? "clip" : "ellipsis"}
         tagShrink={props.tagShrink ?? 0}
         {...(labelShrink > 0 ? { textScaler: noTextScaling } : {})}
         boxStyle={{ overflowWrap: "normal" }}
@@ -100,7 +108,16 @@ export function PreviewStatLine(props: PreviewStatLineProps) {
           {/* A label wraps between words only: one word too wide for the box scales the
               label down rather than breaking inside the word. */}
           {props.fitLabel ? (
-            <Fit sizing="width" alignment={anchor} fillWidth keepWords lines={2}>
+            <Fit
+              sizing="width"
+              alignment={anchor}
+              fillWidth
+              keepWords
+              lines={2}
+              {...(props.labelLeastScale === undefined
+                ? {}
+                : { leastScale: props.labelLeastScale })}
+            >
               {text}
             </Fit>
           ) : (
@@ -118,14 +135,13 @@ export function PreviewStatLine(props: PreviewStatLineProps) {
   if (props.value !== "" || suffix !== "") {
     valueRow = (
       <div data-stat="value" style={{ width: "100%" }}>
+        {/* With a suffix the row is laid out at the line's width, so that a suffix too long for
+            it goes under the value instead of shrinking the value with it. */}
         <Fit
           sizing="width"
           alignment={anchor}
-          maxScale={
-            props.valueCeiling === undefined
-              ? undefined
-              : Math.min(1, Math.max(props.valueCeiling - 1, 0) / ambient.scale(valueSize))
-          }
+          {...(suffix === "" ? {} : { fillWidth: true, keepWords: true })}
+          maxScale={ceilingShrink(props.valueCeiling, ambient.scale(valueSize))}
         >
           <ValueRow {...props} suffix={suffix} valueStyle={valueStyle} scale={scale} sn={sn} />
         </Fit>
@@ -161,13 +177,22 @@ function ValueRow(
   const size = valueStyle.fontSize!;
   if (props.suffix !== "") {
     return (
-      <div data-form="suffix" style={{ display: "flex", alignItems: "baseline" }}>
+      <div
+        data-form="suffix"
+        style={{
+          display: "flex",
+          flexWrap: "wrap",
+          alignItems: "baseline",
+          justifyContent: props.alignment === "start" ? "flex-start" : "center",
+          columnGap: `${sn(6) * scale}px`,
+        }}
+      >
         <PreviewText text={props.value} style={valueStyle} maxLines={1} />
-        <div style={{ width: `${sn(6) * scale}px`, flex: "none" }} />
         <PreviewText
           text={props.suffix}
           style={{ fontSize: sn(12) * scale, color: props.suffixColor ?? STAT_LABEL_COLOUR }}
-          maxLines={1}
+          maxLines={2}
+          boxStyle={{ overflowWrap: "normal" }}
         />
       </div>
     );

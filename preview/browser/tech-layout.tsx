@@ -94,6 +94,12 @@ function timerStack(build: TournamentBuild): VNode {
   );
 }
 
+/**
+ * The padding of the side column's reading areas, in units: the column is narrow, and the
+ * main column's 12 units on every side would leave the paid places too little room to read.
+ */
+const SIDE_PADDING = 6;
+
 // With a note the reading areas keep their shares rather than their natural heights: a long
 // paid-places label would otherwise push the column off the screen.
 function sideColumn(build: TournamentBuild): VNode {
@@ -101,11 +107,15 @@ function sideColumn(build: TournamentBuild): VNode {
   const prize = buildPrize(build);
   return (
     <div data-block="side" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      {readingArea(build, fitFull(buildCompactNext(build)), { flex: 3, name: "next" })}
+      {readingArea(build, fitFull(buildCompactNext(build)), {
+        flex: 3,
+        name: "next",
+        padding: SIDE_PADDING,
+      })}
       {prize && (
         <>
           <Gap pixels={sn(14)} />
-          {readingArea(build, fitFull(prize), { flex: 2, name: "prize" })}
+          {readingArea(build, fitFull(prize), { flex: 2, name: "prize", padding: SIDE_PADDING })}
         </>
       )}
       {inputs.noteBuilder && (

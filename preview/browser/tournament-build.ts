@@ -13,6 +13,7 @@ import {
 } from "../common/tournament-derived.js";
 import { buildCenterColumn } from "./center-column.js";
 import { buildClubPanel, type ClubPanelOptions } from "./club-panel.js";
+import type { FigureCeilings } from "./figure-ceilings.js";
 import { centerFlexible, fitCenterContent } from "./flex-helpers.js";
 import { buildGamePanel } from "./game-panel.js";
 import { buildLevelCard, levelCardStripHeight } from "./level-card.js";
@@ -32,13 +33,8 @@ export class TournamentBuild {
   readonly derived: TournamentDerived;
   /** v screen units in logical pixels. */
   readonly sn: (v: number) => number;
-  /**
-   * The largest drawn font size, in the next block's pixels, at which its value stays no larger
-   * than the current level's amounts; undefined until measured or without a playing level.
-   */
-  readonly amountCeiling: number | undefined;
-  /** The same ceiling in the game panel's pixels, for its chip amounts. */
-  readonly statCeiling: number | undefined;
+  /** The font-size ceilings that keep the countdown and the current amounts largest. */
+  readonly ceilings: FigureCeilings;
   /** The text scaler the display is drawn under. */
   readonly textScaler: TextScaler;
 
@@ -47,14 +43,12 @@ export class TournamentBuild {
     area: PreviewArea,
     sn: (v: number) => number,
     drawing: {
-      readonly amountCeiling?: number | undefined;
-      readonly statCeiling?: number | undefined;
+      readonly ceilings?: FigureCeilings;
       readonly textScaler?: TextScaler;
     } = {},
   ) {
     this.inputs = inputs;
-    this.amountCeiling = drawing.amountCeiling;
-    this.statCeiling = drawing.statCeiling;
+    this.ceilings = drawing.ceilings ?? {};
     this.textScaler = drawing.textScaler ?? noTextScaling;
     this.snapshot = inputs.snapshot;
     this.layout = inputs.layout;

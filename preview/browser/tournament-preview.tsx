@@ -5,7 +5,7 @@ import type { VNode } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { previewArrangement } from "../common/preview-arrangement.js";
 import type { PreviewArea } from "../common/tournament-derived.js";
-import { GAME_PANEL, useAmountCeiling } from "./amount-ceiling.js";
+import { useFigureCeilings } from "./figure-ceilings.js";
 import { previewTextFontFamily } from "./font-families.js";
 import { layoutSize, measureOnResize } from "./layout-measure.js";
 import { buildNarrowArrangement } from "./narrow-arrangement.js";
@@ -56,12 +56,11 @@ function useMeasuredArea(given: PreviewArea | undefined) {
 export function TournamentPreviewContent(props: TournamentPreviewInputs) {
   const sn = useSn();
   const { box, area } = useMeasuredArea(props.area);
-  const amountCeiling = useAmountCeiling(box);
-  const statCeiling = useAmountCeiling(box, GAME_PANEL);
+  const ceilings = useFigureCeilings(box);
   const textScaler = useTextScaler();
   const build =
     area && area.width > 0 && area.height > 0
-      ? new TournamentBuild(props, area, sn, { amountCeiling, statCeiling, textScaler })
+      ? new TournamentBuild(props, area, sn, { ceilings, textScaler })
       : undefined;
   return (
     <div

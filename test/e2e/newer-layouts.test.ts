@@ -299,10 +299,10 @@ const LEGIBILITY_FAULTS: Readonly<Record<Legibility, string>> = {
 const NOT_YET_LEGIBLE: Readonly<
   Record<(typeof LAYOUTS)[number], Readonly<Record<string, readonly Legibility[]>>>
 > = {
-  competition: { "960x540": ["caption"], "1920x1080": ["caption"] },
-  club: { "960x540": ["caption"] },
-  dial: { "960x540": ["caption", "figure"], "1920x1080": ["figure"] },
-  tech: { "960x540": ["caption", "figure"], "1920x1080": ["caption", "figure"] },
+  competition: {},
+  club: {},
+  dial: {},
+  tech: {},
   cartoon: {},
 };
 
