@@ -40,17 +40,11 @@ import { Gap, Weighted } from "./weighted-box.js";
 
 const WHITE = "#fff";
 /**
- * The stats that keep under the current blinds, which the room reads first: the chip amounts
- * and the side column's figures; the players, the level number and the lengths keep under the
- * countdown only.
+ * The chip amounts that keep under the current blinds, which the room reads first. The rest
+ * keep under the countdown only: the ceiling caps a value before its panel is fitted, and in
+ * the short panels beside a note it drew minutes and paid places smaller than their captions.
  */
-const UNDER_THE_BLINDS: ReadonlySet<string> = new Set([
-  "average",
-  "totalChips",
-  "next",
-  "nextBreak",
-  "prize",
-]);
+const UNDER_THE_BLINDS: ReadonlySet<string> = new Set(["average", "totalChips", "next"]);
 
 /** A drawn-size ceiling with a pixel of margin for the rounding of measured boxes. */
 function under(ceiling: number | undefined): number | undefined {
@@ -364,9 +358,8 @@ function sideColumn(build: TournamentBuild, ceilings: ComicCeilings): VNode {
             compact,
             flex: SIDE_WEIGHTS[stat.kind] ?? 2,
             minHeight: sn(compact ? 30 : 44),
-            // The side column is narrow and its captions long ("Next level · 6"); the paid
-            // places' caption is the phone's own text and may be longer still.
-            captionLines: stat.kind === "prize" ? 3 : 2,
+            // The side column is narrow and its captions long ("Next level · 6").
+            captionLines: 2,
           })}
         </Fragment>
       ))}
