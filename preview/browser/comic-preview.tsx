@@ -330,6 +330,7 @@ function bodyRow(build: TournamentBuild, ceilings: ComicCeilings): VNode {
   );
 }
 
+// Paid places weigh 2.5 rather than 2: their caption is the phone's own text and may be long.
 const SIDE_WEIGHTS: Readonly<Record<string, number>> = { nextBreak: 2, next: 3, prize: 2.5 };
 /**
  * The note shares the side column with the stats by weight, up to the phone's 38 % (50 %
