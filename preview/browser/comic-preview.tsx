@@ -56,9 +56,9 @@ const LIGHT_CELL = 0xfff0f0ea;
 /** The most of the clock panel's height (in percent) its status line takes. */
 const STATUS_SHARE = 16;
 // The clock panel and the blinds row below it share their column 7 to 5 (not 8 to 4): on a
-// TV the blinds are read from as far as the countdown, and want the height for it.
-const CLOCK_WEIGHT = 7;
-const BLINDS_WEIGHT = 5;
+// TV the blinds are read from as far as the countdown, and want the height for it. A break's
+// length card keeps the 8 to 4, so the countdown is drawn larger.
+const ROW_WEIGHTS = { blinds: { clock: 7, row: 5 }, other: { clock: 8, row: 4 } } as const;
 /** The most of the clock column's height (in percent) the registration deadline takes. */
 const DEADLINE_SHARE = 9;
 /** Units of a timeline cell's blinds. */
@@ -163,7 +163,18 @@ function ComicTitle(props: { text: string; language: string }) {
   const twoLines = scaler.scale(sn(TITLE_SIZE)) * 1.15 * 2;
   const scale = room.height > 0 ? Math.min(1, room.height / twoLines) : 1;
   return (
-    <div ref={box} style={{ flex: "1 1 0px", minHeight: 0, width: "100%" }}>
+    // A little room at the sides: the panel's padding gives way in a short panel, and the
+    // shadow reaches right of the text.
+    <div
+      ref={box}
+      style={{
+        flex: "1 1 0px",
+        minHeight: 0,
+        boxSizing: "border-box",
+        width: "100%",
+        padding: `0 ${sn(6)}px`,
+      }}
+    >
       <Fit alignment="center">
         <div style={{ width: "max-content", maxWidth: `${Math.max(room.width / scale, 1)}px` }}>
           <PreviewText
@@ -184,13 +195,13 @@ function ComicTitle(props: { text: string; language: string }) {
   );
 }
 
-function ComicClock(props: { build: TournamentBuild }) {
+function ComicClock(props: { build: TournamentBuild; weight: number }) {
   const { build } = props;
   const { sn, snapshot, derived } = build;
   const scaler = useTextScaler();
   const urgent = comicCountdownUrgent(snapshot);
   return (
-    <ComicPanel flex={CLOCK_WEIGHT} name="clock" style={REPAINT_BOUNDARY}>
+    <ComicPanel flex={props.weight} name="clock" style={REPAINT_BOUNDARY}>
       <div style={{ flex: "1 1 0px", minHeight: 0, display: "flex", justifyContent: "center" }}>
         {/* Scaled down to fit, then to nine tenths of that. */}
         <div style={{ width: "90%", height: "100%", margin: "0 auto" }} data-countdown-box="">
@@ -229,6 +240,7 @@ function clockColumn(build: TournamentBuild, ceilings: ComicCeilings): VNode {
   const bannerText =
     level === undefined ? build.t("no_levels_full") : level.isBreak ? build.t("break_full") : "";
   const deadline = derived.registrationDeadline;
+  const weights = level !== undefined && !level.isBreak ? ROW_WEIGHTS.blinds : ROW_WEIGHTS.other;
   return (
     <Weighted flex={5} area="clock" style={{ containerType: "size" }}>
       {bannerText !== "" && (
@@ -241,16 +253,22 @@ function clockColumn(build: TournamentBuild, ceilings: ComicCeilings): VNode {
             name="banner"
             style={{ width: "65%", alignSelf: "center" }}
           >
-            <Fit fillWidth>
-              <PreviewText text={bannerText} style={comicStyle(sn(19), WHITE)} textAlign="center" />
+            {/* One line, scaled down: the banner is a short, wide strip. */}
+            <Fit>
+              <PreviewText
+                text={bannerText}
+                style={comicStyle(sn(19), WHITE)}
+                textAlign="center"
+                maxLines={1}
+              />
             </Fit>
           </ComicPanel>
           <Gap pixels={sn(9)} />
         </>
       )}
-      <ComicClock build={build} />
+      <ComicClock build={build} weight={weights.clock} />
       <div style={{ flex: "none", height: `min(${sn(14)}px, 3cqh)` }} />
-      <Weighted flex={BLINDS_WEIGHT} direction="row">
+      <Weighted flex={weights.row} direction="row">
         {level !== undefined && !level.isBreak ? (
           <>
             {/* The blinds take three quarters of the row, the level number the rest: the
