@@ -4,16 +4,13 @@ import type { ComponentChildren, VNode } from "preact";
 import { argb } from "./argb.js";
 import { BlindsRow } from "./blinds-row.js";
 import { CARD_BORDER, CARD_TINT, FILL, GREY, WHITE, whiteAt } from "./block-styles.js";
+import { DeadlineStrip, deadlineStripHeight } from "./deadline-strip.js";
 import { Fit } from "./fit.js";
 import { PreviewText } from "./preview-text.js";
 import type { TournamentBuild } from "./tournament-build.js";
 
 const CHIP_RACE_RED = argb(0xffef4444);
-const STRIP_BACKGROUND = argb(0x99050e19);
-/** The strip's text size, padding and line, and the gap above it, in units. */
-const STRIP_TEXT = 12;
-const STRIP_PADDING = 4;
-const STRIP_LINE = 1.4;
+/** The gap above the deadline strip, in units. */
 const STRIP_GAP = 6;
 
 function deadlineShown(build: TournamentBuild): string | undefined {
@@ -29,11 +26,7 @@ function deadlineShown(build: TournamentBuild): string | undefined {
 export function levelCardStripHeight(build: TournamentBuild): number {
   if (deadlineShown(build) === undefined) return 0;
   const { sn } = build;
-  return sn(STRIP_GAP) + stripHeight(sn);
-}
-
-function stripHeight(sn: (v: number) => number): number {
-  return sn(STRIP_PADDING) * 2 + sn(STRIP_TEXT) * STRIP_LINE;
+  return sn(STRIP_GAP) + deadlineStripHeight(sn);
 }
 
 export function buildLevelCard(build: TournamentBuild): VNode {
@@ -64,26 +57,7 @@ export function buildLevelCard(build: TournamentBuild): VNode {
     <div style={derived.wide ? FILL : { width: "100%" }}>
       {card}
       <div style={{ height: `${sn(STRIP_GAP)}px`, flex: "none" }} />
-      <div
-        data-block="deadline"
-        style={{
-          flex: "none",
-          width: "100%",
-          height: `${stripHeight(sn)}px`,
-          boxSizing: "border-box",
-          background: STRIP_BACKGROUND,
-          borderRadius: `${sn(6)}px`,
-          padding: `${sn(STRIP_PADDING)}px ${sn(10)}px`,
-        }}
-      >
-        <Fit>
-          <PreviewText
-            text={deadline}
-            style={{ color: GREY, fontSize: sn(STRIP_TEXT), lineHeight: STRIP_LINE }}
-            maxLines={1}
-          />
-        </Fit>
-      </div>
+      <DeadlineStrip text={deadline} fixedHeight />
     </div>
   );
 }
