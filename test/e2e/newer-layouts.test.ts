@@ -303,10 +303,7 @@ const NOT_YET_LEGIBLE: Readonly<
   club: {},
   dial: {},
   tech: {},
-  cartoon: {
-    "960x540": ["caption", "figure", "amount"],
-    "1920x1080": ["caption", "amount"],
-  },
+  cartoon: {},
 };
 
 describeInBrowser("what a room reads of the newer layouts from across it", () => {
