@@ -4,8 +4,12 @@
 // at, in the pixels of its untransformed main area, which every comic value is laid out in (no
 // comic panel that holds a figure is tilted).
 import type { RefObject } from "preact";
-import { useLayoutEffect, useState } from "preact/hooks";
-import { measureOnResize } from "./layout-measure.js";
+import {
+  drawnRatio,
+  measureReadingFigures,
+  sameSize,
+  useLayoutMeasure,
+} from "./figure-ceilings.js";
 
 export interface ComicCeilings {
   /** The countdown's drawn font size: the blinds keep under it. */
@@ -15,71 +19,25 @@ export interface ComicCeilings {
 }
 
 const MAIN_AREA = "[data-area='main']";
-const COUNTDOWN = "[data-countdown]";
-const AMOUNT_TEXTS = "[data-blind='amount'] [data-preview-text]";
-
-function drawnRatio(element: Element): number {
-  const laidOut = (element as HTMLElement).offsetWidth;
-  return laidOut > 0 ? element.getBoundingClientRect().width / laidOut : 1;
-}
-
-function drawnFontSize(element: Element): number {
-  return Number.parseFloat(getComputedStyle(element).fontSize) * drawnRatio(element);
-}
-
-function usable(size: number): number | undefined {
-  return Number.isFinite(size) && size > 0 ? size : undefined;
-}
 
 export function measureComicCeilings(root: Element): ComicCeilings {
   const main = root.querySelector(MAIN_AREA);
   if (main === null) return {};
   const scale = drawnRatio(main);
-  const countdownText = root.querySelector(COUNTDOWN);
-  const countdown =
-    countdownText === null ? undefined : usable(drawnFontSize(countdownText) / scale);
-  const amountTexts = Array.from(root.querySelectorAll(AMOUNT_TEXTS));
-  const amounts =
-    amountTexts.length === 0
-      ? undefined
-      : usable(Math.min(...amountTexts.map(drawnFontSize)) / scale);
-  const figures = amounts === undefined ? countdown : Math.min(amounts, countdown ?? amounts);
+  const drawn = measureReadingFigures(root);
+  const inMain = (size: number | undefined) => (size === undefined ? undefined : size / scale);
+  const countdown = inMain(drawn.countdown);
+  const figures = inMain(drawn.amounts);
   return {
     ...(countdown === undefined ? {} : { countdown }),
     ...(figures === undefined ? {} : { figures }),
   };
 }
 
-const close = (a: number | undefined, b: number | undefined) =>
-  a === b || (a !== undefined && b !== undefined && Math.abs(a - b) < 0.05);
+const sameComic = (a: ComicCeilings, b: ComicCeilings) =>
+  sameSize(a.countdown, b.countdown) && sameSize(a.figures, b.figures);
 
 /** The ceilings of the comic page under `root`, measured again whenever its layout may change. */
 export function useComicCeilings(root: RefObject<HTMLElement | null>): ComicCeilings {
-  const [ceilings, setCeilings] = useState<ComicCeilings>({});
-  useLayoutEffect(() => {
-    const element = root.current;
-    if (!element) return;
-    const measure = () => {
-      const next = measureComicCeilings(element);
-      setCeilings((last) =>
-        close(last.countdown, next.countdown) && close(last.figures, next.figures) ? last : next,
-      );
-    };
-    // A fitted scale is a transform, which resizes nothing: styles and content are watched too.
-    const mutations =
-      typeof MutationObserver === "undefined" ? undefined : new MutationObserver(measure);
-    mutations?.observe(element, {
-      childList: true,
-      subtree: true,
-      characterData: true,
-      attributes: true,
-      attributeFilter: ["style"],
-    });
-    const stopResize = measureOnResize(measure, [element]);
-    return () => {
-      mutations?.disconnect();
-      stopResize?.();
-    };
-  }, []);
-  return ceilings;
+  return useLayoutMeasure(root, measureComicCeilings, sameComic, {});
 }
