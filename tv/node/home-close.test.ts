@@ -10,7 +10,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { pushDisplay } from "../../bench/display-push.js";
 import { ManualTime } from "../../test/e2e/support/loopback-tv.js";
 import { tournamentFixture } from "../../test/fixtures/tournaments.js";
-import { TvHome } from "./home.js";
+import type { AccountTransport } from "./account/account-http.js";
+import { TvHome, type TvHomeOptions } from "./home.js";
 import { RecordingScreen, testHomeOptions, until } from "./home-test-kit.js";
 import { HOST_CHANNEL } from "./host/host-endpoint.js";
 import { completeMemoryHost } from "./host/memory-host.js";
@@ -80,7 +81,7 @@ interface Tv {
   readonly push: (credential: string) => Promise<number>;
 }
 
-async function startedTv(): Promise<Tv> {
+async function startedTv(extra: Partial<TvHomeOptions> = {}): Promise<Tv> {
   root = await mkdtemp(join(tmpdir(), "corvanelle-close-"));
   const memory = completeMemoryHost(root);
   memory.answer(HOST_CHANNEL.identity, "read", { id: "tv-close", number: 1, version: "1" });
@@ -90,6 +91,7 @@ async function startedTv(): Promise<Tv> {
     testHomeOptions(memory, time, {
       screen,
       wallNow: () => Date.UTC(2026, 3, 1) + time.now(),
+      ...extra,
     }),
   );
   await home.start();
@@ -114,13 +116,30 @@ async function startedTv(): Promise<Tv> {
   return { home: tvHome, screen, push };
 }
 
-/** Starts work on the TV that writes the file; the case has already paired when it needs to. */
+/** An account service that signs the TV up and answers its status at once. */
+const accountService: Partial<TvHomeOptions> = {
+  accountSettings: {
+    accountServiceUrl: "https://account.test",
+    accountPublicKey: "",
+    accountCaFile: "",
+  },
+  createAccountTransport: (): AccountTransport => ({
+    request: async (operation) =>
+      operation === "enroll" ? { deviceToken: "device-token" } : { bound: false },
+    close: () => undefined,
+  }),
+};
+
+/** Work on the TV that writes the file; `prepare` runs before the write is held. */
 interface CloseCase {
   readonly name: string;
   /** The file whose write is held. */
   readonly file: string;
+  readonly options?: Partial<TvHomeOptions>;
+  /** The write comes from the start itself, so it is held from the start on. */
+  readonly heldFromStart?: boolean;
   readonly prepare?: (tv: Tv) => Promise<void>;
-  readonly act: (tv: Tv) => unknown;
+  readonly act?: (tv: Tv) => unknown;
 }
 
 const CASES: readonly CloseCase[] = [
@@ -161,16 +180,23 @@ const CASES: readonly CloseCase[] = [
     file: "preview-text-scale",
     act: (tv) => tv.screen.call("setPreviewTextScale", { scale: 1.2 }),
   },
+  {
+    name: "the account's first status exchange, which runs on its own after the start",
+    file: "tv-account.json",
+    options: accountService,
+    heldFromStart: true,
+  },
 ];
 
 describe("closing the home screen while a write is on its way", () => {
   it.each(CASES)("nothing lands after close: $name", async (testCase) => {
-    const tv = await startedTv();
+    disk.held = 0;
+    if (testCase.heldFromStart === true) disk.holdFile = testCase.file;
+    const tv = await startedTv(testCase.options);
     const folder = root as string;
     await testCase.prepare?.(tv);
-    disk.held = 0;
     disk.holdFile = testCase.file;
-    const work = Promise.resolve(testCase.act(tv)).catch(() => undefined);
+    const work = Promise.resolve(testCase.act?.(tv)).catch(() => undefined);
     await until(() => disk.held > 0);
 
     let closed = false;

@@ -366,6 +366,7 @@ export class TvHome implements HomeCallTarget {
       this._settings.settled(),
       this._preferences.settled(),
       this._persistence.settled(),
+      this.account.settled(),
     ]);
   }
 
