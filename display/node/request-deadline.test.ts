@@ -14,7 +14,11 @@ import { REQUEST_MS, takeOverRequestDeadline } from "./request-deadline.js";
 import type { LanRequest } from "./transport.js";
 
 let rig: ReceiverRig | undefined;
+let releaseHeld: (() => void) | undefined;
 afterEach(async () => {
+  // The close waits for the requests in flight, so the held ones go first.
+  releaseHeld?.();
+  releaseHeld = undefined;
   await rig?.receiver.close();
   rig = undefined;
 });
@@ -22,6 +26,7 @@ afterEach(async () => {
 /** A receiver whose resource route hands each request to the test and answers when told. */
 async function holdingRig(onRequest: (lan: LanRequest) => void) {
   const release = deferred();
+  releaseHeld = () => release.resolve();
   rig = await startRig(
     recordingHooks({
       onResources: async (lan) => {

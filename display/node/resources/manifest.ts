@@ -13,7 +13,7 @@ export const FILE_COUNT_LIMIT = 1024;
 export const FILE_SIZE_LIMIT = 536_870_912;
 export const PACK_SIZE_LIMIT = 1_073_741_824;
 export const INDEX_SIZE_LIMIT = 262_144;
-/** The longest file name in UTF-8 bytes: the file system's 255, less the ".upload" it wears while it arrives. */
+/** The longest file name in UTF-8 bytes: the disk's 255, less the ".upload" of a file arriving. */
 export const FILE_NAME_BYTES_LIMIT = 248;
 
 const DIGEST = /^[a-f0-9]{64}$/;

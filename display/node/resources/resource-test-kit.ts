@@ -12,6 +12,7 @@ import {
   recordingHooks,
   startRig,
 } from "../receiver-test-kit.js";
+import type { LanRequest } from "../transport.js";
 import { TvResourceStore } from "./store.js";
 
 export type PackFiles = Readonly<Record<string, Buffer>>;
@@ -49,6 +50,8 @@ export interface StoreRig extends ReceiverRig {
   readonly root: string;
   /** The messages of the failures the store raised, in order. */
   readonly failures: string[];
+  /** The requests the store was handed, in order. */
+  readonly requests: LanRequest[];
   /** Whether the authoriser says yes. */
   allow: boolean;
   /** The store's wall clock in milliseconds; moves only when a test sets it. */
@@ -73,10 +76,12 @@ export interface Trickle {
 export async function startStoreRig(root?: string): Promise<StoreRig> {
   const folder = root ?? (await mkdtemp(join(tmpdir(), "corvanelle-resources-")));
   const failures: string[] = [];
+  const requests: LanRequest[] = [];
   let store: TvResourceStore | undefined;
   const state = { allow: true, wallMs: Date.now() };
   const hooks = recordingHooks({
     onResources: async (lan) => {
+      requests.push(lan);
       try {
         await store!.handle(lan);
       } catch (error) {
@@ -100,6 +105,7 @@ export async function startStoreRig(root?: string): Promise<StoreRig> {
     store,
     root: folder,
     failures,
+    requests,
     resources: (subPath: string, body?: Buffer | object | string) =>
       lanCall(rig.receiver.port, `/v1/resources/${subPath}`, {
         headers: headers(),

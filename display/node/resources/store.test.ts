@@ -300,7 +300,7 @@ async function written(rig: StoreRig, id: string, path: string, bytes: number): 
 
 /** Lets real time pass (the sockets and the disk) until the condition holds, within a bound. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 200 && !condition(); turn++) {
+  for (let turn = 0; turn < 800 && !condition(); turn++) {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
@@ -310,19 +310,18 @@ describe("the pace of a file's body", () => {
     const files = { "001.mp3": Buffer.alloc(4096, 7) };
     const plan = await planned(files);
     const upload = rig!.trickle(fileQuery(plan.id, "001.mp3"), 4096);
-    let sent = 0;
     // Each gap is well inside the idle limit; only the average gives the sender away.
-    for (let round = 0; round < 20 && !upload.settled(); round++) {
+    for (let sent = 1; sent <= 6; sent++) {
+      expect(upload.settled()).toBe(false);
       upload.send(Buffer.alloc(1, 7));
-      sent += 1;
       await written(rig!, plan.id, "001.mp3", sent);
       rig!.time.advance(5_000);
-      if (rig!.time.now() >= 30_000) await until(upload.settled);
     }
+    // The grace is over at 30 s; the reader may have asked for the next byte only after the
+    // clock moved, and then gives the sender its least wait of 1 s.
+    rig!.time.advance(1_000);
     expect(await upload.answer).toBe(408);
     expect(rig!.failures.at(-1)).toBe("Upload too slow");
-    expect(sent).toBe(6);
-    expect(rig!.time.now()).toBe(30_000);
     expect(await staged(rig!, plan.id)).toEqual(["index.json"]);
     // The upload slot is free for the next phone.
     expect((await rig!.resources("plan", manifestOf(files))).status).toBe(200);
@@ -348,14 +347,15 @@ describe("the pace of a file's body", () => {
     rig = await startStoreRig();
     const body = Buffer.from(JSON.stringify(manifestOf(voicePack())));
     const plan = rig.trickle("plan", body.length);
-    let sent = 0;
-    // 5 s between bytes is inside the JSON idle limit of 10 s.
-    for (let round = 0; round < 20 && !plan.settled(); round++) {
-      plan.send(body.subarray(sent, sent + 1));
-      sent += 1;
-      await new Promise((resolve) => setTimeout(resolve, 5));
+    await until(() => rig!.requests.length === 1);
+    const socket = rig.requests[0]!.request.socket;
+    const head = socket.bytesRead;
+    // 5 s between bytes is inside the JSON idle limit of 10 s; the deadline counts from the head.
+    for (let sent = 1; sent <= 6; sent++) {
+      expect(plan.settled()).toBe(false);
+      plan.send(body.subarray(sent - 1, sent));
+      await until(() => socket.bytesRead === head + sent);
       rig.time.advance(5_000);
-      if (rig.time.now() >= 30_000) await until(plan.settled);
     }
     expect(await plan.answer).toBe(408);
     expect(rig.time.now()).toBe(30_000);

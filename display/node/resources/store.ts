@@ -5,7 +5,8 @@
 // plans are pruned at start and whenever a plan begins (`staging-plans.ts`).
 //
 // Public API:
-//   new TvResourceStore({ root, scheduler?, monotonicNow?, wallNow? }); authorize, voiceTester (settable hooks)
+//   new TvResourceStore({ root, scheduler?, monotonicNow?, wallNow? });
+//   authorize, voiceTester (settable hooks)
 //   initialize(), handle(lan), configureVoice(values), audioFile(clip), settings, packs,
 //   changes (one event per committed pack and per stored settings change), close()
 import { existsSync } from "node:fs";
@@ -108,7 +109,7 @@ export class TvResourceStore {
 
   // ---- start ----
 
-  /** Prepares the folders, prunes waiting plans, loads the settings and lists the installed packs. */
+  /** Prepares the folders, prunes the waiting plans, loads the settings, lists the packs. */
   async initialize(): Promise<void> {
     for (const folder of [PACKS_FOLDER, STAGING_FOLDER]) {
       const path = join(this.root, folder);
