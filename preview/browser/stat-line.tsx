@@ -136,7 +136,7 @@ export function PreviewStatLine(props: PreviewStatLineProps) {
     valueRow = (
       <div data-stat="value" style={{ width: "100%" }}>
         {/* With a suffix the row is laid out at the line's width, so that a suffix too long for
-            it goes under the value instead of shrinking the value with it. */}
+            it goes under the value, on two lines if need be, instead of shrinking the value. */}
         <Fit
           sizing="width"
           alignment={anchor}
