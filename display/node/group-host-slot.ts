@@ -19,6 +19,9 @@ export interface GroupHostSlotOptions {
 
 export class GroupHostSlot {
   private _host: TvGroupHost | null = null;
+  private _closed = false;
+  /** The restore in progress, so that close waits for the host it may still open. */
+  private _restoring: Promise<void> = Promise.resolve();
 
   constructor(private readonly _options: GroupHostSlotOptions) {}
 
@@ -39,7 +42,21 @@ export class GroupHostSlot {
   }
 
   /** Closes the current host and opens the group of the file; nothing without a factory. */
-  async restore(file: string): Promise<void> {
+  restore(file: string): Promise<void> {
+    const restoring = this._restoring.then(() => this._restore(file));
+    this._restoring = restoring.catch(() => undefined);
+    return restoring;
+  }
+
+  /** Ends the slot: a restore under way is waited for, its host closed, and none opens again. */
+  async close(): Promise<void> {
+    this._closed = true;
+    await this._restoring;
+    await this.take()?.close();
+  }
+
+  private async _restore(file: string): Promise<void> {
+    if (this._closed) return;
     const previous = this.take();
     if (previous !== null) await previous.close();
     const { factory } = this._options;

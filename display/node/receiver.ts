@@ -121,6 +121,8 @@ export class TvDisplayReceiver {
   private readonly _numbers: NumberRoute;
   private readonly _remoteKeys: RemoteKeyRoute;
   private _inFlight = 0;
+  /** The requests being handled, each settled (never rejected). */
+  private readonly _requests = new Set<Promise<void>>();
   private _started = false;
   private _plainServer: Server | null = null;
   private _secureServer: Server | null = null;
@@ -336,8 +338,7 @@ export class TvDisplayReceiver {
   }
 
   async close(): Promise<void> {
-    const host = this._groups.take();
-    if (host !== null) await host.close();
+    await this._groups.close();
     const plain = this._plainServer;
     this._plainServer = null;
     const closing: Promise<void>[] = [];
@@ -348,6 +349,9 @@ export class TvDisplayReceiver {
     if (secure !== null) closing.push(forceClose(secure));
     this.changes.close();
     await Promise.all(closing);
+    // A request whose connection was cut may still be writing (its token, artwork, number):
+    // the close ends after it. Each is bounded by its route's limits.
+    await Promise.all([...this._requests]);
   }
 
   // ---- authorisation and pairing ----
@@ -424,10 +428,13 @@ export class TvDisplayReceiver {
   }
 
   private _dispatch(lan: LanRequest): void {
-    this._receive(lan).catch((error: unknown) => {
-      // Background failures go to standard error, one line each.
-      console.error(`TV display request failed: ${String(error)}`);
-    });
+    const request: Promise<void> = this._receive(lan)
+      .catch((error: unknown) => {
+        // Background failures go to standard error, one line each.
+        console.error(`TV display request failed: ${String(error)}`);
+      })
+      .finally(() => this._requests.delete(request));
+    this._requests.add(request);
   }
 
   private async _receive(lan: LanRequest): Promise<void> {

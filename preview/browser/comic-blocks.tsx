@@ -13,6 +13,7 @@ import {
   type ComicColour,
   comicBlindShrink,
   comicTextColour,
+  comicWordBreak,
 } from "../common/comic-layout.js";
 import { formatPreviewChips, previewText } from "../common/presentation.js";
 import type { PreviewAlignment } from "./alignment.js";
@@ -26,6 +27,11 @@ import { noTextScaling, useTextScaler } from "./text-scaler.js";
 
 export const INK = argb(COMIC_PALETTE.ink);
 const PANEL_OPACITY = 0.85;
+
+/** A text box that wraps only between the words of its language, never inside one. */
+export function wholeWords(language: string | undefined): CSSProperties {
+  return { overflowWrap: "normal", wordBreak: comicWordBreak(language ?? "") } as CSSProperties;
+}
 
 /** The comic face at a size, in a colour. */
 export function comicStyle(size: number, color: string): PreviewTextStyle {
@@ -119,14 +125,70 @@ export interface ComicStatProps {
   /** Pixels the panel's slot never goes below. */
   minHeight?: number;
   name?: string;
+  /** The snapshot's language: where its words may break. */
+  language?: string;
+  /**
+   * Lines the caption may wrap onto, between words, where one line would be scaled down past
+   * legibility; 1 by default.
+   */
+  captionLines?: number;
+  /** The largest size, in logical pixels, the value is drawn at. */
+  valueCeiling?: number | undefined;
+}
+
+// A compact stat (beside a note) is short on a TV: its gap and value are smaller than a phone's
+// 8 units and full size, so that the whole stat is scaled down less and its caption stays
+// legible.
+const COMPACT_GAP = 5;
+const COMPACT_VALUE = 0.8;
+
+/** Below this share of its size a caption scaled down on one line wraps instead. */
+const ONE_LINE_FLOOR = 0.5;
+
+const CAPTION_PROBE: CSSProperties = {
+  position: "absolute",
+  whiteSpace: "nowrap",
+  fontFamily: comicFontFamily,
+  lineHeight: 1.15,
+  width: "max-content",
+  height: 0,
+  overflow: "hidden",
+  visibility: "hidden",
+};
+
+/**
+ * How many lines a caption takes: one while it fits its box at no less than ONE_LINE_FLOOR of
+ * its size, else up to `most`. Measured on a hidden one-line copy against the box.
+ */
+function useCaptionLines(label: string, most: number) {
+  const box = useRef<HTMLDivElement>(null);
+  const probe = useRef<HTMLSpanElement>(null);
+  const [lines, setLines] = useState(1);
+  useLayoutEffect(() => {
+    if (most <= 1) return;
+    const update = () => {
+      if (!box.current || !probe.current) return;
+      const room = layoutSize(box.current).width;
+      const oneLine = probe.current.getBoundingClientRect().width / drawnScale(box.current);
+      setLines(room > 0 && oneLine * ONE_LINE_FLOOR > room ? most : 1);
+    };
+    return measureOnResize(update, [box.current, probe.current]);
+  }, [label, most]);
+  return { box, probe, lines: most <= 1 ? 1 : lines };
+}
+
+/** How much larger an element is drawn than laid out (the fitted scales above it). */
+function drawnScale(element: HTMLElement): number {
+  return element.offsetWidth > 0 ? element.getBoundingClientRect().width / element.offsetWidth : 1;
 }
 
 /** A label over a value (and a detail), scaled down together into a panel. */
 export function ComicStat(props: ComicStatProps): VNode {
   const sn = useSn();
+  const scaler = useTextScaler();
   const colour = props.color ?? "cream";
   const text = comicTextColour(colour) === "ink" ? INK : "#fff";
-  const gap = sn(props.compact ? 8 : 16);
+  const gap = sn(props.compact ? COMPACT_GAP : 16);
   const align = props.centered ? "center" : "start";
   const anchor: PreviewAlignment = props.centered ? "center" : "centerLeft";
   const one = (view: VNode) => (
@@ -134,10 +196,18 @@ export function ComicStat(props: ComicStatProps): VNode {
       {view}
     </Fit>
   );
-  const valueStyle = comicStyle(sn(props.valueSize ?? 27), text);
+  const valueSize = (props.valueSize ?? 27) * (props.compact ? COMPACT_VALUE : 1);
+  const valueStyle = comicStyle(sn(valueSize), text);
+  const captionLines = useCaptionLines(props.label, props.captionLines ?? 1);
   const value =
     props.suffix === undefined ? (
-      <PreviewText text={props.value} style={valueStyle} maxLines={1} textAlign={align} />
+      <PreviewText
+        text={props.value}
+        style={valueStyle}
+        maxLines={1}
+        textAlign={align}
+        maxDrawnSize={props.valueCeiling}
+      />
     ) : (
       <div style={{ display: "flex", alignItems: "baseline" }}>
         <PreviewText text={props.value} style={valueStyle} maxLines={1} />
@@ -169,28 +239,63 @@ export function ComicStat(props: ComicStatProps): VNode {
         >
           {props.label !== "" && (
             <>
-              <div data-stat="label" style={{ width: "100%" }}>
-                {one(
-                  <PreviewText text={props.label} style={comicStyle(sn(13), text)} maxLines={1} />,
-                )}
+              {/* In a narrow panel a long caption may take two lines, broken between words,
+                  before it is scaled down: on one it would be drawn too small to read. */}
+              <span
+                ref={captionLines.probe}
+                aria-hidden="true"
+                style={{ ...CAPTION_PROBE, fontSize: `${scaler.scale(sn(13))}px` }}
+              >
+                {props.label}
+              </span>
+              <div data-stat="label" ref={captionLines.box} style={{ width: "100%" }}>
+                <Fit
+                  sizing="width"
+                  alignment={anchor}
+                  fillWidth
+                  keepWords
+                  lines={captionLines.lines}
+                >
+                  <PreviewText
+                    text={props.label}
+                    style={comicStyle(sn(13), text)}
+                    maxLines={captionLines.lines}
+                    textAlign={align}
+                    boxStyle={wholeWords(props.language)}
+                  />
+                </Fit>
               </div>
               <div style={{ flex: "none", height: `${gap}px` }} />
             </>
           )}
-          {(props.value !== "" || props.suffix !== undefined) && (
-            <div data-stat="value" style={{ width: "100%" }}>
-              {one(value)}
-            </div>
-          )}
-          {props.detail !== undefined && (
-            <>
-              {props.value !== "" && <div style={{ flex: "none", height: `${gap}px` }} />}
-              <div style={{ width: "100%" }}>
-                {one(
-                  <PreviewText text={props.detail} style={comicStyle(sn(15), text)} maxLines={1} />,
-                )}
+          {props.detail === undefined ? (
+            (props.value !== "" || props.suffix !== undefined) && (
+              <div data-stat="value" style={{ width: "100%" }}>
+                {one(value)}
               </div>
-            </>
+            )
+          ) : (
+            // The detail is fitted with the value, so a long value (the next level's blinds)
+            // never reads smaller than the length under it.
+            <div style={{ width: "100%" }}>
+              {one(
+                <div
+                  style={{
+                    display: "flex",
+                    flexDirection: "column",
+                    alignItems: props.centered ? "center" : "flex-start",
+                  }}
+                >
+                  {props.value !== "" && (
+                    <>
+                      <div data-stat="value">{value}</div>
+                      <div style={{ flex: "none", height: `${gap}px` }} />
+                    </>
+                  )}
+                  <PreviewText text={props.detail} style={comicStyle(sn(15), text)} maxLines={1} />
+                </div>,
+              )}
+            </div>
           )}
         </div>
       </Fit>
@@ -205,7 +310,13 @@ interface BlindsMeasure {
 }
 
 /** The blinds of a playing level in a green panel, every amount at the size the widest allows. */
-export function ComicBlinds(props: { level: DisplayLevel; language: string; flex?: number }) {
+export function ComicBlinds(props: {
+  level: DisplayLevel;
+  language: string;
+  /** The largest size, in logical pixels, the amounts are drawn at: under the countdown. */
+  ceiling?: number | undefined;
+  flex?: number;
+}) {
   const sn = useSn();
   const scaler = useTextScaler();
   const row = useRef<HTMLDivElement>(null);
@@ -226,7 +337,8 @@ export function ComicBlinds(props: { level: DisplayLevel; language: string; flex
       const next = {
         width: layoutSize(row.current).width,
         widest: widest("amount"),
-        widestLabel: widest("label"),
+        // Two lines of the widest label, but never narrower than its widest word.
+        widestLabel: Math.max(widest("label") * COMIC_LABEL_TWO_LINES, widest("word")),
       };
       setMeasure((last) =>
         Math.abs(last.width - next.width) < 1e-3 &&
@@ -246,7 +358,7 @@ export function ComicBlinds(props: { level: DisplayLevel; language: string; flex
   const labelShrink = comicBlindShrink(
     measure.width,
     cells.length,
-    measure.widestLabel * COMIC_LABEL_TWO_LINES,
+    measure.widestLabel,
     sn(1),
     chipRace,
   );
@@ -308,6 +420,22 @@ export function ComicBlinds(props: { level: DisplayLevel; language: string; flex
                 {label}
               </span>
             ))}
+            {/* As wide as the label's widest word: no narrower may its cell be. */}
+            {labels.map((label) => (
+              <span
+                key={`word-${label}`}
+                data-probe="word"
+                style={{
+                  display: "block",
+                  width: "min-content",
+                  fontFamily: comicFontFamily,
+                  fontSize: `${scaler.scale(sn(13))}px`,
+                  ...wholeWords(props.language),
+                }}
+              >
+                {label}
+              </span>
+            ))}
           </div>
           <div
             style={{
@@ -338,7 +466,7 @@ export function ComicBlinds(props: { level: DisplayLevel; language: string; flex
                     textScaler={noTextScaling}
                     textAlign="center"
                     maxLines={2}
-                    boxStyle={{ overflowWrap: "normal" }}
+                    boxStyle={wholeWords(props.language)}
                   />
                 </div>
                 <div style={{ height: `${sn(8)}px` }} />
@@ -347,7 +475,10 @@ export function ComicBlinds(props: { level: DisplayLevel; language: string; flex
                 <div data-blind="amount">
                   <PreviewText
                     text={formatPreviewChips(cell.amount)}
-                    style={comicStyle(scaler.scale(amountSize) * shrink, white)}
+                    style={comicStyle(
+                      Math.min(scaler.scale(amountSize) * shrink, props.ceiling ?? Infinity),
+                      white,
+                    )}
                     textScaler={noTextScaling}
                     maxLines={1}
                     boxStyle={{ whiteSpace: "nowrap" }}

@@ -1,6 +1,7 @@
 // The landscape arrangement of the `cartoon` layout: the tournament as a page of tilted comic
 // panels with ink outlines in a rounded face, around a large clock panel.
-import { Fragment, type VNode } from "preact";
+import { type CSSProperties, Fragment, type VNode } from "preact";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import {
   COMIC_PALETTE,
   type ComicStat as ComicStatData,
@@ -8,6 +9,7 @@ import {
   comicCountdownUrgent,
   comicSideStats,
   comicStatCards,
+  comicWordBreak,
 } from "../common/comic-layout.js";
 import { timelineEntries } from "../common/level-timeline.js";
 import { formatPreviewCountdown, previewBlindSummary } from "../common/presentation.js";
@@ -21,25 +23,52 @@ import {
   comicColour,
   comicStyle,
   INK,
+  wholeWords,
 } from "./comic-blocks.js";
+import { type ComicCeilings, useComicCeilings } from "./comic-ceilings.js";
 import { Fit } from "./fit.js";
 import { weight } from "./flex-helpers.js";
 import { comicFontFamily } from "./font-families.js";
+import { layoutSize, measureOnResize } from "./layout-measure.js";
 import { buildPreviewNote } from "./preview-image.js";
 import { PreviewText } from "./preview-text.js";
+import { useSn } from "./screen-unit.js";
 import { StrokeCountdownText } from "./stroke-countdown.js";
 import { useTextScaler } from "./text-scaler.js";
 import type { TournamentBuild } from "./tournament-build.js";
 import { Gap, Weighted } from "./weighted-box.js";
 
 const WHITE = "#fff";
+/**
+ * The chip amounts that keep under the current blinds, which the room reads first. The rest
+ * keep under the countdown only: the ceiling caps a value before its panel is fitted, and in
+ * the short panels beside a note it drew minutes and paid places smaller than their captions.
+ */
+const UNDER_THE_BLINDS: ReadonlySet<string> = new Set(["average", "totalChips", "next"]);
+
+/** A drawn-size ceiling with a pixel of margin for the rounding of measured boxes. */
+function under(ceiling: number | undefined): number | undefined {
+  return ceiling === undefined ? undefined : Math.max(ceiling - 1, 0);
+}
 const DEADLINE_STRIP = argb(0xe6fffbf1);
 const DEADLINE_TEXT = argb(0xff616161);
 const LIGHT_CELL = 0xfff0f0ea;
+/** The most of the clock panel's height (in percent) its status line takes. */
+const STATUS_SHARE = 16;
+// The clock panel and the blinds row below it share their column 7 to 5 (not 8 to 4): on a
+// TV the blinds are read from as far as the countdown, and want the height for it. A break's
+// length card keeps the 8 to 4, so the countdown is drawn larger.
+const ROW_WEIGHTS = { blinds: { clock: 7, row: 5 }, other: { clock: 8, row: 4 } } as const;
+/** The most of the clock column's height (in percent) the registration deadline takes. */
+const DEADLINE_SHARE = 9;
+/** Units of a timeline cell's blinds. */
+const TIMELINE_VALUE = 18;
 
 function statOf(
+  build: TournamentBuild,
   stat: ComicStatData,
-  extra: { compact?: boolean; flex?: number; minHeight?: number } = {},
+  ceilings: ComicCeilings,
+  extra: { compact?: boolean; flex?: number; minHeight?: number; captionLines?: number } = {},
 ): VNode {
   return (
     <ComicStat
@@ -52,6 +81,8 @@ function statOf(
       suffix={stat.suffix}
       suffixColor={stat.suffixColour}
       valueSize={stat.valueSize}
+      language={build.snapshot.language}
+      valueCeiling={under(UNDER_THE_BLINDS.has(stat.kind) ? ceilings.figures : ceilings.countdown)}
       {...extra}
     />
   );
@@ -62,17 +93,10 @@ function titleRow(build: TournamentBuild): VNode {
   return (
     <Weighted flex={2} direction="row" area="title">
       <ComicPanel flex={2} padding={8} tilt={-0.012} name="brand">
-        <Fit fillWidth alignment="centerLeft">
-          {/* Laid out no narrower than the brand's own name needs, so that a narrow panel
-              scales the name down rather than break it inside a word. */}
-          <div
-            style={{
-              display: "flex",
-              alignItems: "center",
-              width: "100%",
-              minWidth: `${sn(190)}px`,
-            }}
-          >
+        {/* Laid out no narrower than the name needs on its two lines, broken between words,
+            so that a narrow panel scales the name down rather than cut or break a word. */}
+        <Fit fillWidth keepWords lines={2} alignment="centerLeft">
+          <div style={{ display: "flex", alignItems: "center", width: "100%" }}>
             {inputs.logoBuilder && (
               <>
                 <div
@@ -95,37 +119,89 @@ function titleRow(build: TournamentBuild): VNode {
               style={comicStyle(sn(19), withOpacity(COMIC_PALETTE.ink, 0.85))}
               maxLines={2}
               overflow="ellipsis"
-              boxStyle={{ flex: "1 1 0px", minWidth: 0 }}
+              boxStyle={{
+                flex: "1 1 0px",
+                minWidth: "min-content",
+                ...wholeWords(snapshot.language),
+              }}
             />
           </div>
         </Fit>
       </ComicPanel>
       <Gap pixels={sn(18)} />
       <ComicPanel color="red" flex={5} tilt={-0.008} name="title">
-        <Fit fillWidth alignment="center">
-          <PreviewText
-            text={snapshot.title}
-            style={{
-              ...comicStyle(sn(26), WHITE),
-              shadows: [{ offsetX: sn(2), offsetY: sn(2), blur: 0, color: INK }],
-            }}
-            textAlign="center"
-            maxLines={2}
-            overflow="ellipsis"
-          />
-        </Fit>
+        <ComicTitle text={snapshot.title} language={snapshot.language} />
       </ComicPanel>
     </Weighted>
   );
 }
 
-function ComicClock(props: { build: TournamentBuild }) {
+const TITLE_SIZE = 26;
+
+/**
+ * The title on at most two lines, laid out at the width that fills its short, wide panel once
+ * scaled down: at the panel's own width a long title would wrap early and, scaled down for its
+ * height, fill a third of the panel.
+ */
+function ComicTitle(props: { text: string; language: string }) {
+  const sn = useSn();
+  const scaler = useTextScaler();
+  const box = useRef<HTMLDivElement>(null);
+  const [room, setRoom] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const update = () => {
+      if (!box.current) return;
+      const next = layoutSize(box.current);
+      setRoom((last) =>
+        Math.abs(last.width - next.width) < 0.5 && Math.abs(last.height - next.height) < 0.5
+          ? last
+          : next,
+      );
+    };
+    return measureOnResize(update, [box.current]);
+  }, []);
+  const twoLines = scaler.scale(sn(TITLE_SIZE)) * 1.15 * 2;
+  const scale = room.height > 0 ? Math.min(1, room.height / twoLines) : 1;
+  return (
+    // A little room at the sides: the panel's padding gives way in a short panel, and the
+    // shadow reaches right of the text.
+    <div
+      ref={box}
+      style={{
+        flex: "1 1 0px",
+        minHeight: 0,
+        boxSizing: "border-box",
+        width: "100%",
+        padding: `0 ${sn(6)}px`,
+      }}
+    >
+      <Fit alignment="center">
+        <div style={{ width: "max-content", maxWidth: `${Math.max(room.width / scale, 1)}px` }}>
+          <PreviewText
+            text={props.text}
+            style={{
+              ...comicStyle(sn(TITLE_SIZE), WHITE),
+              shadows: [{ offsetX: sn(2), offsetY: sn(2), blur: 0, color: INK }],
+            }}
+            textAlign="center"
+            maxLines={2}
+            overflow="ellipsis"
+            // Whole words where they fit; a word longer than the panel still breaks.
+            boxStyle={{ wordBreak: comicWordBreak(props.language) } as CSSProperties}
+          />
+        </div>
+      </Fit>
+    </div>
+  );
+}
+
+function ComicClock(props: { build: TournamentBuild; weight: number }) {
   const { build } = props;
   const { sn, snapshot, derived } = build;
   const scaler = useTextScaler();
   const urgent = comicCountdownUrgent(snapshot);
   return (
-    <ComicPanel flex={8} name="clock" style={REPAINT_BOUNDARY}>
+    <ComicPanel flex={props.weight} name="clock" style={REPAINT_BOUNDARY}>
       <div style={{ flex: "1 1 0px", minHeight: 0, display: "flex", justifyContent: "center" }}>
         {/* Scaled down to fit, then to nine tenths of that. */}
         <div style={{ width: "90%", height: "100%", margin: "0 auto" }} data-countdown-box="">
@@ -144,22 +220,29 @@ function ComicClock(props: { build: TournamentBuild }) {
           </Fit>
         </div>
       </div>
-      <div style={{ flex: "none", height: `${sn(4)}px` }} />
-      <Fit sizing="width">
-        <PreviewText text={derived.statusText} style={comicStyle(sn(13), INK)} maxLines={1} />
-      </Fit>
+      <div style={{ flex: "none", height: `min(${sn(4)}px, 2cqh)` }} />
+      {/* The status gives way to the countdown in a short panel: at most a sixth of its height. */}
+      <div
+        data-clock-status=""
+        style={{ flex: "none", height: `min(${sn(13 * 1.15)}px, ${STATUS_SHARE}cqh)` }}
+      >
+        <Fit>
+          <PreviewText text={derived.statusText} style={comicStyle(sn(13), INK)} maxLines={1} />
+        </Fit>
+      </div>
     </ComicPanel>
   );
 }
 
-function clockColumn(build: TournamentBuild): VNode {
+function clockColumn(build: TournamentBuild, ceilings: ComicCeilings): VNode {
   const { sn, derived } = build;
   const level = derived.displayedLevel;
   const bannerText =
     level === undefined ? build.t("no_levels_full") : level.isBreak ? build.t("break_full") : "";
   const deadline = derived.registrationDeadline;
+  const weights = level !== undefined && !level.isBreak ? ROW_WEIGHTS.blinds : ROW_WEIGHTS.other;
   return (
-    <Weighted flex={5} area="clock">
+    <Weighted flex={5} area="clock" style={{ containerType: "size" }}>
       {bannerText !== "" && (
         <>
           <ComicPanel
@@ -170,26 +253,40 @@ function clockColumn(build: TournamentBuild): VNode {
             name="banner"
             style={{ width: "65%", alignSelf: "center" }}
           >
-            <Fit fillWidth>
-              <PreviewText text={bannerText} style={comicStyle(sn(19), WHITE)} textAlign="center" />
+            {/* One line, scaled down: the banner is a short, wide strip. */}
+            <Fit>
+              <PreviewText
+                text={bannerText}
+                style={comicStyle(sn(19), WHITE)}
+                textAlign="center"
+                maxLines={1}
+              />
             </Fit>
           </ComicPanel>
           <Gap pixels={sn(9)} />
         </>
       )}
-      <ComicClock build={build} />
-      <Gap pixels={sn(14)} />
-      <Weighted flex={4} direction="row">
+      <ComicClock build={build} weight={weights.clock} />
+      <div style={{ flex: "none", height: `min(${sn(14)}px, 3cqh)` }} />
+      <Weighted flex={weights.row} direction="row">
         {level !== undefined && !level.isBreak ? (
           <>
             {/* The blinds take three quarters of the row, the level number the rest: the
                 current blinds are the figures read first after the countdown. */}
-            <ComicBlinds level={level} language={build.snapshot.language} flex={3} />
+            <ComicBlinds
+              level={level}
+              language={build.snapshot.language}
+              ceiling={under(ceilings.countdown)}
+              flex={3}
+            />
             <Gap pixels={sn(12)} />
             <ComicStat
               name="stat-level"
               label={build.t("current_level_stat")}
               value={String(level.number)}
+              language={build.snapshot.language}
+              captionLines={2}
+              valueCeiling={under(ceilings.countdown)}
               flex={1}
             />
           </>
@@ -198,6 +295,8 @@ function clockColumn(build: TournamentBuild): VNode {
             name="stat-break"
             color="green"
             label={bannerText}
+            language={build.snapshot.language}
+            valueCeiling={under(ceilings.countdown)}
             value={
               level === undefined ? "—" : build.t("minutes_value", { n: level.durationMinutes })
             }
@@ -207,17 +306,20 @@ function clockColumn(build: TournamentBuild): VNode {
       </Weighted>
       {deadline !== undefined && (
         <>
-          <Gap pixels={sn(6)} />
+          <div style={{ flex: "none", height: `min(${sn(6)}px, 1.5cqh)` }} />
           <div
             data-block="deadline"
             style={{
               flex: "none",
+              // One line that gives way to the clock and the blinds in a short column.
+              height: `min(${sn(12 * 1.15 + 6)}px, ${DEADLINE_SHARE}cqh)`,
+              boxSizing: "border-box",
               background: DEADLINE_STRIP,
               borderRadius: `${sn(4)}px`,
-              padding: `${sn(3)}px ${sn(10)}px`,
+              padding: `min(${sn(3)}px, 1cqh) ${sn(10)}px`,
             }}
           >
-            <Fit sizing="width">
+            <Fit>
               <PreviewText text={deadline} style={comicStyle(sn(12), DEADLINE_TEXT)} maxLines={1} />
             </Fit>
           </div>
@@ -227,7 +329,7 @@ function clockColumn(build: TournamentBuild): VNode {
   );
 }
 
-function bodyRow(build: TournamentBuild): VNode {
+function bodyRow(build: TournamentBuild, ceilings: ComicCeilings): VNode {
   const { sn } = build;
   const cards = comicStatCards(build.snapshot, build.derived);
   return (
@@ -236,24 +338,32 @@ function bodyRow(build: TournamentBuild): VNode {
         {cards.map((card, index) => (
           <Fragment key={card.kind}>
             {index > 0 && <Gap pixels={sn(12)} />}
-            {statOf(card, { flex: 1 })}
+            {statOf(build, card, ceilings, { flex: 1 })}
           </Fragment>
         ))}
       </Weighted>
       <Gap pixels={sn(24)} />
-      {clockColumn(build)}
+      {clockColumn(build, ceilings)}
     </Weighted>
   );
 }
 
-const SIDE_WEIGHTS: Readonly<Record<string, number>> = { nextBreak: 2, next: 3, prize: 2 };
+// Paid places weigh 2.5 rather than 2: their caption is the phone's own text and may be long.
+const SIDE_WEIGHTS: Readonly<Record<string, number>> = { nextBreak: 2, next: 3, prize: 2.5 };
+/**
+ * The note shares the side column with the stats by weight, up to the phone's 38 % (50 %
+ * without paid places): taking its whole share first left the stats too thin to read on a TV,
+ * and giving way to them alone left a thumbnail.
+ */
+const NOTE_WEIGHT = 2;
 
-function sideColumn(build: TournamentBuild): VNode {
+function sideColumn(build: TournamentBuild, ceilings: ComicCeilings): VNode {
   const { sn, inputs } = build;
   const stats = comicSideStats(build.snapshot, build.derived);
   const compact = inputs.noteBuilder !== undefined;
   const withPrize = stats.some((stat) => stat.kind === "prize");
   const ratio = inputs.noteAspectRatio ?? DEFAULT_NOTE_ASPECT_RATIO;
+  const gap = sn(compact ? 8 : 12);
   return (
     <Weighted
       flex={2}
@@ -262,8 +372,14 @@ function sideColumn(build: TournamentBuild): VNode {
     >
       {stats.map((stat, index) => (
         <Fragment key={stat.kind}>
-          {index > 0 && <Gap pixels={sn(12)} />}
-          {statOf(stat, { compact, flex: SIDE_WEIGHTS[stat.kind] ?? 2, minHeight: sn(44) })}
+          {index > 0 && <Gap pixels={gap} />}
+          {statOf(build, stat, ceilings, {
+            compact,
+            flex: SIDE_WEIGHTS[stat.kind] ?? 2,
+            minHeight: sn(compact ? 30 : 44),
+            // The side column is narrow and its captions long ("Next level · 6").
+            captionLines: 2,
+          })}
         </Fragment>
       ))}
       {inputs.noteBuilder && (
@@ -271,11 +387,10 @@ function sideColumn(build: TournamentBuild): VNode {
           <Gap pixels={sn(14)} />
           <div
             data-area="note"
-            // The stats keep a readable height; the note takes at most what they leave.
             style={{
-              flex: "0 1 auto",
+              flex: `${NOTE_WEIGHT} 1 0px`,
               minHeight: 0,
-              height: `min(${withPrize ? 38 : 50}cqh, 100cqw / ${ratio})`,
+              maxHeight: `min(${withPrize ? 38 : 50}cqh, 100cqw / ${ratio})`,
             }}
           >
             {buildPreviewNote(inputs.noteBuilder, ratio, "bottomCenter")}
@@ -286,8 +401,10 @@ function sideColumn(build: TournamentBuild): VNode {
   );
 }
 
-function timelinePanel(build: TournamentBuild): VNode {
+function timelinePanel(build: TournamentBuild, ceilings: ComicCeilings): VNode {
   const { sn, snapshot } = build;
+  const valueSize = build.textScaler.scale(sn(TIMELINE_VALUE));
+  const ceiling = under(ceilings.figures);
   return (
     <ComicPanel flex={2} padding={8} name="timeline" direction="row">
       {timelineEntries(snapshot).map((entry) => {
@@ -307,7 +424,8 @@ function timelinePanel(build: TournamentBuild): VNode {
               background: withOpacity(entry.current ? COMIC_PALETTE.red : LIGHT_CELL, 0.85),
             }}
           >
-            <Fit>
+            {/* The cell is scaled as a whole, so its blinds keep under the current ones. */}
+            <Fit maxScale={ceiling === undefined ? undefined : ceiling / valueSize}>
               <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
                 <PreviewText
                   text={
@@ -330,7 +448,7 @@ function timelinePanel(build: TournamentBuild): VNode {
                         ? build.t("minutes_value", { n: entry.level.durationMinutes })
                         : previewBlindSummary(entry.level)
                     }
-                    style={comicStyle(sn(18), colour)}
+                    style={comicStyle(sn(TIMELINE_VALUE), colour)}
                     textAlign="center"
                     maxLines={1}
                   />
@@ -344,11 +462,20 @@ function timelinePanel(build: TournamentBuild): VNode {
   );
 }
 
+/** The comic page for a build; its chip amounts keep under the current blinds it measures. */
 export function buildComicTournamentPreview(build: TournamentBuild): VNode {
+  return <ComicPage build={build} />;
+}
+
+function ComicPage(props: { build: TournamentBuild }): VNode {
+  const { build } = props;
   const { sn } = build;
+  const root = useRef<HTMLDivElement>(null);
+  const ceilings = useComicCeilings(root);
   const hasLevels = build.snapshot.levels.length > 0;
   return (
     <div
+      ref={root}
       data-arrangement="cartoon"
       style={{
         display: "flex",
@@ -362,16 +489,16 @@ export function buildComicTournamentPreview(build: TournamentBuild): VNode {
         <Weighted flex={7} area="main">
           {titleRow(build)}
           <Gap pixels={sn(20)} />
-          {bodyRow(build)}
+          {bodyRow(build, ceilings)}
         </Weighted>
         <Gap pixels={sn(24)} />
-        {sideColumn(build)}
+        {sideColumn(build, ceilings)}
       </Weighted>
       {hasLevels && (
         <>
           <Gap pixels={sn(20)} />
           <Weighted flex={2} direction="row" area="timeline">
-            {timelinePanel(build)}
+            {timelinePanel(build, ceilings)}
           </Weighted>
         </>
       )}

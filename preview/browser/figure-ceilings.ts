@@ -4,7 +4,7 @@
 // amount are drawn at, and turns them into font-size ceilings in each capped block's own
 // coordinates: the blinds keep under the countdown, the next level, the game panel's values, the
 // paid places and the next break under the smallest amount (under the countdown when no level
-// is playing).
+// is playing), and the level card's title under its share of the amounts.
 // Measured on the drawn boxes, so the order holds whatever the arrangement, the fitting or the
 // text scale made of each block.
 import type { RefObject } from "preact";
@@ -14,14 +14,18 @@ import { measureOnResize } from "./layout-measure.js";
 const COUNTDOWN = "[data-countdown]";
 const AMOUNT_TEXTS = "[data-blind='amount'] [data-preview-text]";
 
-/** Each capped block, and which figure it keeps under. */
+/** Each capped block, which figure it keeps under, and at what share of that figure's size. */
 const CAPPED_BLOCKS = {
-  blinds: { block: "[data-blinds-row]", under: "countdown" },
+  blinds: { block: "[data-blinds-row]", under: "countdown", share: 1 },
+  // The card's title keeps its designed proportion to the amounts (16 units to 40): a short
+  // title is not scaled to its width, as the amounts are to their cells, and would otherwise
+  // outgrow them.
+  levelTitle: { block: "[data-level-title]", under: "amounts", share: 0.4 },
   // The next block of the centre column, or the large next block of the newer layouts.
-  next: { block: "[data-block='next'], [data-block='compact-next']", under: "amounts" },
-  gamePanel: { block: "[data-block='game-panel']", under: "amounts" },
-  prize: { block: "[data-block='prize']", under: "amounts" },
-  nextBreak: { block: "[data-block='next-break']", under: "amounts" },
+  next: { block: "[data-block='next'], [data-block='compact-next']", under: "amounts", share: 1 },
+  gamePanel: { block: "[data-block='game-panel']", under: "amounts", share: 1 },
+  prize: { block: "[data-block='prize']", under: "amounts", share: 1 },
+  nextBreak: { block: "[data-block='next-break']", under: "amounts", share: 1 },
 } as const;
 
 export type CappedBlock = keyof typeof CAPPED_BLOCKS;
@@ -36,7 +40,7 @@ export type FigureCeilings = Readonly<Partial<Record<CappedBlock, number>>>;
 const NO_CEILINGS: FigureCeilings = {};
 
 /** How much larger the element is drawn than laid out, through every transform above it. */
-function drawnRatio(element: Element): number {
+export function drawnRatio(element: Element): number {
   const laidOut = (element as HTMLElement).offsetWidth;
   return laidOut > 0 ? element.getBoundingClientRect().width / laidOut : 1;
 }
@@ -49,48 +53,68 @@ function usable(size: number): number | undefined {
   return Number.isFinite(size) && size > 0 ? size : undefined;
 }
 
-export function measureFigureCeilings(root: Element): FigureCeilings {
+/**
+ * The drawn font sizes, in screen pixels, of the figures the others keep under: the countdown,
+ * and the smallest current amount (the countdown when no level is playing, and never more).
+ */
+export function measureReadingFigures(root: Element): {
+  readonly countdown: number | undefined;
+  readonly amounts: number | undefined;
+} {
   const countdownText = root.querySelector(COUNTDOWN);
   const countdown = countdownText === null ? undefined : usable(drawnFontSize(countdownText));
   const amountTexts = Array.from(root.querySelectorAll(AMOUNT_TEXTS));
   const amounts =
     amountTexts.length === 0 ? undefined : usable(Math.min(...amountTexts.map(drawnFontSize)));
-  const figures = {
+  return {
     countdown,
     amounts: amounts === undefined ? countdown : Math.min(amounts, countdown ?? amounts),
   };
+}
+
+export function measureFigureCeilings(root: Element): FigureCeilings {
+  const figures = measureReadingFigures(root);
   const ceilings: Partial<Record<CappedBlock, number>> = {};
-  for (const [name, { block, under }] of Object.entries(CAPPED_BLOCKS)) {
+  for (const [name, { block, under, share }] of Object.entries(CAPPED_BLOCKS)) {
     const element = root.querySelector(block);
     const figure = figures[under];
     if (element === null || figure === undefined) continue;
-    ceilings[name as CappedBlock] = figure / drawnRatio(element);
+    ceilings[name as CappedBlock] = (share * figure) / drawnRatio(element);
   }
   return ceilings;
 }
 
-function sameCeilings(a: FigureCeilings, b: FigureCeilings): boolean {
-  return (Object.keys(CAPPED_BLOCKS) as CappedBlock[]).every((name) => {
-    const x = a[name];
-    const y = b[name];
-    return x === y || (x !== undefined && y !== undefined && Math.abs(x - y) < 0.05);
-  });
+/** Two font sizes that draw alike (both absent, or within a twentieth of a pixel). */
+export function sameSize(a: number | undefined, b: number | undefined): boolean {
+  return a === b || (a !== undefined && b !== undefined && Math.abs(a - b) < 0.05);
 }
 
-/** The ceilings for the display under `root`, measured again whenever its layout may change. */
-export function useFigureCeilings(root: RefObject<HTMLElement | null>): FigureCeilings {
-  const [ceilings, setCeilings] = useState<FigureCeilings>(NO_CEILINGS);
+function sameCeilings(a: FigureCeilings, b: FigureCeilings): boolean {
+  return (Object.keys(CAPPED_BLOCKS) as CappedBlock[]).every((name) => sameSize(a[name], b[name]));
+}
+
+/**
+ * What `measure` finds under `root`, measured again whenever its layout may change; a new
+ * result replaces the last only when `same` says it differs.
+ */
+export function useLayoutMeasure<T>(
+  root: RefObject<HTMLElement | null>,
+  measure: (root: HTMLElement) => T,
+  same: (a: T, b: T) => boolean,
+  initial: T,
+): T {
+  const [result, setResult] = useState<T>(initial);
   useLayoutEffect(() => {
     const element = root.current;
     if (!element) return;
-    const measure = () => {
-      const next = measureFigureCeilings(element);
-      setCeilings((last) => (sameCeilings(last, next) ? last : next));
+    const update = () => {
+      const next = measure(element);
+      setResult((last) => (same(last, next) ? last : next));
     };
     // Blocks come and go with the snapshot, and a fitted scale is a transform, which resizes
     // nothing: content and style changes are watched as well as the area's size.
     const mutations =
-      typeof MutationObserver === "undefined" ? undefined : new MutationObserver(measure);
+      typeof MutationObserver === "undefined" ? undefined : new MutationObserver(update);
     mutations?.observe(element, {
       childList: true,
       subtree: true,
@@ -98,13 +122,18 @@ export function useFigureCeilings(root: RefObject<HTMLElement | null>): FigureCe
       attributes: true,
       attributeFilter: ["style"],
     });
-    const stopResize = measureOnResize(measure, [element]);
+    const stopResize = measureOnResize(update, [element]);
     return () => {
       mutations?.disconnect();
       stopResize?.();
     };
   }, []);
-  return ceilings;
+  return result;
+}
+
+/** The ceilings for the display under `root`, measured again whenever its layout may change. */
+export function useFigureCeilings(root: RefObject<HTMLElement | null>): FigureCeilings {
+  return useLayoutMeasure(root, measureFigureCeilings, sameCeilings, NO_CEILINGS);
 }
 
 /**

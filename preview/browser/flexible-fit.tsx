@@ -27,20 +27,36 @@ export function FlexibleFit(props: FlexibleFitProps) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const [measured, setMeasured] = useState<Measured>({ natural: 0, scale: 1 });
+  const latest = useRef<Measured>({ natural: 0, scale: 1 });
 
   useLayoutEffect(() => {
+    let frame: number | undefined;
     const measure = () => {
       if (!outer.current || !inner.current) return;
       const natural = layoutSize(inner.current).height;
       const room = layoutSize(outer.current).height;
       const scale = fitScale({ width: 0, height: natural }, { width: 0, height: room });
-      setMeasured((last) =>
-        Math.abs(last.natural - natural) < 1e-3 && Math.abs(last.scale - scale) < 1e-6
-          ? last
-          : { natural, scale },
-      );
+      const same = (last: Measured) =>
+        Math.abs(last.natural - natural) < 1e-3 && Math.abs(last.scale - scale) < 1e-6;
+      setMeasured((last) => (same(last) ? last : { natural, scale }));
+      // A new natural height changes this line's share, and so the room of its neighbours and
+      // its own: the browser may hold back the resize that follows (its observer reports a
+      // chain of resizes only so deep in one frame), so the line looks again next frame, until
+      // nothing changes.
+      if (!same(latest.current) && typeof requestAnimationFrame === "function") {
+        if (frame !== undefined) cancelAnimationFrame(frame);
+        frame = requestAnimationFrame(() => {
+          frame = undefined;
+          measure();
+        });
+      }
+      latest.current = { natural, scale };
     };
-    return measureOnResize(measure, [outer.current, inner.current]);
+    const stop = measureOnResize(measure, [outer.current, inner.current]);
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      stop?.();
+    };
   }, []);
 
   const [x, y] = anchorOf(props.alignment ?? "centerLeft");

@@ -5,6 +5,7 @@ import { argb } from "./argb.js";
 import { BlindsRow } from "./blinds-row.js";
 import { CARD_BORDER, CARD_TINT, FILL, GREY, WHITE, whiteAt } from "./block-styles.js";
 import { DeadlineStrip, deadlineStripHeight } from "./deadline-strip.js";
+import { ceilingShrink } from "./figure-ceilings.js";
 import { Fit } from "./fit.js";
 import { PreviewText } from "./preview-text.js";
 import type { TournamentBuild } from "./tournament-build.js";
@@ -110,23 +111,26 @@ function levelContent(build: TournamentBuild): ComponentChildren {
       "break",
     );
   }
+  // Never larger than its share of the amounts (see figure-ceilings).
+  const titleSize = sn(16) * factor;
   const title = (
     <PreviewText
       text={build.t("current_level_full", { n: derived.levelNumber ?? level.number })}
-      style={{ color: WHITE, fontSize: sn(16) * factor, fontWeight: 600 }}
+      style={{
+        color: WHITE,
+        fontSize:
+          titleSize * ceilingShrink(build.ceilings.levelTitle, build.textScaler.scale(titleSize)),
+        fontWeight: 600,
+      }}
       textAlign="center"
       {...(build.inputs.fitLevelTitle ? { maxLines: 1 } : {})}
     />
   );
   return column(
     <>
-      {build.inputs.fitLevelTitle ? (
-        <div style={{ width: "100%" }} data-level-title="">
-          <Fit sizing="width">{title}</Fit>
-        </div>
-      ) : (
-        title
-      )}
+      <div style={{ width: "100%" }} data-level-title="">
+        {build.inputs.fitLevelTitle ? <Fit sizing="width">{title}</Fit> : title}
+      </div>
       <BlindsRow
         level={level}
         fontFactor={factor}

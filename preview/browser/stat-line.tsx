@@ -2,10 +2,12 @@
 // line's width. A value with a suffix shares the suffix's baseline; a number followed by a unit
 // can be split into a large number and a smaller unit.
 import type { ComponentChildren } from "preact";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { argb } from "./argb.js";
 import { ceilingShrink } from "./figure-ceilings.js";
 import { Fit } from "./fit.js";
 import { numberFontFamily } from "./font-families.js";
+import { layoutSize, measureOnResize } from "./layout-measure.js";
 import { PreviewText, type PreviewTextStyle } from "./preview-text.js";
 import { useSn } from "./screen-unit.js";
 import { noTextScaling, useTextScaler } from "./text-scaler.js";
@@ -42,14 +44,20 @@ export interface PreviewStatLineProps {
   /** Split "12 分钟" into a large number and a smaller unit. */
   splitUnit?: boolean;
   /**
-   * A font-size ceiling, in pixels of the line's own layout, the value is scaled down under
-   * (a pixel of margin absorbs the text scaler's rounding up); none when left out.
+   * A font-size ceiling, in pixels of the line's own layout, for the value; none when left out.
+   * The whole line is scaled down as a value of the common size (24 units) would be, so that
+   * its caption keeps its proportion to the value: where a crowded column then fits the line to
+   * its share, a value capped alone came out smaller than its own caption. A larger value is
+   * then brought under the ceiling on its own.
    */
   valueCeiling?: number | undefined;
 }
 
 export const STAT_LABEL_COLOUR = argb(0xffc4cad2);
 const WHITE = argb(0xffffffff);
+/** The value size, in units, of most statistics. */
+const COMMON_VALUE_SIZE = 24;
+const CAPTION_LEAST_SHRINK = 0.5;
 const NUMBER_WITH_UNIT = /^(\d+)\s*(\D.*)$/;
 /** The one unit drawn centred and shifted down rather than on the number's baseline. */
 const SHIFTED_UNIT = "分钟";
@@ -64,10 +72,18 @@ export function splitValueUnit(value: string): { number: string; unit: string } 
 export function PreviewStatLine(props: PreviewStatLineProps) {
   const sn = useSn();
   const ambient = useTextScaler();
-  const scale = props.scale ?? 1;
+  const unscaled = props.scale ?? 1;
+  const units = props.valueSize ?? COMMON_VALUE_SIZE;
+  const shrink = ceilingShrink(
+    props.valueCeiling,
+    ambient.scale(sn(Math.min(units, COMMON_VALUE_SIZE)) * unscaled),
+  );
+  const scale = unscaled * shrink;
   const round = (size: number) => (props.ceilSizes ? Math.ceil(size) : size);
-  const labelSize = round(sn(13) * scale);
-  const valueSize = round(sn(props.valueSize ?? 24) * scale);
+  // The caption gives way to a capped value down to half its size, not further: under tiny
+  // blinds (huge amounts) it must still be read.
+  const labelSize = round(sn(13) * unscaled * Math.max(shrink, CAPTION_LEAST_SHRINK));
+  const valueSize = round(sn(units) * scale);
   const start = props.alignment === "start";
   const anchor = start ? "centerLeft" : "center";
   const suffix = props.suffix ?? "";
@@ -136,7 +152,8 @@ export function PreviewStatLine(props: PreviewStatLineProps) {
     valueRow = (
       <div data-stat="value" style={{ width: "100%" }}>
         {/* With a suffix the row is laid out at the line's width, so that a suffix too long for
-            it goes under the value, on two lines if need be, instead of shrinking the value. */}
+            it goes under the value, scaled down to the line on its own, instead of shrinking
+            the value with it. */}
         <Fit
           sizing="width"
           alignment={anchor}
@@ -188,11 +205,10 @@ function ValueRow(
         }}
       >
         <PreviewText text={props.value} style={valueStyle} maxLines={1} />
-        <PreviewText
+        <LineWideSuffix
           text={props.suffix}
-          style={{ fontSize: sn(12) * scale, color: props.suffixColor ?? STAT_LABEL_COLOUR }}
-          maxLines={2}
-          boxStyle={{ overflowWrap: "normal" }}
+          size={sn(12) * scale}
+          color={props.suffixColor ?? STAT_LABEL_COLOUR}
         />
       </div>
     );
@@ -226,6 +242,39 @@ function ValueRow(
   return (
     <div data-form="plain">
       <PreviewText text={props.value} style={valueStyle} maxLines={1} />
+    </div>
+  );
+}
+
+/**
+ * The suffix on one line, drawn smaller where it is wider than the whole statistic line: it
+ * then sits under the value and shrinks alone. Its natural width is measured in the very font
+ * it is drawn in.
+ */
+function LineWideSuffix(props: { text: string; size: number; color: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [factor, setFactor] = useState(1);
+  useLayoutEffect(() => {
+    const line = box.current?.closest<HTMLElement>("[data-stat='value']");
+    const measure = () => {
+      if (!box.current || !line) return;
+      const room = layoutSize(line).width;
+      const drawn = layoutSize(box.current).width;
+      setFactor((last) => {
+        const natural = drawn / last;
+        const next = natural > 0 && room > 0 ? Math.min(1, room / natural) : 1;
+        return Math.abs(next - last) < 1e-3 ? last : next;
+      });
+    };
+    return measureOnResize(measure, [line, box.current]);
+  }, []);
+  return (
+    <div ref={box} data-suffix="" style={{ flex: "none" }}>
+      <PreviewText
+        text={props.text}
+        style={{ fontSize: props.size * factor, color: props.color }}
+        maxLines={1}
+      />
     </div>
   );
 }

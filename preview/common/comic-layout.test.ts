@@ -7,6 +7,7 @@ import {
   comicCountdownUrgent,
   comicSideStats,
   comicStatCards,
+  comicWordBreak,
 } from "./comic-layout.js";
 import { deriveTournamentPreview } from "./tournament-derived.js";
 
@@ -136,11 +137,26 @@ describe("the comic rules", () => {
   it.each([
     // width, cells, widest, chip race, shrink
     [620, 3, 100, false, 1],
-    [620, 3, 400, false, 0.5], // (620 - 40) / 3 = 193.3 → 0.483
-    [620, 2, 400, true, 0.556], // (620 - 155 - 20) / 2 = 222.5
+    [620, 3, 400, false, 0.5], // (620 - 20) / 3 = 200
+    [620, 2, 400, true, 0.569], // (620 - 155 - 10) / 2 = 227.5
     [620, 3, 0, false, 1],
     [10, 3, 100, false, 0],
   ] as const)("blinds in %i px, %i cells, widest %i, chip race %s", (w, n, d, race, expected) => {
     expect(comicBlindShrink(w, n, d, 1, race)).toBeCloseTo(expected, 1);
+  });
+});
+
+describe("where the comic captions may break", () => {
+  it.each([
+    ["ja", "auto-phrase"],
+    ["ja-JP", "auto-phrase"],
+    ["zh", "keep-all"],
+    ["zh_Hans", "keep-all"],
+    ["ko", "keep-all"],
+    ["ru", "normal"],
+    ["en", "normal"],
+    ["", "normal"],
+  ] as const)("in %j: %s", (language, rule) => {
+    expect(comicWordBreak(language)).toBe(rule);
   });
 });

@@ -29,6 +29,16 @@ export function comicTextColour(panel: ComicColour): "ink" | "white" {
   return panel === "cream" || panel === "yellow" ? "ink" : "white";
 }
 
+/**
+ * How a caption's lines may break in a language so that words stay whole: Japanese between
+ * phrases, Chinese and Korean only at spaces, the others at spaces already.
+ */
+export function comicWordBreak(language: string): "auto-phrase" | "keep-all" | "normal" {
+  const base = language.toLowerCase().split(/[-_]/)[0];
+  if (base === "ja") return "auto-phrase";
+  return base === "zh" || base === "ko" ? "keep-all" : "normal";
+}
+
 /** The name on the brand panel: the subtitle, or the product's own name without one. */
 export function comicBrandText(snapshot: DisplaySnapshot): string {
   const subtitle = snapshot.subtitle.trim();
@@ -167,8 +177,11 @@ const clamp = (value: number, low: number, high: number) => Math.min(Math.max(va
 
 /** The share of the blinds row kept for the chip race label, when the level has one. */
 export const COMIC_CHIP_RACE_SHARE = 0.25;
-/** Units between the comic blind cells. */
-export const COMIC_BLIND_GAP = 20;
+/**
+ * Units between the comic blind cells: half the 20 a phone's panel keeps, since on a TV's short
+ * panel every unit between the cells is taken from the amounts.
+ */
+export const COMIC_BLIND_GAP = 10;
 
 /**
  * The amounts of the blinds panel are laid out at this many units and brought down by their cells'

@@ -36,8 +36,8 @@ afterEach(async () => {
   await page?.close();
   await runtime?.close();
   runtime = undefined;
-  // A file written while the folder is removed makes one pass fail with ENOTEMPTY; try again.
-  await rm(dataDirectory, { recursive: true, force: true, maxRetries: 5 });
+  // No retry: the runtime writes nothing once close() has resolved, so one pass removes all.
+  await rm(dataDirectory, { recursive: true, force: true });
 });
 
 async function prepareTv(directory = dataDirectory): Promise<TvRuntime> {

@@ -284,31 +284,6 @@ describeInBrowser("the colours and faces of each layout", () => {
   });
 });
 
-type Legibility = "caption" | "figure" | "amount";
-
-const LEGIBILITY_FAULTS: Readonly<Record<Legibility, string>> = {
-  caption: "caption too small to read",
-  figure: "a figure larger than the countdown",
-  amount: "an amount larger than the blinds",
-};
-
-/**
- * What the layouts do not meet yet, by layout and size: every other rule must hold in every
- * sample. Shrink this table as the layouts are fixed; never add to it.
- */
-const NOT_YET_LEGIBLE: Readonly<
-  Record<(typeof LAYOUTS)[number], Readonly<Record<string, readonly Legibility[]>>>
-> = {
-  competition: {},
-  club: {},
-  dial: {},
-  tech: {},
-  cartoon: {
-    "960x540": ["caption", "figure", "amount"],
-    "1920x1080": ["caption", "amount"],
-  },
-};
-
 describeInBrowser("what a room reads of the newer layouts from across it", () => {
   // Captions drawn at LEGIBLE_LABEL_SHARE of the screen's shorter side at least; the countdown
   // the largest figure; the current blinds no smaller than any other amount.
@@ -316,19 +291,13 @@ describeInBrowser("what a room reads of the newer layouts from across it", () =>
     LAYOUTS.flatMap((layout) =>
       ["960x540", "1920x1080", "1080x1920"].map((size) => [layout, size] as const),
     ),
-  )("%s at %s in Russian and Japanese", async (layout, size) => {
-    const unmet = new Set(NOT_YET_LEGIBLE[layout][size]);
-    const checked = Object.entries(LEGIBILITY_FAULTS)
-      .filter(([rule]) => !unmet.has(rule as Legibility))
-      .map(([, what]) => what);
+  )("%s at %s in Russian, Japanese and Korean", async (layout, size) => {
     const found = await Promise.all(
-      ["ru", "ja"].map(async (lang) => {
+      ["ru", "ja", "ko"].map(async (lang) => {
         const page = await openSamples({ lang, size, layout, sample: SAMPLES.join(",") });
         const faults = await findLegibilityFaults(page);
         await page.close();
-        return faults
-          .filter((fault) => checked.includes(fault.what))
-          .map((fault) => ({ lang, ...fault }));
+        return faults.map((fault) => ({ lang, ...fault }));
       }),
     );
     expect(found.flat()).toEqual([]);

@@ -137,6 +137,11 @@ export class HomeAccount {
     this._controller?.dispose();
   }
 
+  /** After dispose: resolves once the account's writes under way have ended. */
+  settled(): Promise<void> {
+    return this._controller?.settled() ?? Promise.resolve();
+  }
+
   // ---- the receiver's hooks ----
 
   /**

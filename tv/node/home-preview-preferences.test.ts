@@ -54,6 +54,7 @@ function rig(files: { textScale?: number; club?: boolean; layout?: PreviewLayout
       saves.push(save);
       return save.promise;
     },
+    idle: () => Promise.resolve(),
   };
   const preferences = new HomePreviewPreferences(
     {

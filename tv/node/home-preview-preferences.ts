@@ -39,6 +39,7 @@ type PreferencesStore = Pick<
   | "saveLayout"
   | "saveReserveEmptyClubPanel"
   | "saveTextScale"
+  | "idle"
 >;
 
 export class HomePreviewPreferences {
@@ -89,8 +90,14 @@ export class HomePreviewPreferences {
     }
   }
 
+  /** Resolves once every save queued so far has ended (a stopping TV waits for them). */
+  settled(): Promise<void> {
+    return this._store?.store.idle() ?? Promise.resolve();
+  }
+
   /** Saves the text scale and applies it; the settings show its failure. */
   async setTextScale(scale: number): Promise<void> {
+    if (!this._target.exists()) throw new StateError("Preview closed");
     const root = this._target.root();
     if (root === null) throw new StateError("Storage unavailable");
     await this._storeFor(root).saveTextScale(scale);

@@ -40,6 +40,11 @@ class NewestValueSave<T> {
     this._save = save;
   }
 
+  /** Resolves once the saves under way have ended. */
+  settled(): Promise<void> {
+    return this._running === null ? Promise.resolve() : this._running.then(() => undefined);
+  }
+
   /** Answers whether the newest value given by the time the saves stop took effect. */
   save(value: T): Promise<boolean> {
     this._waiting = { value };
@@ -87,6 +92,11 @@ export class HomeSettings {
     return this._textScale.save(scale);
   }
 
+  /** Resolves once every save under way has ended (a stopping TV waits for them). */
+  async settled(): Promise<void> {
+    await Promise.all([this._language.settled(), this._textScale.settled()]);
+  }
+
   private _storeLanguage(language: TvLanguage): Promise<boolean> {
     return this._store("language", async (root) => {
       await writeFileAtomically(join(root, LANGUAGE_FILE), tvLanguageFileText(language));
@@ -104,6 +114,8 @@ export class HomeSettings {
   }
 
   private async _store(what: string, store: (root: string) => Promise<boolean>): Promise<boolean> {
+    // A choice that comes to its turn after the home screen stopped is not written.
+    if (!this._target.exists()) return false;
     try {
       const root = this._target.root();
       if (root === null) throw new StateError("Storage unavailable");

@@ -122,6 +122,8 @@ export class TvHome implements HomeCallTarget {
   private _languageChoice: TvLanguage | null = null;
   private _started = false;
   private _starting = false;
+  /** The start sequence under way, so that a stop waits for what it may still write. */
+  private _startRun: Promise<void> = Promise.resolve();
   private _errorKey: HomeErrorKey = "";
   private _appVersion = "";
   private _addresses: readonly string[] = [];
@@ -333,7 +335,11 @@ export class TvHome implements HomeCallTarget {
     return first;
   }
 
-  /** Stops everything the home screen runs, in order, and closes the receiver. */
+  /**
+   * Stops everything the home screen runs, in order, and closes the receiver. Once it resolves
+   * nothing more is written to the storage root: the start sequence, the tournament changes, the
+   * requests and the settings' saves under way have ended, and none starts afterwards.
+   */
   async dispose(): Promise<void> {
     if (this._disposed) return;
     this._disposed = true;
@@ -353,14 +359,27 @@ export class TvHome implements HomeCallTarget {
     this._tick = null;
     this._advertisingTimer = null;
     this._unlistenReceiver?.();
+    await this._startRun;
+    await this._changes.close();
     await this.receiver.close();
-    await this._persistence.settled();
+    await Promise.all([
+      this._settings.settled(),
+      this._preferences.settled(),
+      this._persistence.settled(),
+      this.account.settled(),
+    ]);
   }
 
   // ---- the start sequence ----
 
-  private async _start(): Promise<void> {
-    if (this._starting || this._disposed) return;
+  private _start(): Promise<void> {
+    if (this._starting || this._disposed) return Promise.resolve();
+    const run = this._runStart();
+    this._startRun = run;
+    return run;
+  }
+
+  private async _runStart(): Promise<void> {
     this._starting = true;
     this._errorKey = "";
     this._rebuild();

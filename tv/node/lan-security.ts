@@ -349,6 +349,11 @@ export class TvLanSecurity {
     return false;
   }
 
+  /** Resolves once the refresh under way (which may write "lan-device-id") has ended. */
+  async settled(): Promise<void> {
+    await this._refreshing?.catch(() => undefined);
+  }
+
   dispose(): void {
     this._disposed = true;
     if (this._refreshTimer !== null) this._options.scheduler.clearInterval(this._refreshTimer);

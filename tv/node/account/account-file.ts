@@ -54,6 +54,11 @@ export class TvAccountFile {
     }
   }
 
+  /** Resolves once every save queued so far has ended, whatever its outcome. */
+  idle(): Promise<void> {
+    return this._writes.idle();
+  }
+
   /**
    * Writes the records as `current()` gives them when this save's turn comes, so a chain of saves
    * ends with the latest state. A failure raises "LOCAL_STORAGE_ERROR".

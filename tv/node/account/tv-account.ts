@@ -275,6 +275,11 @@ export class TvAccountController {
     this._notify();
   }
 
+  /** After dispose: resolves once the writes started before it (account and LAN files) ended. */
+  async settled(): Promise<void> {
+    await Promise.all([this._file?.idle(), this.lanSecurity?.settled()]);
+  }
+
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
@@ -558,7 +563,8 @@ export class TvAccountController {
 
   private _save(): Promise<void> {
     const file = this._file;
-    if (file === null) return Promise.resolve();
+    // A stopped TV's files stay as they were when it stopped.
+    if (file === null || this._disposed) return Promise.resolve();
     return file.save(() => ({ identity: this._identity, account: this._account }));
   }
 
