@@ -268,20 +268,34 @@ export function ComicStat(props: ComicStatProps): VNode {
               <div style={{ flex: "none", height: `${gap}px` }} />
             </>
           )}
-          {(props.value !== "" || props.suffix !== undefined) && (
-            <div data-stat="value" style={{ width: "100%" }}>
-              {one(value)}
-            </div>
-          )}
-          {props.detail !== undefined && (
-            <>
-              {props.value !== "" && <div style={{ flex: "none", height: `${gap}px` }} />}
-              <div style={{ width: "100%" }}>
-                {one(
-                  <PreviewText text={props.detail} style={comicStyle(sn(15), text)} maxLines={1} />,
-                )}
+          {props.detail === undefined ? (
+            (props.value !== "" || props.suffix !== undefined) && (
+              <div data-stat="value" style={{ width: "100%" }}>
+                {one(value)}
               </div>
-            </>
+            )
+          ) : (
+            // The detail is fitted with the value, so a long value (the next level's blinds)
+            // never reads smaller than the length under it.
+            <div style={{ width: "100%" }}>
+              {one(
+                <div
+                  style={{
+                    display: "flex",
+                    flexDirection: "column",
+                    alignItems: props.centered ? "center" : "flex-start",
+                  }}
+                >
+                  {props.value !== "" && (
+                    <>
+                      <div data-stat="value">{value}</div>
+                      <div style={{ flex: "none", height: `${gap}px` }} />
+                    </>
+                  )}
+                  <PreviewText text={props.detail} style={comicStyle(sn(15), text)} maxLines={1} />
+                </div>,
+              )}
+            </div>
           )}
         </div>
       </Fit>

@@ -115,6 +115,10 @@ describeWithDecoder("signing in by QR code", () => {
     const qr = page.locator("[data-scan-qr]");
     await qr.waitFor({ timeout: 20_000 });
     await saveScreenshot(page, "tv-account-qr");
+    // Large enough for a phone across the room: at least 40 % of the screen's shorter side.
+    const code = await qr.locator("svg[role=img]").boundingBox();
+    expect(code!.height).toBeGreaterThanOrEqual(0.4 * 540);
+    expect(code!.width).toBe(code!.height);
     const shot = join(SCREENSHOT_DIRECTORY, "tv-account-qr-code.png");
     await qr.screenshot({ path: shot });
     const decoded = execFileSync(zbarimg!, ["--quiet", "--raw", shot], { encoding: "utf8" }).trim();

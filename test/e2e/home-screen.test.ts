@@ -68,6 +68,9 @@ async function pairedTv(): Promise<{ tv: TvRuntime; screen: Page; phone: Corvane
   return { tv, screen, phone };
 }
 
+/** The home bar's settings button. */
+const GEAR = '.tv-navigation-bar button[aria-label="Settings"]';
+
 const shownScreen = (screen: Page) => screen.locator("[data-screen]").getAttribute("data-screen");
 
 describeInBrowser("the TV's screens", () => {
@@ -290,7 +293,7 @@ describeInBrowser("the TV's screens", () => {
       await screen.setViewportSize({ width, height });
       await tv.startHome();
       await screen.waitForSelector("[data-pairing-code]");
-      const layout = await screen.evaluate(() => {
+      const layout = await screen.evaluate((GEAR) => {
         const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
         const hint = document.querySelector<HTMLElement>("[data-pairing-hint]")!;
         return {
@@ -308,9 +311,15 @@ describeInBrowser("the TV's screens", () => {
             .map(([selector]) => selector),
           hintOnOneLine: hint.offsetHeight < 2 * Number.parseFloat(getComputedStyle(hint).fontSize),
           cardShare: box("[data-pairing-card]").width / innerWidth,
+          // The gear beside the brand's picture, which the bar draws at the same scale.
+          gearToBrand: box(GEAR).height / box(".tv-brand img").height,
+          gearInside: box(GEAR).left >= 0 && box(GEAR).right <= innerWidth && box(GEAR).top >= 0,
         };
-      });
+      }, GEAR);
       expect(layout.parts).toEqual([]);
+      // Read across a room like the rest of the bar, its focus fill on the screen.
+      expect(layout.gearToBrand).toBeGreaterThanOrEqual(1.5);
+      expect(layout.gearInside).toBe(true);
       // One line, not two giant ones.
       expect(layout.hintOnOneLine).toBe(true);
       expect(layout.cardShare).toBeGreaterThan(size === "960x540" ? 0.3 : 0.6);

@@ -2,6 +2,7 @@
 // shape makes it), scaled to fit the screen, with the pairing panel on it. What it shows comes
 // from the runtime's home state; its actions go back as calls.
 import { useEffect, useRef, useState } from "preact/hooks";
+import { useSn } from "../../preview/browser/screen-unit.js";
 import type { ScreenBadgeState, ScreenHomeState } from "../common/screen-state.js";
 import { tvText } from "../common/strings.js";
 import { TvAccountEntry } from "./account/account-entry.js";
@@ -29,6 +30,14 @@ export const HOME_CANVAS_HEIGHT = 1080;
  * portrait screen's (607 units) has none, and the entry would lie under the brand.
  */
 const ACCOUNT_ENTRY_ROOM = 1200;
+/**
+ * The gear is about as tall as the account entry's avatar (the bar is 89.6 units high) and its
+ * icon never smaller than the status badge's (24 screen units): drawn smaller, it was the one
+ * entry of the bar that could not be read across a room at 960 × 540.
+ */
+const GEAR_ICON = 52;
+const GEAR_PADDING = 18;
+const BADGE_ICON_SN = 24;
 
 export type { ScreenCall } from "./screen-call.js";
 
@@ -58,8 +67,9 @@ function HeaderRow(props: {
   onSettings: () => void;
 }) {
   const { badge, language } = props;
+  const sn = useSn();
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: "18px" }}>
+    <div style={{ display: "flex", alignItems: "center", gap: "18px", marginLeft: "24px" }}>
       {badge !== null && (
         <TvStatusBadge
           tvNumber={badge.number}
@@ -70,8 +80,8 @@ function HeaderRow(props: {
       )}
       <TvIconButton
         icon="settings"
-        iconSize={30}
-        padding={10}
+        iconSize={Math.max(GEAR_ICON, sn(BADGE_ICON_SN))}
+        padding={GEAR_PADDING}
         tooltip={tvText(language, "settings")}
         style={tvRemoteIconStyle()}
         onPress={props.onSettings}

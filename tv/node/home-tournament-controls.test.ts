@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CorvanelleController } from "../../controller/client.js";
+import { DisplaySnapshot } from "../../display/common/snapshot.js";
 import { TvDisplayReceiver } from "../../display/node/receiver.js";
 import type { TvReceiverHooks } from "../../display/node/receiver-hooks.js";
 import { ManualTime } from "../../test/e2e/support/loopback-tv.js";
@@ -187,5 +188,35 @@ describe("the displayed second", () => {
       expect(sinceBoundary).toBeGreaterThanOrEqual(0);
       expect(sinceBoundary).toBeLessThanOrEqual(2);
     }
+  });
+
+  it("reaches the screen just after each counted second of a clock without levels, then holds", async () => {
+    const { tv, phone } = await showingTournament();
+    // A sender that pushes only the current level, between two of the home's ticks.
+    time.advance(113);
+    const shown: Array<{ at: number; seconds: number }> = [];
+    const send = screen.sendState.bind(screen);
+    screen.sendState = (state) => {
+      const tournament = state.tournament;
+      const snapshot = tournament === null ? null : DisplaySnapshot.fromJson(tournament.snapshot);
+      if (tournament !== null && snapshot?.levels.length === 0) {
+        // What the screen draws: the pushed seconds counted down by the state's age.
+        shown.push({ at: time.now(), seconds: snapshot.secondsAt(tournament.elapsedMs) });
+      }
+      send(state);
+    };
+    await phone.pushDisplay(tournamentFixture("noLevels").copyWith({ clockRevision: "levelless" }));
+    const pushedAt = time.now();
+    expect(tv.receiver.ageMs).toBe(0);
+    expect(shown.map((sent) => sent.seconds)).toEqual([540]);
+    for (let step = 0; step < 80; step++) time.advance(97);
+
+    const flips = shown.filter(
+      (sent, index) => index > 0 && sent.seconds !== shown[index - 1]!.seconds,
+    );
+    // 540, then 539, 538 and 537 one millisecond after each whole second of age, and held there.
+    expect(flips.map((flip) => flip.seconds)).toEqual([539, 538, 537]);
+    expect(flips.map((flip) => flip.at - pushedAt)).toEqual([1_001, 2_001, 3_001]);
+    expect(shown.at(-1)?.seconds).toBe(537);
   });
 });

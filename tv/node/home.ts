@@ -605,7 +605,7 @@ export class TvHome implements HomeCallTarget {
     if (this._disposed) return;
     const snapshot = this.receiver.currentSnapshot;
     if (snapshot !== null) this._persistence.saveTournament(snapshot);
-    this._secondTimer.aim(snapshot);
+    this._secondTimer.aim(snapshot, this.receiver.ageMs);
     const key = this._displayKeyOf(snapshot);
     const artwork = this.receiver.artwork;
     if (key === this._displayKey && artwork === this._shownArtwork) return;

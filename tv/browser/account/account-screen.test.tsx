@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ScreenAccountState } from "../../common/screen-state.js";
 import { signedIn, signedOut } from "./account-samples.js";
-import { qrStatusLine, TvAccountScreen } from "./account-screen.js";
+import { qrMeasures, qrStatusLine, TvAccountScreen } from "./account-screen.js";
 import { teamLogoSource } from "./user-avatar.js";
 
 afterEach(cleanup);
@@ -78,6 +78,30 @@ describe("the account screen signed out", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("the QR code's measures for the room it is given", () => {
+  it.each([
+    ["not laid out yet: the design measures", 0, 264, 10],
+    ["the design room", 324, 264, 10],
+    ["a 960 × 540 screen's column", 602, 522, 20],
+    ["a portrait screen's column", 1453, 1313, 50],
+  ])("%s", (_name, room, size, margin) => {
+    expect(qrMeasures(room)).toEqual({ size, margin });
+  });
+
+  it("fills the room without leaving it, down to the smallest readable code", () => {
+    for (let room = 212; room <= 2_000; room += 7) {
+      const { size, margin } = qrMeasures(room);
+      const square = size + 2 * margin + 40;
+      expect(square).toBeLessThanOrEqual(room);
+      expect(square).toBeGreaterThan(room - 3);
+      // The quiet zone keeps its share of the code as the code grows.
+      expect(margin / size).toBeCloseTo(10 / 264, 1);
+    }
+    // A room too small for a readable code still gets a readable one.
+    expect(qrMeasures(100).size).toBe(160);
   });
 });
 

@@ -2,8 +2,9 @@
 // sign-in QR code; signed in, the account's TVs. Its top bar holds the account entry (the user
 // information), the brand and Back; failures show in orange in the left column. The left and
 // right keys move through the controls in reading order (TvAccountTraversalPolicy).
-import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { argb } from "../../../preview/browser/argb.js";
+import { layoutSize, measureOnResize } from "../../../preview/browser/layout-measure.js";
 import type { ScreenAccountDevice, ScreenAccountState } from "../../common/screen-state.js";
 import { tvMessage } from "../../common/strings.js";
 import type { ScreenCall } from "../screen-call.js";
@@ -53,7 +54,35 @@ export function accountCanvas(view: { width: number; height: number }) {
 
 const QR_SIZE = 264;
 const QR_MARGIN = 10;
+/** The corner brackets' room around the white square (20 units on every side). */
+const QR_FRAME = 40;
+/** The code is never drawn smaller than this (too fine to read across a room). */
+const QR_SMALLEST = 160;
 const RIGHT_COLUMN = 360;
+/** On a portrait screen the QR square takes at most this share of the columns' height. */
+const PORTRAIT_QR_SHARE = 50;
+
+/**
+ * The code's side and white margin that fill a square room of `room` units with the QR view; the
+ * design measures (264 and 10) where the room is unknown (not laid out yet). The margin keeps
+ * its share of the code, so the quiet zone grows with the modules.
+ */
+export function qrMeasures(room: number): { size: number; margin: number } {
+  if (!(room > 0)) return { size: QR_SIZE, margin: QR_MARGIN };
+  const white = Math.max(room - QR_FRAME, (QR_SMALLEST * (QR_SIZE + 2 * QR_MARGIN)) / QR_SIZE);
+  const size = Math.floor((white * QR_SIZE) / (QR_SIZE + 2 * QR_MARGIN));
+  return { size, margin: Math.floor((white - size) / 2) };
+}
+
+/**
+ * The right column: the TV list keeps its 360 units; the QR block is as wide as the row is high
+ * (so the square is limited by the height its texts leave), at most half the row.
+ */
+function rightColumnWidth(portrait: boolean, bound: boolean): string {
+  if (portrait) return "100%";
+  if (bound) return `${RIGHT_COLUMN}px`;
+  return `max(${RIGHT_COLUMN}px, min(100cqh, 50cqw))`;
+}
 
 /** The left and right keys move to the previous and next control in reading order. */
 export function accountTraversal(event: KeyboardEvent, scope: HTMLElement): void {
@@ -96,30 +125,72 @@ function Progress() {
   );
 }
 
-function QrBlock(props: { account: ScreenAccountState; language: string }) {
-  const { account, language } = props;
+/**
+ * The QR block fills its column: the QR square takes all the room its texts leave (a phone across
+ * the room must read it), and so does the placeholder, so the texts do not jump when a code comes.
+ */
+function QrBlock(props: { account: ScreenAccountState; language: string; portrait: boolean }) {
+  const { account, language, portrait } = props;
   const showCode = account.pairingUrl !== "" && !account.pairingExpired;
   const status = qrStatusLine(account, language);
-  const square = QR_SIZE + 2 * QR_MARGIN + 40;
+  const room = useRef<HTMLDivElement>(null);
+  const [side, setSide] = useState(0);
+  useLayoutEffect(() => {
+    const measure = () => {
+      if (room.current === null) return;
+      const { width, height } = layoutSize(room.current);
+      setSide(Math.floor(Math.min(width, height)));
+    };
+    return measureOnResize(measure, [room.current]);
+  }, []);
+  const { size, margin } = qrMeasures(side);
+  const square = size + 2 * margin + QR_FRAME;
   return (
-    <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "14px" }}>
-      {showCode ? (
-        <TvScanQr text={account.pairingUrl} size={QR_SIZE} margin={QR_MARGIN} />
-      ) : (
-        <div
-          data-qr-placeholder={account.busy ? "progress" : "tv"}
-          style={{
-            width: `${square}px`,
-            height: `${square}px`,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            color: argb(TV_GREY),
-          }}
-        >
-          {account.busy ? <Progress /> : <TvIcon name="tv" size={160} />}
-        </div>
-      )}
+    <div
+      data-qr-block=""
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: "14px",
+        width: "100%",
+        height: portrait ? undefined : "100%",
+        minHeight: 0,
+      }}
+    >
+      <div
+        ref={room}
+        data-qr-room=""
+        style={{
+          alignSelf: "stretch",
+          flex: portrait ? "none" : "1 1 0",
+          minHeight: 0,
+          aspectRatio: portrait ? "1" : undefined,
+          maxHeight: portrait ? `${PORTRAIT_QR_SHARE}cqh` : undefined,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        {showCode ? (
+          <TvScanQr text={account.pairingUrl} size={size} margin={margin} />
+        ) : (
+          <div
+            data-qr-placeholder={account.busy ? "progress" : "tv"}
+            style={{
+              width: `${square}px`,
+              height: `${square}px`,
+              flex: "none",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              color: argb(TV_GREY),
+            }}
+          >
+            {account.busy ? <Progress /> : <TvIcon name="tv" size={160} />}
+          </div>
+        )}
+      </div>
       <div
         style={{ color: argb(TV_ACCENT), fontSize: "34px", fontWeight: 600, textAlign: "center" }}
       >
@@ -357,6 +428,8 @@ export function TvAccountScreen(props: TvAccountScreenProps) {
                 justifyContent: canvas.portrait ? "flex-end" : "flex-start",
                 gap: "48px",
                 marginTop: "32px",
+                // The QR column is sized by this row's height (container units).
+                containerType: "size",
               }}
             >
               <div style={{ flex: "1 1 0", minWidth: 0, minHeight: 0, overflowY: "auto" }}>
@@ -373,8 +446,8 @@ export function TvAccountScreen(props: TvAccountScreenProps) {
               </div>
               <div
                 style={{
-                  width: canvas.portrait ? "100%" : `${RIGHT_COLUMN}px`,
-                  maxWidth: canvas.portrait ? "720px" : undefined,
+                  width: rightColumnWidth(canvas.portrait, account.bound),
+                  maxWidth: canvas.portrait && account.bound ? "720px" : undefined,
                   alignSelf: canvas.portrait ? "center" : "stretch",
                   flex: "none",
                   display: "flex",
@@ -389,7 +462,7 @@ export function TvAccountScreen(props: TvAccountScreenProps) {
                     onUnlink={(d) => void unlink(d)}
                   />
                 ) : (
-                  <QrBlock account={account} language={language} />
+                  <QrBlock account={account} language={language} portrait={canvas.portrait} />
                 )}
               </div>
             </div>
