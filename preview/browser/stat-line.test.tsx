@@ -154,3 +154,28 @@ describe("splitValueUnit", () => {
     expect(splitValueUnit(value)).toEqual(split);
   });
 });
+
+describe("a stat line under a value ceiling", () => {
+  const captionText = (line: HTMLElement) =>
+    line.querySelector<HTMLElement>("[data-stat='label'] [data-preview-text]")!;
+  const valueText = (line: HTMLElement) =>
+    line.querySelector<HTMLElement>("[data-stat='value'] [data-preview-text]")!;
+
+  // A ceiling of 1 + 12 × UNIT px lets a 24-unit value be drawn at 12 units: half size.
+  it.each([
+    ["no ceiling", undefined, 24, 1, 1],
+    ["a ceiling above the value", 1 + 30 * UNIT, 24, 1, 1],
+    ["half a 24-unit value", 1 + 12 * UNIT, 24, 0.5, 0.5],
+    // The caption gives way no further than half its size.
+    ["a fifth of a 24-unit value", 1 + 4.8 * UNIT, 24, 0.2, 0.5],
+    // A larger value shrinks the line as a 24-unit one would; its own fit brings it under.
+    ["half a 24-unit value, on a 30-unit value", 1 + 12 * UNIT, 30, 0.5, 0.5],
+  ])(
+    "with %s (ceiling %s px, a %d-unit value) draws the value ×%d and the caption ×%d",
+    (_case, valueCeiling, valueSize, value, caption) => {
+      const { line } = drawLine({ value: "3,600,000", valueSize, valueCeiling });
+      expect(fontSizeOf(valueText(line))).toBeCloseTo(valueSize * UNIT * value, 6);
+      expect(fontSizeOf(captionText(line))).toBeCloseTo(13 * UNIT * caption, 6);
+    },
+  );
+});

@@ -1,6 +1,7 @@
 // One statistic of the game panel: a caption above a value, the value row scaled down to the
-// line's width. A value with a suffix shares the suffix's baseline; a number followed by a unit
-// can be split into a large number and a smaller unit.
+// line's width. A value with a suffix shares the suffix's baseline, the suffix going under the
+// value when the line is too narrow for both; a number followed by a unit can be split into a
+// large number and a smaller unit.
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { argb } from "./argb.js";
