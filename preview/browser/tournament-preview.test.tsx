@@ -1,10 +1,7 @@
 import { cleanup } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  DisplayLevel,
-  DisplaySnapshot,
-  type DisplaySnapshotFields,
-} from "../../display/common/snapshot.js";
+import type { DisplaySnapshot, DisplaySnapshotFields } from "../../display/common/snapshot.js";
+import { breakLevel, playingLevel, runningSnapshot } from "../../test/fixtures/snapshots.js";
 import type { PreviewLayoutStyle } from "../common/preview-layout-style.js";
 import { renderOnScreen } from "./test-screen.js";
 import {
@@ -16,39 +13,17 @@ import { TournamentPreviewContent } from "./tournament-preview.js";
 
 afterEach(cleanup);
 
-const level = (number: number, fields: Partial<DisplayLevel> = {}) =>
-  new DisplayLevel({
-    number,
-    smallBlind: 100 * number,
-    bigBlind: 200 * number,
-    ante: 0,
-    isBreak: false,
-    durationMinutes: 20,
-    ...fields,
-  });
-const pause = () => level(0, { isBreak: true, durationMinutes: 15 });
+const level = playingLevel;
+const pause = () => breakLevel(15);
 const LEVELS = [level(1), level(2, { ante: 400, chipRace: true }), pause(), level(3)];
 
 function snapshot(fields: Partial<DisplaySnapshotFields> = {}): DisplaySnapshot {
-  const levels = fields.levels ?? LEVELS;
-  const levelIndex = fields.levelIndex ?? 0;
-  return new DisplaySnapshot({
-    title: "Sunday Deepstack",
-    subtitle: "",
-    language: "en",
-    state: "running",
-    remainingSeconds: 600,
+  return runningSnapshot({
+    levels: LEVELS,
     playersRemaining: 38,
     totalEntries: 120,
-    averageStack: 0,
     totalChips: 3_000_000,
-    showStatistics: true,
-    sourceOnline: true,
     totalLevels: 3,
-    levels,
-    levelIndex,
-    current: levels[levelIndex] ?? level(0),
-    next: levels[levelIndex + 1] ?? null,
     ...fields,
   });
 }

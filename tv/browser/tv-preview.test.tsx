@@ -1,13 +1,10 @@
 import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TvTimerControl } from "../../display/common/commands.js";
-import {
-  DisplayLevel,
-  DisplaySnapshot,
-  type DisplaySnapshotFields,
-} from "../../display/common/snapshot.js";
+import type { DisplaySnapshot, DisplaySnapshotFields } from "../../display/common/snapshot.js";
 import { setImageDecoder } from "../../preview/browser/preview-image.js";
 import type { PreviewArea } from "../../preview/common/tournament-derived.js";
+import { playingLevel, runningSnapshot } from "../../test/fixtures/snapshots.js";
 import { setTvLanguageSource } from "../common/strings.js";
 import type { ImageSizeReader } from "./note-size.js";
 import {
@@ -18,30 +15,13 @@ import {
 } from "./tv-preview.js";
 import { installTvFocus, TvDialogBackground, TvDialogLayer } from "./view-kit/index.js";
 
-const LEVELS = [1, 2, 3].map(
-  (number) =>
-    new DisplayLevel({
-      number,
-      smallBlind: 100 * number,
-      bigBlind: 200 * number,
-      ante: 0,
-      isBreak: false,
-      durationMinutes: 20,
-    }),
-);
+const LEVELS = [1, 2, 3].map((number) => playingLevel(number));
 
 /** Level 1 of 3, running, with every statistic the remote may edit. */
 function tournament(changes: Partial<DisplaySnapshotFields> = {}): DisplaySnapshot {
-  return new DisplaySnapshot({
+  return runningSnapshot({
     title: "Friday",
-    subtitle: "",
-    language: "en",
-    state: "running",
     levels: LEVELS,
-    levelIndex: 0,
-    current: LEVELS[0]!,
-    next: LEVELS[1]!,
-    remainingSeconds: 600,
     remainingMilliseconds: 600_000,
     playersRemaining: 9,
     totalEntries: 11,
