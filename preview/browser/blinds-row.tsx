@@ -16,6 +16,7 @@ import { numberFontFamily } from "./font-families.js";
 import { layoutSize, measureOnResize } from "./layout-measure.js";
 import { previewTagSize, previewTextRuns } from "./preview-text.js";
 import { useSn } from "./screen-unit.js";
+import { PROBE_TEXT, PROBES_BOX, widestProbe } from "./text-probes.js";
 import { useTextScaler } from "./text-scaler.js";
 
 interface RowMeasure {
@@ -29,11 +30,6 @@ interface RowMeasure {
 
 const NOTHING_MEASURED: RowMeasure = { width: 0, widestAmount: 0, widestLabel: 0 };
 
-function widestProbe(probes: HTMLElement, kind: "amount" | "label"): number {
-  const found = probes.querySelectorAll(`:scope > [data-probe="${kind}"]`);
-  return Math.max(0, ...Array.from(found, layoutWidth));
-}
-
 function sameMeasure(a: RowMeasure, b: RowMeasure): boolean {
   return (
     Math.abs(a.width - b.width) < 1e-3 &&
@@ -41,13 +37,6 @@ function sameMeasure(a: RowMeasure, b: RowMeasure): boolean {
     Math.abs(a.widestLabel - b.widestLabel) < 1e-3
   );
 }
-
-// Layout widths, unaffected by the scaling of the card around the row.
-function layoutWidth(element: Element): number {
-  return layoutSize(element).width;
-}
-
-const PROBE_STYLE = { display: "block", flex: "none", whiteSpace: "nowrap" } as const;
 
 export function BlindsRow(props: {
   level: DisplayLevel;
@@ -67,7 +56,8 @@ export function BlindsRow(props: {
     const update = () => {
       if (!row.current || !probes.current) return;
       const next: RowMeasure = {
-        width: layoutWidth(row.current),
+        // The layout width, unaffected by the scaling of the card around the row.
+        width: layoutSize(row.current).width,
         widestAmount: widestProbe(probes.current, "amount"),
         widestLabel: widestProbe(probes.current, "label"),
       };
@@ -108,29 +98,12 @@ export function BlindsRow(props: {
       {/* The amounts at the base size and the labels at their full size, measured by the
           browser in the very fonts they are drawn in (a canvas cannot resolve the display's font
           variables). */}
-      <div
-        ref={probes}
-        aria-hidden="true"
-        data-blind-probes=""
-        style={{
-          position: "absolute",
-          left: 0,
-          top: 0,
-          width: "max-content",
-          height: 0,
-          overflow: "hidden",
-          visibility: "hidden",
-          pointerEvents: "none",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "flex-start",
-        }}
-      >
+      <div ref={probes} aria-hidden="true" data-blind-probes="" style={PROBES_BOX}>
         {cells.map((cell) => (
           <span
             key={cell.labelKey}
             data-probe="amount"
-            style={{ ...PROBE_STYLE, font: `700 ${scaler.scale(baseSize)}px ${numberFontFamily}` }}
+            style={{ ...PROBE_TEXT, font: `700 ${scaler.scale(baseSize)}px ${numberFontFamily}` }}
           >
             {cell.amount > 0 ? formatPreviewChips(cell.amount) : ""}
           </span>
@@ -139,7 +112,7 @@ export function BlindsRow(props: {
           <span
             key={label}
             data-probe="label"
-            style={{ ...PROBE_STYLE, fontSize: `${scaler.scale(labelSize)}px`, fontWeight: 500 }}
+            style={{ ...PROBE_TEXT, fontSize: `${scaler.scale(labelSize)}px`, fontWeight: 500 }}
           >
             {previewTextRuns(label).map((run, index) => (
               <span

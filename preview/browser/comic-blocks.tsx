@@ -23,6 +23,7 @@ import { comicFontFamily } from "./font-families.js";
 import { layoutSize, measureOnResize } from "./layout-measure.js";
 import { PreviewText, type PreviewTextStyle } from "./preview-text.js";
 import { useSn } from "./screen-unit.js";
+import { PROBE_TEXT, PROBES_BOX, widestProbe } from "./text-probes.js";
 import { noTextScaling, useTextScaler } from "./text-scaler.js";
 
 export const INK = argb(COMIC_PALETTE.ink);
@@ -326,14 +327,7 @@ export function ComicBlinds(props: {
   useLayoutEffect(() => {
     const update = () => {
       if (!row.current || !probes.current) return;
-      const widest = (kind: string) =>
-        Math.max(
-          0,
-          ...Array.from(
-            probes.current!.querySelectorAll(`[data-probe="${kind}"]`),
-            (probe) => layoutSize(probe).width,
-          ),
-        );
+      const widest = (kind: string) => widestProbe(probes.current!, kind);
       const next = {
         width: layoutSize(row.current).width,
         widest: widest("amount"),
@@ -380,26 +374,13 @@ export function ComicBlinds(props: {
           data-shrink={shrink.toFixed(4)}
           style={{ position: "relative", display: "flex", width: "100%", alignItems: "flex-end" }}
         >
-          <div
-            ref={probes}
-            aria-hidden="true"
-            style={{
-              position: "absolute",
-              width: "max-content",
-              height: 0,
-              overflow: "hidden",
-              visibility: "hidden",
-              display: "flex",
-              flexDirection: "column",
-              alignItems: "flex-start",
-            }}
-          >
+          <div ref={probes} aria-hidden="true" style={PROBES_BOX}>
             {cells.map((cell) => (
               <span
                 key={cell.labelKey}
                 data-probe="amount"
                 style={{
-                  whiteSpace: "nowrap",
+                  ...PROBE_TEXT,
                   fontFamily: comicFontFamily,
                   fontSize: `${scaler.scale(amountSize)}px`,
                 }}
@@ -412,7 +393,7 @@ export function ComicBlinds(props: {
                 key={label}
                 data-probe="label"
                 style={{
-                  whiteSpace: "nowrap",
+                  ...PROBE_TEXT,
                   fontFamily: comicFontFamily,
                   fontSize: `${scaler.scale(sn(13))}px`,
                 }}
