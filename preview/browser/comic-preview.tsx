@@ -25,7 +25,7 @@ import {
   INK,
   wholeWords,
 } from "./comic-blocks.js";
-import { type ComicCeilings, useComicCeilings } from "./comic-ceilings.js";
+import type { FigureCeilings } from "./figure-ceilings.js";
 import { Fit } from "./fit.js";
 import { weight } from "./flex-helpers.js";
 import { comicFontFamily } from "./font-families.js";
@@ -67,7 +67,7 @@ const TIMELINE_VALUE = 18;
 function statOf(
   build: TournamentBuild,
   stat: ComicStatData,
-  ceilings: ComicCeilings,
+  ceilings: FigureCeilings,
   extra: { compact?: boolean; flex?: number; minHeight?: number; captionLines?: number } = {},
 ): VNode {
   return (
@@ -82,7 +82,9 @@ function statOf(
       suffixColor={stat.suffixColour}
       valueSize={stat.valueSize}
       language={build.snapshot.language}
-      valueCeiling={under(UNDER_THE_BLINDS.has(stat.kind) ? ceilings.figures : ceilings.countdown)}
+      valueCeiling={under(
+        UNDER_THE_BLINDS.has(stat.kind) ? ceilings.comicFigures : ceilings.comicCountdown,
+      )}
       {...extra}
     />
   );
@@ -234,7 +236,7 @@ function ComicClock(props: { build: TournamentBuild; weight: number }) {
   );
 }
 
-function clockColumn(build: TournamentBuild, ceilings: ComicCeilings): VNode {
+function clockColumn(build: TournamentBuild, ceilings: FigureCeilings): VNode {
   const { sn, derived } = build;
   const level = derived.displayedLevel;
   const bannerText =
@@ -276,7 +278,7 @@ function clockColumn(build: TournamentBuild, ceilings: ComicCeilings): VNode {
             <ComicBlinds
               level={level}
               language={build.snapshot.language}
-              ceiling={under(ceilings.countdown)}
+              ceiling={under(ceilings.comicCountdown)}
               flex={3}
             />
             <Gap pixels={sn(12)} />
@@ -286,7 +288,7 @@ function clockColumn(build: TournamentBuild, ceilings: ComicCeilings): VNode {
               value={String(level.number)}
               language={build.snapshot.language}
               captionLines={2}
-              valueCeiling={under(ceilings.countdown)}
+              valueCeiling={under(ceilings.comicCountdown)}
               flex={1}
             />
           </>
@@ -296,7 +298,7 @@ function clockColumn(build: TournamentBuild, ceilings: ComicCeilings): VNode {
             color="green"
             label={bannerText}
             language={build.snapshot.language}
-            valueCeiling={under(ceilings.countdown)}
+            valueCeiling={under(ceilings.comicCountdown)}
             value={
               level === undefined ? "—" : build.t("minutes_value", { n: level.durationMinutes })
             }
@@ -329,7 +331,7 @@ function clockColumn(build: TournamentBuild, ceilings: ComicCeilings): VNode {
   );
 }
 
-function bodyRow(build: TournamentBuild, ceilings: ComicCeilings): VNode {
+function bodyRow(build: TournamentBuild, ceilings: FigureCeilings): VNode {
   const { sn } = build;
   const cards = comicStatCards(build.snapshot, build.derived);
   return (
@@ -357,7 +359,7 @@ const SIDE_WEIGHTS: Readonly<Record<string, number>> = { nextBreak: 2, next: 3, 
  */
 const NOTE_WEIGHT = 2;
 
-function sideColumn(build: TournamentBuild, ceilings: ComicCeilings): VNode {
+function sideColumn(build: TournamentBuild, ceilings: FigureCeilings): VNode {
   const { sn, inputs } = build;
   const stats = comicSideStats(build.snapshot, build.derived);
   const compact = inputs.noteBuilder !== undefined;
@@ -401,10 +403,10 @@ function sideColumn(build: TournamentBuild, ceilings: ComicCeilings): VNode {
   );
 }
 
-function timelinePanel(build: TournamentBuild, ceilings: ComicCeilings): VNode {
+function timelinePanel(build: TournamentBuild, ceilings: FigureCeilings): VNode {
   const { sn, snapshot } = build;
   const valueSize = build.textScaler.scale(sn(TIMELINE_VALUE));
-  const ceiling = under(ceilings.figures);
+  const ceiling = under(ceilings.comicFigures);
   return (
     <ComicPanel flex={2} padding={8} name="timeline" direction="row">
       {timelineEntries(snapshot).map((entry) => {
@@ -470,12 +472,10 @@ export function buildComicTournamentPreview(build: TournamentBuild): VNode {
 function ComicPage(props: { build: TournamentBuild }): VNode {
   const { build } = props;
   const { sn } = build;
-  const root = useRef<HTMLDivElement>(null);
-  const ceilings = useComicCeilings(root);
+  const ceilings = build.ceilings;
   const hasLevels = build.snapshot.levels.length > 0;
   return (
     <div
-      ref={root}
       data-arrangement="cartoon"
       style={{
         display: "flex",

@@ -26,6 +26,19 @@ const CAPPED_BLOCKS = {
   gamePanel: { block: "[data-block='game-panel']", under: "amounts", share: 1 },
   prize: { block: "[data-block='prize']", under: "amounts", share: 1 },
   nextBreak: { block: "[data-block='next-break']", under: "amounts", share: 1 },
+  // The comic page lays its values out in its untransformed main area (no panel that holds a
+  // figure is tilted): the blinds and the other counts keep under the countdown there, the chip
+  // amounts under the blinds.
+  comicCountdown: {
+    block: "[data-arrangement='cartoon'] [data-area='main']",
+    under: "countdown",
+    share: 1,
+  },
+  comicFigures: {
+    block: "[data-arrangement='cartoon'] [data-area='main']",
+    under: "amounts",
+    share: 1,
+  },
 } as const;
 
 export type CappedBlock = keyof typeof CAPPED_BLOCKS;
