@@ -4,6 +4,7 @@
 // them, it also reaches down past them, so that what follows it (the countdown) starts below.
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { drawnRatio } from "./layout-measure.js";
 
 /** The room the buttons over the top corners take, in pixels of the display's own layout. */
 export interface CornerReserve {
@@ -47,11 +48,6 @@ export function cornerClearance(
   const beside = left > 0 || right > 0;
   const bottom = beside ? Math.max(0, reserve.bottom + gap - box.contentBottom) : 0;
   return { left, right, bottom };
-}
-
-/** How much larger the element is drawn than laid out. */
-function drawnRatio(element: HTMLElement): number {
-  return element.offsetWidth > 0 ? element.getBoundingClientRect().width / element.offsetWidth : 1;
 }
 
 export function ClearOfCorners(props: {

@@ -9,7 +9,7 @@
 // text scale made of each block.
 import type { RefObject } from "preact";
 import { useLayoutEffect, useState } from "preact/hooks";
-import { measureOnResize } from "./layout-measure.js";
+import { drawnRatio, measureOnResize } from "./layout-measure.js";
 
 const COUNTDOWN = "[data-countdown]";
 const AMOUNT_TEXTS = "[data-blind='amount'] [data-preview-text]";
@@ -52,12 +52,6 @@ export type FigureCeilings = Readonly<Partial<Record<CappedBlock, number>>>;
 
 const NO_CEILINGS: FigureCeilings = {};
 
-/** How much larger the element is drawn than laid out, through every transform above it. */
-export function drawnRatio(element: Element): number {
-  const laidOut = (element as HTMLElement).offsetWidth;
-  return laidOut > 0 ? element.getBoundingClientRect().width / laidOut : 1;
-}
-
 function drawnFontSize(element: Element): number {
   return Number.parseFloat(getComputedStyle(element).fontSize) * drawnRatio(element);
 }
@@ -70,7 +64,7 @@ function usable(size: number): number | undefined {
  * The drawn font sizes, in screen pixels, of the figures the others keep under: the countdown,
  * and the smallest current amount (the countdown when no level is playing, and never more).
  */
-export function measureReadingFigures(root: Element): {
+function measureReadingFigures(root: Element): {
   readonly countdown: number | undefined;
   readonly amounts: number | undefined;
 } {
@@ -98,7 +92,7 @@ export function measureFigureCeilings(root: Element): FigureCeilings {
 }
 
 /** Two font sizes that draw alike (both absent, or within a twentieth of a pixel). */
-export function sameSize(a: number | undefined, b: number | undefined): boolean {
+function sameSize(a: number | undefined, b: number | undefined): boolean {
   return a === b || (a !== undefined && b !== undefined && Math.abs(a - b) < 0.05);
 }
 
@@ -106,28 +100,20 @@ function sameCeilings(a: FigureCeilings, b: FigureCeilings): boolean {
   return (Object.keys(CAPPED_BLOCKS) as CappedBlock[]).every((name) => sameSize(a[name], b[name]));
 }
 
-/**
- * What `measure` finds under `root`, measured again whenever its layout may change; a new
- * result replaces the last only when `same` says it differs.
- */
-export function useLayoutMeasure<T>(
-  root: RefObject<HTMLElement | null>,
-  measure: (root: HTMLElement) => T,
-  same: (a: T, b: T) => boolean,
-  initial: T,
-): T {
-  const [result, setResult] = useState<T>(initial);
+/** The ceilings for the display under `root`, measured again whenever its layout may change. */
+export function useFigureCeilings(root: RefObject<HTMLElement | null>): FigureCeilings {
+  const [ceilings, setCeilings] = useState<FigureCeilings>(NO_CEILINGS);
   useLayoutEffect(() => {
     const element = root.current;
     if (!element) return;
-    const update = () => {
-      const next = measure(element);
-      setResult((last) => (same(last, next) ? last : next));
+    const measure = () => {
+      const next = measureFigureCeilings(element);
+      setCeilings((last) => (sameCeilings(last, next) ? last : next));
     };
     // Blocks come and go with the snapshot, and a fitted scale is a transform, which resizes
     // nothing: content and style changes are watched as well as the area's size.
     const mutations =
-      typeof MutationObserver === "undefined" ? undefined : new MutationObserver(update);
+      typeof MutationObserver === "undefined" ? undefined : new MutationObserver(measure);
     mutations?.observe(element, {
       childList: true,
       subtree: true,
@@ -135,18 +121,13 @@ export function useLayoutMeasure<T>(
       attributes: true,
       attributeFilter: ["style"],
     });
-    const stopResize = measureOnResize(update, [element]);
+    const stopResize = measureOnResize(measure, [element]);
     return () => {
       mutations?.disconnect();
       stopResize?.();
     };
   }, []);
-  return result;
-}
-
-/** The ceilings for the display under `root`, measured again whenever its layout may change. */
-export function useFigureCeilings(root: RefObject<HTMLElement | null>): FigureCeilings {
-  return useLayoutMeasure(root, measureFigureCeilings, sameCeilings, NO_CEILINGS);
+  return ceilings;
 }
 
 /**

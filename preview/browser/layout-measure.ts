@@ -15,6 +15,12 @@ export function layoutSize(element: Element): { width: number; height: number } 
   };
 }
 
+/** How much larger the element is drawn than laid out, through every transform above it. */
+export function drawnRatio(element: Element): number {
+  const laidOut = (element as HTMLElement).offsetWidth;
+  return laidOut > 0 ? element.getBoundingClientRect().width / laidOut : 1;
+}
+
 /**
  * Measures now and again whenever one of the elements changes size, for a layout effect; gives
  * the effect's clean-up. Observers report before the frame is painted, so a change of text or
