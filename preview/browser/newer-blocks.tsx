@@ -91,11 +91,6 @@ export function buildCompactNext(build: TournamentBuild): VNode {
     texts.value === undefined
       ? 1
       : ceilingShrink(build.ceilings.next, build.textScaler.scale(sn(sizes.value)));
-  const line = (text: ComponentChildren) => (
-    <Fit sizing="width" alignment="centerLeft">
-      {text}
-    </Fit>
-  );
   // The title wraps between words onto two lines before it shrinks: kept to one line, a long
   // title with its tags was drawn too small to read in a narrow column.
   const title = (
@@ -120,7 +115,7 @@ export function buildCompactNext(build: TournamentBuild): VNode {
       {texts.value !== undefined && (
         // The length is fitted with the value, so it never reads larger than the value.
         <div data-compact-next="value" style={{ marginTop: `${sn(8)}px`, width: "100%" }}>
-          {line(
+          <Fit sizing="width" alignment="centerLeft">
             <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
               <div data-next-value="">
                 <PreviewText
@@ -144,8 +139,8 @@ export function buildCompactNext(build: TournamentBuild): VNode {
                   boxStyle={{ marginTop: `${sn(4)}px` }}
                 />
               )}
-            </div>,
-          )}
+            </div>
+          </Fit>
         </div>
       )}
     </div>
