@@ -14,7 +14,6 @@ export default defineConfig({
           environment: "node",
           include: [
             "{display,preview,tv,controller}/{common,node}/**/*.test.ts",
-            "controller/**/*.test.ts",
             "services/**/*.test.ts",
             "test/unit/**/*.test.ts",
           ],
@@ -25,7 +24,7 @@ export default defineConfig({
         test: {
           name: "component",
           environment: "happy-dom",
-          include: ["{display,preview,tv,gallery}/browser/**/*.test.{ts,tsx}"],
+          include: ["{display,preview,tv,gallery,controller}/browser/**/*.test.{ts,tsx}"],
         },
       },
       {

@@ -9,7 +9,7 @@ import { readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { CorvanelleController } from "../controller/client.js";
+import { CorvanelleController } from "../controller/node/client.js";
 import { DisplaySnapshot } from "../display/common/snapshot.js";
 import { findChromium, launchChromium } from "../test/e2e/chromium.js";
 import { prepareScreenRuntime } from "../test/e2e/support/screen-runtime.js";

@@ -16,10 +16,10 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { createInterface } from "node:readline";
-import { phoneClient, readAccountSession } from "../controller/account-cli.js";
-import type { CorvanelleController } from "../controller/client.js";
-import { CredentialStore } from "../controller/credential-store.js";
-import { type LanContext, open, readTv } from "../controller/lan-cli.js";
+import { phoneClient, readAccountSession } from "../controller/node/account-cli.js";
+import type { CorvanelleController } from "../controller/node/client.js";
+import { CredentialStore } from "../controller/node/credential-store.js";
+import { type LanContext, open, readTv } from "../controller/node/lan-cli.js";
 import {
   createNamespaceLab,
   type NamespaceLab,

@@ -13,9 +13,9 @@ import { mkdir, mkdtemp, open, readdir, readFile, rm, writeFile } from "node:fs/
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { CorvanelleController } from "../controller/client.js";
-import { readPackFolder } from "../controller/pack-manifest.js";
-import { ResourceClient } from "../controller/resource-client.js";
+import { CorvanelleController } from "../controller/node/client.js";
+import { readPackFolder } from "../controller/node/pack-manifest.js";
+import { ResourceClient } from "../controller/node/resource-client.js";
 import { startHeadlessTv } from "../test/e2e/support/headless-tv.js";
 
 const MB = 1_000_000;

@@ -7,7 +7,7 @@ import * as esbuild from "esbuild";
 
 const nodeEntries = [
   { in: "tv/node/main.ts", out: "tv/node/main" },
-  { in: "controller/cli.ts", out: "controller/cli" },
+  { in: "controller/node/cli.ts", out: "controller/cli" },
   { in: "services/account/main.ts", out: "services/account/main" },
   { in: "services/update/update-endpoint-cli.ts", out: "services/update/update-endpoint-cli" },
 ].filter((entry) => existsSync(entry.in));

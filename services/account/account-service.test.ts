@@ -6,7 +6,7 @@ import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { AccountPhoneClient, AccountServiceError } from "../../controller/account-client.js";
+import { AccountPhoneClient, AccountServiceError } from "../../controller/node/account-client.js";
 import { verifyWithPublicKey } from "../../tv/node/host/lan-signatures.js";
 import { ACCOUNT_DATA_FILE, LOGIN_CODE_INTERVAL_MS, LOGIN_CODE_TRIES } from "./account-book.js";
 import { AccountService, TV_API_PATH } from "./account-service.js";

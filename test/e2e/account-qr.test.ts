@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { runCli } from "../../controller/cli-run.js";
+import { runCli } from "../../controller/node/cli-run.js";
 import { AccountService } from "../../services/account/account-service.js";
 import { makeServiceKeys } from "../../services/account/service-keys.js";
 import { TvRuntime } from "../../tv/node/runtime.js";

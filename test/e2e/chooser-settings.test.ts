@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
-import { type CliIo, runCli } from "../../controller/cli-run.js";
+import { type CliIo, runCli } from "../../controller/node/cli-run.js";
 import { tvText } from "../../tv/common/strings.js";
 import { TvRuntime } from "../../tv/node/runtime.js";
 import { readSettings } from "../../tv/node/settings.js";

@@ -1,7 +1,7 @@
 // Artwork, the TV number, remote keys and the secure port, through the reference controller.
 import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { certificateFingerprint } from "../../controller/http-transport.js";
+import { certificateFingerprint } from "../../controller/node/http-transport.js";
 import { DisplayArtwork } from "../../display/common/snapshot.js";
 import { tournamentFixture } from "../fixtures/tournaments.js";
 import { type LoopbackTv, startLoopbackTv, TV_INSTANCE_ID } from "./support/loopback-tv.js";

@@ -4,7 +4,7 @@ import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type CliIo, runCli } from "../../controller/cli-run.js";
+import { type CliIo, runCli } from "../../controller/node/cli-run.js";
 import { tournamentFixturePath } from "../fixtures/tournaments.js";
 import { type LoopbackTv, startLoopbackTv } from "./support/loopback-tv.js";
 

@@ -12,7 +12,7 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { CorvanelleController } from "../../controller/client.js";
+import { CorvanelleController } from "../../controller/node/client.js";
 import { DisplaySnapshot } from "../../display/common/snapshot.js";
 import { decodeTournamentFile } from "../../tv/node/tournament-file.js";
 import { structureJson, tournamentJson } from "../fixtures/snapshots.js";

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
-import { CorvanelleController } from "../../controller/client.js";
+import { CorvanelleController } from "../../controller/node/client.js";
 import type { TvRuntime } from "../../tv/node/runtime.js";
 import { tournamentFixture } from "../fixtures/tournaments.js";
 import { launchChromium } from "./chromium.js";

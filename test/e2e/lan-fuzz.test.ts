@@ -6,7 +6,7 @@ import { connect } from "node:net";
 import { connect as connectTls } from "node:tls";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { CorvanelleController } from "../../controller/client.js";
+import type { CorvanelleController } from "../../controller/node/client.js";
 import { tournamentFixture, tournamentFixtureJson } from "../fixtures/tournaments.js";
 import { type LoopbackTv, startLoopbackTv, TV_INSTANCE_ID } from "./support/loopback-tv.js";
 

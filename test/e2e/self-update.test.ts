@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { CorvanelleController } from "../../controller/client.js";
+import { CorvanelleController } from "../../controller/node/client.js";
 import { makeCertificateAuthority } from "../../services/update/certificates.js";
 import { describeRelease, UpdateEndpoint } from "../../services/update/update-endpoint.js";
 import { releaseFolder, switchCurrent } from "../../tv/node/release/install-layout.js";

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
-import { CorvanelleController } from "../../controller/client.js";
+import { CorvanelleController } from "../../controller/node/client.js";
 import { DisplaySnapshot } from "../../display/common/snapshot.js";
 import type { TvRuntime } from "../../tv/node/runtime.js";
 import { tournamentJson } from "../fixtures/snapshots.js";

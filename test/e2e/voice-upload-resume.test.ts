@@ -9,8 +9,8 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { CorvanelleController } from "../../controller/client.js";
-import { readPackFolder } from "../../controller/pack-manifest.js";
+import { CorvanelleController } from "../../controller/node/client.js";
+import { readPackFolder } from "../../controller/node/pack-manifest.js";
 import { runController } from "./support/controller-run.js";
 import { type HeadlessTv, RUNTIME_MAIN, startHeadlessTv } from "./support/headless-tv.js";
 

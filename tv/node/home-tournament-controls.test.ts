@@ -4,7 +4,7 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CorvanelleController } from "../../controller/client.js";
+import { CorvanelleController } from "../../controller/node/client.js";
 import { DisplaySnapshot } from "../../display/common/snapshot.js";
 import { TvDisplayReceiver } from "../../display/node/receiver.js";
 import type { TvReceiverHooks } from "../../display/node/receiver-hooks.js";

@@ -1,17 +1,17 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { AccountPhoneClient } from "../../controller/account-client.js";
-import { runCli } from "../../controller/cli-run.js";
-import type { CorvanelleController } from "../../controller/client.js";
-import { CredentialStore } from "../../controller/credential-store.js";
+import type { AccountPhoneClient } from "../../controller/node/account-client.js";
+import { runCli } from "../../controller/node/cli-run.js";
+import type { CorvanelleController } from "../../controller/node/client.js";
+import { CredentialStore } from "../../controller/node/credential-store.js";
 import {
   controlLease,
   relayPolicy,
   requestLanGrant,
   secureController,
-} from "../../controller/lan-phone.js";
-import { RefusedRequestError } from "../../controller/refusals.js";
+} from "../../controller/node/lan-phone.js";
+import { RefusedRequestError } from "../../controller/node/refusals.js";
 import { DisplaySnapshot } from "../../display/common/snapshot.js";
 import { eventually } from "../../display/node/control-group/loopback-group-kit.js";
 import { tournamentJson } from "../../display/node/receiver-test-kit.js";

@@ -2,7 +2,7 @@
 // the credential is written to a controller file in the test's folder first.
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { runCli } from "../../../controller/cli-run.js";
+import { runCli } from "../../../controller/node/cli-run.js";
 
 export interface ControllerRun {
   readonly status: number;

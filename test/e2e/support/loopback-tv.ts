@@ -1,7 +1,7 @@
 // A real display receiver on 127.0.0.1 with ephemeral ports, its clock and timers driven by the
 // test, and hooks that record what they were given; plus controllers pointed at it.
 
-import { type ControllerOptions, CorvanelleController } from "../../../controller/client.js";
+import { type ControllerOptions, CorvanelleController } from "../../../controller/node/client.js";
 import type { TvTimerControl } from "../../../display/common/commands.js";
 import type { DisplayArtwork, DisplaySnapshot } from "../../../display/common/snapshot.js";
 import { TvDisplayReceiver } from "../../../display/node/receiver.js";

@@ -2,7 +2,7 @@
 // time and at most one per 50 ms, and answers a key that comes sooner with 429. A real phone
 // paces its keys; a test that means to press keys in a row must too.
 import { setTimeout as delay } from "node:timers/promises";
-import type { CorvanelleController } from "../../../controller/client.js";
+import type { CorvanelleController } from "../../../controller/node/client.js";
 
 const REMOTE_KEY_SPACING_MS = 50;
 /** Margin over the TV's spacing, for the time between the answer and the TV's own clock. */

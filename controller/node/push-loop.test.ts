@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { tournamentFixture } from "../test/fixtures/tournaments.js";
+import { tournamentFixture } from "../../test/fixtures/tournaments.js";
 import type { CorvanelleController, FeedPushResult } from "./client.js";
 import { DisplayFeed } from "./display-feed.js";
 import { ConnectionError } from "./http-transport.js";

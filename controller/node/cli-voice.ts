@@ -1,7 +1,7 @@
 // corvanelle-ctl's voice commands: upload a pack (with a progress bar, resuming what an earlier
 // run left), show and change the voice settings, and run the voice test.
 import { randomBytes } from "node:crypto";
-import { isJsonMap, type JsonMap } from "../display/common/json-fields.js";
+import { isJsonMap, type JsonMap } from "../../display/common/json-fields.js";
 import type { CliCommand } from "./cli-args.js";
 import { UsageError } from "./cli-args.js";
 import type { CorvanelleController } from "./client.js";

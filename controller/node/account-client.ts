@@ -3,7 +3,7 @@
 // tickets. HTTPS only; the stand-in's CA file is trusted beside the system's authorities.
 import { request as httpsRequest } from "node:https";
 import { rootCertificates } from "node:tls";
-import { isJsonMap, type JsonMap } from "../display/common/json-fields.js";
+import { isJsonMap, type JsonMap } from "../../display/common/json-fields.js";
 
 export const PHONE_API_PATH = "/corvanelle/api/phone";
 const ANSWER_LIMIT = 1_048_576;

@@ -4,13 +4,13 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { ControlGroupHost } from "../display/node/control-group/host.js";
+import { ControlGroupHost } from "../../display/node/control-group/host.js";
 import {
   FakeGroupSocket,
   temporaryGroupFile,
-} from "../display/node/control-group/host-test-kit.js";
-import { type ReceiverRig, recordingHooks, startRig } from "../display/node/receiver-test-kit.js";
-import { groupJson, groupTournament } from "../test/fixtures/groups.js";
+} from "../../display/node/control-group/host-test-kit.js";
+import { type ReceiverRig, recordingHooks, startRig } from "../../display/node/receiver-test-kit.js";
+import { groupJson, groupTournament } from "../../test/fixtures/groups.js";
 import { parseCli, UsageError } from "./cli-args.js";
 import { runCli } from "./cli-run.js";
 import { certificateFingerprint } from "./http-transport.js";
@@ -58,11 +58,11 @@ describe("reading the group commands", () => {
 
 describe("group commands against a TV without group keys", () => {
   const cert = readFileSync(
-    new URL("../test/fixtures/tls/loopback-tv.cert.pem", import.meta.url),
+    new URL("../../test/fixtures/tls/loopback-tv.cert.pem", import.meta.url),
     "utf8",
   );
   const key = readFileSync(
-    new URL("../test/fixtures/tls/loopback-tv.key.pem", import.meta.url),
+    new URL("../../test/fixtures/tls/loopback-tv.key.pem", import.meta.url),
     "utf8",
   );
   let rig: ReceiverRig | undefined;

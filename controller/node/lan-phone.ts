@@ -2,7 +2,7 @@
 // its client header on every request, the TV's certificate pinned by the fingerprint the service
 // names, the control lease, the authorisation relay for a TV that cannot reach the service, and
 // the group key distribution that secures a control group.
-import { isJsonMap, type JsonMap } from "../display/common/json-fields.js";
+import { isJsonMap, type JsonMap } from "../../display/common/json-fields.js";
 import type { AccountPhoneClient } from "./account-client.js";
 import { CorvanelleController } from "./client.js";
 import { RefusedRequestError } from "./refusals.js";

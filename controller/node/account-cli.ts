@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import { chmod, mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { isJsonMap } from "../display/common/json-fields.js";
+import { isJsonMap } from "../../display/common/json-fields.js";
 import { AccountPhoneClient } from "./account-client.js";
 import type { CliIo } from "./cli-run.js";
 

@@ -4,7 +4,7 @@
 // connection pins. `group create` secures a control group of several TVs in one command.
 import { randomBytes } from "node:crypto";
 import { parseArgs } from "node:util";
-import type { JsonMap } from "../display/common/json-fields.js";
+import type { JsonMap } from "../../display/common/json-fields.js";
 import { defaultAccountFile, phoneClient, readAccountSession } from "./account-cli.js";
 import type { AccountPhoneClient } from "./account-client.js";
 import { defaultCredentialsPath, normalizeTvAddress } from "./cli-args.js";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DisplayArtwork } from "../display/common/snapshot.js";
-import { tournamentFixture } from "../test/fixtures/tournaments.js";
+import { DisplayArtwork } from "../../display/common/snapshot.js";
+import { tournamentFixture } from "../../test/fixtures/tournaments.js";
 import { artworkEnvelope, displayEnvelope } from "./envelope.js";
 
 const display = tournamentFixture("running");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { tournamentFixture } from "../test/fixtures/tournaments.js";
+import { tournamentFixture } from "../../test/fixtures/tournaments.js";
 import { parseJsonAnswer, readDisplayAnswer, readIdentity, readState } from "./answers.js";
 import { ProtocolError } from "./refusals.js";
 

@@ -1,8 +1,8 @@
 // Readers of the TV's answers. What the TV sends is outside input for the phone too: each
 // reader checks the fields it hands on and raises a ProtocolError naming the first fault.
-import { FormatError } from "../display/common/errors.js";
-import { isJsonMap, isWholeNumber, type JsonMap } from "../display/common/json-fields.js";
-import { DisplayArtwork, DisplaySnapshot } from "../display/common/snapshot.js";
+import { FormatError } from "../../display/common/errors.js";
+import { isJsonMap, isWholeNumber, type JsonMap } from "../../display/common/json-fields.js";
+import { DisplayArtwork, DisplaySnapshot } from "../../display/common/snapshot.js";
 import { ProtocolError } from "./refusals.js";
 
 export const RECONNECT_TOKEN_PATTERN = /^[a-f0-9]{64}$/;

@@ -1,8 +1,8 @@
 // The phone's side of the TV's resource routes: the pack upload (plan, the missing files one by
 // one as streams, commit), the status, the voice settings and the voice test.
 import { createReadStream } from "node:fs";
-import { FormatError } from "../display/common/errors.js";
-import { isJsonMap, type JsonMap } from "../display/common/json-fields.js";
+import { FormatError } from "../../display/common/errors.js";
+import { isJsonMap, type JsonMap } from "../../display/common/json-fields.js";
 import { parseJsonAnswer } from "./answers.js";
 import type { CorvanelleController } from "./client.js";
 import { isPlanAnswer, type PackFolder } from "./pack-manifest.js";

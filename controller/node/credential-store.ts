@@ -3,7 +3,7 @@
 // numbering where the last one stopped. One small JSON file, readable by its owner only.
 import { chmod, mkdir, open, readFile, rename, rm } from "node:fs/promises";
 import { dirname } from "node:path";
-import { isJsonMap, isWholeNumber, type JsonMap } from "../display/common/json-fields.js";
+import { isJsonMap, isWholeNumber, type JsonMap } from "../../display/common/json-fields.js";
 import { SESSION_ID_LIMIT } from "./envelope.js";
 
 export interface TvCredential {

@@ -1,7 +1,7 @@
 // The phone's own tournament: one snapshot anchored at a local time, whose clock runs on the
 // phone between pushes. A change made on the TV replaces it when the phone adopts the TV's
 // tournament.
-import type { DisplaySnapshot } from "../display/common/snapshot.js";
+import type { DisplaySnapshot } from "../../display/common/snapshot.js";
 
 export class DisplayFeed {
   private _snapshot: DisplaySnapshot;

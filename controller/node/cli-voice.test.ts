@@ -7,8 +7,8 @@ import {
   startStoreRig,
   uploadPack,
   voicePack,
-} from "../display/node/resources/resource-test-kit.js";
-import type { VoiceTestAnswer } from "../display/node/resources/voice-test.js";
+} from "../../display/node/resources/resource-test-kit.js";
+import type { VoiceTestAnswer } from "../../display/node/resources/voice-test.js";
 import { progressLine, type VoiceIo, voiceSettings, voiceTest, voiceUpload } from "./cli-voice.js";
 import { CorvanelleController } from "./client.js";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DisplaySnapshot } from "../display/common/snapshot.js";
-import { tournamentFixture } from "../test/fixtures/tournaments.js";
+import { DisplaySnapshot } from "../../display/common/snapshot.js";
+import { tournamentFixture } from "../../test/fixtures/tournaments.js";
 import { DisplayFeed } from "./display-feed.js";
 
 describe("the phone's own tournament", () => {

@@ -4,7 +4,7 @@
 // later pushes carry their sample time, and adopts changes made on the TV before pushing over
 // them.
 import { randomBytes } from "node:crypto";
-import type { DisplayArtwork, DisplaySnapshot } from "../display/common/snapshot.js";
+import type { DisplayArtwork, DisplaySnapshot } from "../../display/common/snapshot.js";
 import {
   type ArtworkReadAnswer,
   type DisplayAnswer,

@@ -2,13 +2,13 @@
 // SHA-256 (streamed, never read whole), as the manifest the TV is sent.
 import { readdir, stat } from "node:fs/promises";
 import { basename, join, relative, sep } from "node:path";
-import { isJsonMap } from "../display/common/json-fields.js";
+import { isJsonMap } from "../../display/common/json-fields.js";
 import {
   ResourceManifest,
   type ResourceType,
   resourcePath,
-} from "../display/node/resources/manifest.js";
-import { fileDigest } from "../display/node/resources/pack-files.js";
+} from "../../display/node/resources/manifest.js";
+import { fileDigest } from "../../display/node/resources/pack-files.js";
 
 export interface PackFolder {
   readonly manifest: ResourceManifest;

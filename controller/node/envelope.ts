@@ -2,13 +2,13 @@
 // sender's session and a sequence number, so the TV can drop old or repeated pushes, and that
 // carries the sample time on the TV's stopwatch when the phone knows it.
 
-import { FormatError } from "../display/common/errors.js";
+import { FormatError } from "../../display/common/errors.js";
 import type {
   DisplayArtwork,
   DisplayArtworkJson,
   DisplaySnapshot,
   DisplaySnapshotJson,
-} from "../display/common/snapshot.js";
+} from "../../display/common/snapshot.js";
 
 export const ENVELOPE_VERSION = 1;
 export const SESSION_ID_LIMIT = 80;
