@@ -8,7 +8,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AccountPhoneClient } from "../controller/node/account-client.js";
 import type { CorvanelleController } from "../controller/node/client.js";
-import { distributeGroupKeys, requestLanGrant, secureController } from "../controller/node/lan-phone.js";
+import {
+  distributeGroupKeys,
+  requestLanGrant,
+  secureController,
+} from "../controller/node/lan-phone.js";
 import type { JsonMap } from "../display/common/json-fields.js";
 import { TvDisplayReceiver } from "../display/node/receiver.js";
 import { recordingHooks, tournamentJson } from "../display/node/receiver-test-kit.js";

@@ -1,7 +1,11 @@
 // The command line of corvanelle-ctl, read into one value. Pure: the environment and the home
 // directory are passed in, and every fault is a UsageError with a message for the user.
 import { type ParseArgsConfig, parseArgs } from "node:util";
-import { isTvRemoteKey, TV_REMOTE_KEYS, type TvRemoteKey } from "../../display/common/remote-key.js";
+import {
+  isTvRemoteKey,
+  TV_REMOTE_KEYS,
+  type TvRemoteKey,
+} from "../../display/common/remote-key.js";
 import { RESOURCE_TYPES, type ResourceType } from "../../display/node/resources/manifest.js";
 import { PLAYBACK_MODES, type PlaybackMode } from "../../display/node/resources/voice-settings.js";
 import { VOICE_TEST_LANGUAGES } from "../../display/node/resources/voice-test.js";

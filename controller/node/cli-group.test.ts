@@ -9,7 +9,11 @@ import {
   FakeGroupSocket,
   temporaryGroupFile,
 } from "../../display/node/control-group/host-test-kit.js";
-import { type ReceiverRig, recordingHooks, startRig } from "../../display/node/receiver-test-kit.js";
+import {
+  type ReceiverRig,
+  recordingHooks,
+  startRig,
+} from "../../display/node/receiver-test-kit.js";
 import { groupJson, groupTournament } from "../../test/fixtures/groups.js";
 import { parseCli, UsageError } from "./cli-args.js";
 import { runCli } from "./cli-run.js";

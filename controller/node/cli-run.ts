@@ -3,7 +3,11 @@
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { FormatError } from "../../display/common/errors.js";
-import { DisplayArtwork, DisplaySnapshot, IMAGE_BYTE_LIMIT } from "../../display/common/snapshot.js";
+import {
+  DisplayArtwork,
+  DisplaySnapshot,
+  IMAGE_BYTE_LIMIT,
+} from "../../display/common/snapshot.js";
 import { commandWord, keepControlTicket, runAccountCli } from "./account-cli.js";
 import { type CliCommand, type CliInvocation, HELP, parseCli, UsageError } from "./cli-args.js";
 import { runGroupPrepare, runGroupRequest } from "./cli-group.js";
