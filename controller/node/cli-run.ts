@@ -8,17 +8,17 @@ import {
   DisplaySnapshot,
   IMAGE_BYTE_LIMIT,
 } from "../../display/common/snapshot.js";
+import { DisplayFeed } from "../common/display-feed.js";
+import { ProtocolError, RefusedRequestError } from "../common/refusals.js";
 import { commandWord, keepControlTicket, runAccountCli } from "./account-cli.js";
 import { type CliCommand, type CliInvocation, HELP, parseCli, UsageError } from "./cli-args.js";
 import { runGroupPrepare, runGroupRequest } from "./cli-group.js";
 import { voiceSettings, voiceStatus, voiceTest, voiceUpload } from "./cli-voice.js";
 import { CorvanelleController, type FeedPushResult } from "./client.js";
 import { CredentialFileError, CredentialStore } from "./credential-store.js";
-import { DisplayFeed } from "./display-feed.js";
 import { ConnectionError } from "./http-transport.js";
 import { runLanCli } from "./lan-cli.js";
 import { followPushes, type Sleep, systemSleep } from "./push-loop.js";
-import { ProtocolError, RefusedRequestError } from "./refusals.js";
 
 export interface CliIo {
   readonly stdout: (text: string) => void;

@@ -21,23 +21,23 @@ import {
   readState,
   type StateAnswer,
   type TvIdentity,
-} from "./answers.js";
-import type { DisplayFeed } from "./display-feed.js";
+} from "../common/answers.js";
+import type { DisplayFeed } from "../common/display-feed.js";
 import {
   artworkEnvelope,
   displayEnvelope,
   numberBody,
   remoteKeyBody,
   type SessionPosition,
-} from "./envelope.js";
+} from "../common/envelope.js";
+import { ReceiverClockEstimate } from "../common/receiver-clock-estimate.js";
+import { RefusedRequestError } from "../common/refusals.js";
 import {
   HttpTransport,
   type StreamBody,
   type TlsTrust,
   type TransportAnswer,
 } from "./http-transport.js";
-import { ReceiverClockEstimate } from "./receiver-clock-estimate.js";
-import { RefusedRequestError } from "./refusals.js";
 
 export const PAIRING_HEADER = "X-Corvanelle-Pairing";
 export const DEFAULT_PLAIN_PORT = 14877;

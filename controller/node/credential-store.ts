@@ -4,7 +4,7 @@
 import { chmod, mkdir, open, readFile, rename, rm } from "node:fs/promises";
 import { dirname } from "node:path";
 import { isJsonMap, isWholeNumber, type JsonMap } from "../../display/common/json-fields.js";
-import { SESSION_ID_LIMIT } from "./envelope.js";
+import { SESSION_ID_LIMIT } from "../common/envelope.js";
 
 export interface TvCredential {
   readonly credential?: string | undefined;

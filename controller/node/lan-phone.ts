@@ -3,9 +3,9 @@
 // names, the control lease, the authorisation relay for a TV that cannot reach the service, and
 // the group key distribution that secures a control group.
 import { isJsonMap, type JsonMap } from "../../display/common/json-fields.js";
+import { RefusedRequestError } from "../common/refusals.js";
 import type { AccountPhoneClient } from "./account-client.js";
 import { CorvanelleController } from "./client.js";
-import { RefusedRequestError } from "./refusals.js";
 
 export const SECURE_PORT = 14878;
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { tournamentFixture } from "../../test/fixtures/tournaments.js";
+import { DisplayFeed } from "../common/display-feed.js";
+import { RefusedRequestError } from "../common/refusals.js";
 import type { CorvanelleController, FeedPushResult } from "./client.js";
-import { DisplayFeed } from "./display-feed.js";
 import { ConnectionError } from "./http-transport.js";
 import { followPushes } from "./push-loop.js";
-import { RefusedRequestError } from "./refusals.js";
 
 /** A controller whose pushes answer from a script: a result, or an error to raise. */
 function scriptedController(script: (Error | null)[]) {

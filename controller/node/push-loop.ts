@@ -1,9 +1,10 @@
 // Keeps a TV fed as a live phone does: the phone's tournament is pushed every few seconds, each
 // push the next of the session, so the TV stays live (it counts a phone silent after 3.5 s)
 // and follows the phone's clock. Waiting is injected so tests drive it without sleeping.
+
+import type { DisplayFeed } from "../common/display-feed.js";
+import { RefusedRequestError } from "../common/refusals.js";
 import type { CorvanelleController, FeedPushResult } from "./client.js";
-import type { DisplayFeed } from "./display-feed.js";
-import { RefusedRequestError } from "./refusals.js";
 
 export type Sleep = (ms: number, signal: AbortSignal | undefined) => Promise<void>;
 

@@ -3,10 +3,10 @@
 import { createReadStream } from "node:fs";
 import { FormatError } from "../../display/common/errors.js";
 import { isJsonMap, type JsonMap } from "../../display/common/json-fields.js";
-import { parseJsonAnswer } from "./answers.js";
+import { parseJsonAnswer } from "../common/answers.js";
+import { ProtocolError, RefusedRequestError } from "../common/refusals.js";
 import type { CorvanelleController } from "./client.js";
 import { isPlanAnswer, type PackFolder } from "./pack-manifest.js";
-import { ProtocolError, RefusedRequestError } from "./refusals.js";
 
 const PREFIX = "/v1/resources/";
 

@@ -1,8 +1,8 @@
 // Pushing tournaments as a phone does, through the reference controller against a real
 // receiver: sessions and sequences, the stopwatch sample, limits, and changes made on the TV.
 import { afterEach, describe, expect, it } from "vitest";
-import { DisplayFeed } from "../../controller/node/display-feed.js";
-import { RefusedRequestError } from "../../controller/node/refusals.js";
+import { DisplayFeed } from "../../controller/common/display-feed.js";
+import { RefusedRequestError } from "../../controller/common/refusals.js";
 import { tournamentFixture, tournamentFixtureJson } from "../fixtures/tournaments.js";
 import { type LoopbackTv, startLoopbackTv } from "./support/loopback-tv.js";
 

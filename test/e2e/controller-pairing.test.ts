@@ -1,6 +1,6 @@
 // Pairing as a phone does it, through the reference controller against a real receiver.
 import { afterEach, describe, expect, it } from "vitest";
-import { RefusedRequestError } from "../../controller/node/refusals.js";
+import { RefusedRequestError } from "../../controller/common/refusals.js";
 import { tournamentFixture } from "../fixtures/tournaments.js";
 import { type LoopbackTv, startLoopbackTv, TV_INSTANCE_ID } from "./support/loopback-tv.js";
 

@@ -4,8 +4,8 @@ import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises"
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { RefusedRequestError } from "../../controller/common/refusals.js";
 import { CorvanelleController } from "../../controller/node/client.js";
-import { RefusedRequestError } from "../../controller/node/refusals.js";
 import { FileSystemError } from "../../display/common/errors.js";
 import { DisplayArtwork } from "../../display/common/snapshot.js";
 import { ManualTime } from "../../test/e2e/support/loopback-tv.js";

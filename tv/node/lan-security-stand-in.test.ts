@@ -1,6 +1,7 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { RefusedRequestError } from "../../controller/common/refusals.js";
 import type { AccountPhoneClient } from "../../controller/node/account-client.js";
 import { runCli } from "../../controller/node/cli-run.js";
 import type { CorvanelleController } from "../../controller/node/client.js";
@@ -11,7 +12,6 @@ import {
   requestLanGrant,
   secureController,
 } from "../../controller/node/lan-phone.js";
-import { RefusedRequestError } from "../../controller/node/refusals.js";
 import { DisplaySnapshot } from "../../display/common/snapshot.js";
 import { eventually } from "../../display/node/control-group/loopback-group-kit.js";
 import { tournamentJson } from "../../display/node/receiver-test-kit.js";

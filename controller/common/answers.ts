@@ -51,7 +51,7 @@ export interface ArtworkReadAnswer {
   readonly artwork: DisplayArtwork | null;
 }
 
-export function parseJsonAnswer(path: string, body: Buffer): JsonMap {
+export function parseJsonAnswer(path: string, body: Uint8Array): JsonMap {
   let value: unknown;
   try {
     value = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(body));
