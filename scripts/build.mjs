@@ -19,6 +19,16 @@ export const screenPage = {
   html: "tv/browser/index.html",
   outdir: "dist/screen",
 };
+// The phone controller: the TV's plain port serves its index.html at "/" and every file at
+// "/control/<name>", so the URLs the bundle writes (pictures imported by the script, fonts of
+// the styles) are absolute under "/control". Its index.html names "/control/main.css" always.
+export const controllerPage = {
+  entry: "controller/browser/main.tsx",
+  html: "controller/browser/index.html",
+  outdir: "dist/control",
+  publicPath: "/control",
+  alwaysStyles: true,
+};
 const pages = [
   screenPage,
   {
@@ -26,6 +36,7 @@ const pages = [
     html: "gallery/browser/index.html",
     outdir: "dist/gallery",
   },
+  controllerPage,
 ].filter((page) => existsSync(page.entry));
 
 // The default page; it links the stylesheet only when the bundle produced one.
@@ -69,12 +80,15 @@ export async function buildPage(page) {
     jsxImportSource: "preact",
     loader: { ".woff2": "file", ".png": "file", ".jpg": "file", ".svg": "file" },
     assetNames: "assets/[name]-[hash]",
+    ...(page.publicPath !== undefined ? { publicPath: page.publicPath } : {}),
     plugins: [woff2Only],
     minify: true,
     sourcemap: true,
     logLevel: "warning",
   });
   await mkdir(page.outdir, { recursive: true });
+  const styles = `${page.outdir}/main.css`;
+  if (page.alwaysStyles === true && !existsSync(styles)) await writeFile(styles, "");
   const target = `${page.outdir}/index.html`;
   if (existsSync(page.html)) await copyFile(page.html, target);
   else await writeFile(target, defaultHtml(existsSync(`${page.outdir}/main.css`)));

@@ -4,7 +4,9 @@
 // without typing the code, and push a sample tournament every few seconds while its clock runs.
 // Arguments are passed on to the TV (for example --no-browser), except `--voice-pack DIR`: a voice
 // pack (made by scripts/make-voice-pack.mjs) that the controller uploads before the first push, so
-// the TV announces the levels. Ctrl-C stops both and removes the folder.
+// the TV announces the levels. Once the TV answers, the demo prints the address of the phone web
+// controller it serves (with the pairing code, when the TV prints one: it does without a screen
+// of its own). Ctrl-C stops both and removes the folder.
 //
 // With --account the TV has an account: the demo also starts the account service stand-in, signs
 // a customer in with corvanelle-ctl, confirms the TV's sign-in URL (what its QR code shows) as
@@ -144,12 +146,20 @@ const tv = start(
     ...(withAccount ? ["--no-browser"] : []),
     ...tvArguments,
   ],
-  withAccount ? ["ignore", "pipe", "inherit"] : "inherit",
+  ["ignore", "pipe", "inherit"],
   tvEnv,
 );
-// Watched from the start: the TV prints its sign-in URL as soon as it has one.
+// Watched from the start: the TV prints its port, its sign-in URL and (without a screen of its
+// own) its pairing code as soon as it has them.
 const signInLine = waitForLine(tvWatch, /^Sign-in URL \(.*\): (\S+)$/);
-if (withAccount) lines(tv, watch(tvWatch));
+const portLine = waitForLine(tvWatch, /LAN port (\d+) on /);
+let pairingCode = "";
+const watchTv = watch(tvWatch);
+lines(tv, (line) => {
+  watchTv(line);
+  const code = /^Pairing code: (\d+)$/.exec(line);
+  if (code !== null) pairingCode = code[1];
+});
 void ended(tv).then((code) => {
   if (!stopping) void stop(code === 0 ? 1 : code);
 });
@@ -163,6 +173,15 @@ if (!ready) {
   console.error("demo: the TV did not answer on 127.0.0.1:14877");
   await stop(1);
 }
+// The phone web controller the TV serves on the same port; the TV prints its code only when it
+// has no screen of its own, else the code is on the TV.
+const [, lanPort] = await portLine;
+const controllerNote = withAccount
+  ? "account mode: the account's phones control the TV"
+  : pairingCode !== ""
+    ? `code ${pairingCode}`
+    : "code on the TV's screen";
+console.log(`Phone controller: http://127.0.0.1:${lanPort}/ (${controllerNote})`);
 if (withAccount) {
   const [, signInUrl] = await signInLine;
   console.log("demo: confirming the TV's sign-in as the customer's phone");

@@ -33,11 +33,17 @@ const tools = join(outDir, `tools-${build}`);
 await rm(stage, { recursive: true, force: true });
 await mkdir(stage, { recursive: true });
 
-// The screen as `npm start` builds it, built into the release (dist/ is left alone).
-const { buildPage, screenPage } = await import("./build.mjs");
-await buildPage({ ...screenPage, outdir: join(stage, "screen") });
-for (const name of await readdir(join(stage, "screen"))) {
-  if (name.endsWith(".map")) await rm(join(stage, "screen", name));
+// The screen and the phone page as `npm start` builds them, built into the release (dist/ is
+// left alone); the runtime finds both beside tv/.
+const { buildPage, screenPage, controllerPage } = await import("./build.mjs");
+for (const [page, folder] of [
+  [screenPage, "screen"],
+  [controllerPage, "control"],
+]) {
+  await buildPage({ ...page, outdir: join(stage, folder) });
+  for (const name of await readdir(join(stage, folder))) {
+    if (name.endsWith(".map")) await rm(join(stage, folder, name));
+  }
 }
 
 // CommonJS dependencies bundled into ES modules still call require() for Node's built-ins.

@@ -9,6 +9,7 @@ import {
 import { RESOURCE_TYPES, type ResourceType } from "../../display/node/resources/manifest.js";
 import { PLAYBACK_MODES, type PlaybackMode } from "../../display/node/resources/voice-settings.js";
 import { VOICE_TEST_LANGUAGES } from "../../display/node/resources/voice-test.js";
+import { STRUCTURE_TEMPLATES, type TemplateId } from "../common/structure-templates.js";
 import {
   GROUP_COMMAND_OPTIONS,
   GROUP_HELP,
@@ -17,14 +18,59 @@ import {
 } from "./cli-group-args.js";
 
 export const DEFAULT_TV = "http://127.0.0.1:14877";
-export const DEFAULT_FOLLOW_INTERVAL_MS = 3_000;
+/** The phone page's heartbeat: the TV counts a phone silent after 3.5 s. */
+export const DEFAULT_FOLLOW_INTERVAL_MS = 2_500;
+/** Most busts, entries or re-entries one command counts. */
+export const MAX_COUNT_STEPS = 999;
+const TEMPLATE_IDS: readonly TemplateId[] = STRUCTURE_TEMPLATES.map((template) => template.id);
 
 export class UsageError extends Error {
   override readonly name = "UsageError";
 }
 
+/** The timer operations, each one word (or two) of the command line. */
+export type TimerOperation =
+  | "start"
+  | "pause"
+  | "resume"
+  | "next"
+  | "previous"
+  | "addMinute"
+  | "subtractMinute"
+  | "reset"
+  | "end";
+
+export type CountOperation = "bust" | "entry" | "reentry";
+
+/** When a scheduled start is: a time of day on this machine's clock, or minutes from now. */
+export type ScheduleTime =
+  | { readonly kind: "clock"; readonly hours: number; readonly minutes: number }
+  | { readonly kind: "in"; readonly minutes: number };
+
+/** What `new` builds: a template or a structure file, and the plan fields given. */
+export interface NewTournamentArgs {
+  readonly template: TemplateId | undefined;
+  readonly structureFile: string | undefined;
+  readonly title: string | undefined;
+  readonly room: string | undefined;
+  readonly startingStack: number | undefined;
+  readonly reentryStack: number | undefined;
+  readonly reentriesCountAsEntries: boolean;
+  readonly lateRegistrationLevel: number | undefined;
+  readonly lateRegistrationBeforeStart: boolean;
+  readonly prizePlaces: number | undefined;
+  readonly prizePlacesLabel: string | undefined;
+  /** Replace a tournament that runs or is paused on the TV. */
+  readonly replace: boolean;
+}
+
 export type CliCommand =
   | { readonly kind: "help" }
+  | ({ readonly kind: "new" } & NewTournamentArgs)
+  | { readonly kind: "timer"; readonly operation: TimerOperation }
+  | { readonly kind: "schedule"; readonly at: ScheduleTime }
+  | { readonly kind: "count"; readonly operation: CountOperation; readonly times: number }
+  | { readonly kind: "show" }
   | { readonly kind: "identity" }
   | { readonly kind: "pair"; readonly code: string | undefined }
   | { readonly kind: "state" }
@@ -93,9 +139,10 @@ Commands:
   pair --code CODE         pair with the six-digit code the TV shows; keeps the credential
   pair --by-address        pair without a code (only a controller the TV already trusts)
   state                    show the TV's tournament as it stands now
-  push FILE                push a tournament JSON file
-      --follow             keep pushing every few seconds with an increasing sequence
-      --interval SECONDS   seconds between follow pushes (default 3)
+  push FILE                push a tournament JSON file in place of the TV's tournament (a
+                           change made on the TV's remote meanwhile is acknowledged and named)
+      --follow             then keep the TV's tournament live, as an open phone page does
+      --interval SECONDS   seconds between follow pushes (default 2.5)
       --count N            stop a follow after N pushes
       --preserve-missing-artwork
   artwork upload           upload the tournament's artwork
@@ -123,6 +170,29 @@ ${GROUP_HELP}
       --mode MODE          try only this mode
       --language LANG      ${VOICE_TEST_LANGUAGES.join(", ")} (default en)
       --heard              keep the first mode that plays through, without asking
+
+Tournament commands (each is applied to the TV's tournament as it stands, so changes made by
+phones and on the TV's remote are kept):
+  new                      set up a new tournament, ready to start
+      --template ID        from a structure: ${TEMPLATE_IDS.join(", ")}
+      --from-file FILE     or from a saved structure file (format "corvanelle-structure")
+      --title T, --room R  its title and the room shown under it
+      --starting-stack N, --reentry-stack N
+      --reentries-count    re-entries count as entries (else they are counted apart)
+      --late-reg-level N   late registration closes after playing level N (0: never)
+      --late-reg-before-start   ... at the start of that level instead
+      --paid N, --paid-label L  prize places and their label
+      --replace            replace a tournament that is running or paused on the TV
+  start, pause, resume     start the clock, pause it, let it run on
+  level next|previous      go to the next or the previous level
+  minute add|subtract      one minute more or less on this level
+  reset                    this level again from its full time
+  end                      end the tournament
+  schedule HH:MM|+MINUTES  start at a time of day, or in so many minutes
+  bust [N]                 N players out (default 1)
+  entry [N]                N entries more (default 1)
+  reentry [N]              N re-entries more (default 1)
+  show                     the TV's tournament in one readable block
 
 Options:
   --tv ADDRESS             the TV: host, host:port or URL (default ${DEFAULT_TV},
@@ -175,6 +245,18 @@ const OPTIONS = {
   mode: { type: "string" },
   language: { type: "string" },
   heard: { type: "boolean" },
+  template: { type: "string" },
+  "from-file": { type: "string" },
+  title: { type: "string" },
+  room: { type: "string" },
+  "starting-stack": { type: "string" },
+  "reentry-stack": { type: "string" },
+  "reentries-count": { type: "boolean" },
+  "late-reg-level": { type: "string" },
+  "late-reg-before-start": { type: "boolean" },
+  paid: { type: "string" },
+  "paid-label": { type: "string" },
+  replace: { type: "boolean" },
 } as const satisfies ParseArgsConfig["options"];
 
 type Values = ReturnType<
@@ -196,6 +278,32 @@ const COMMAND_OPTIONS: Readonly<Record<string, readonly (keyof typeof OPTIONS)[]
   "voice status": [],
   "voice settings": ["enabled", "disabled", "pack", "volume", "gender", "mode"],
   "voice test": ["mode", "language", "heard"],
+  new: [
+    "template",
+    "from-file",
+    "title",
+    "room",
+    "starting-stack",
+    "reentry-stack",
+    "reentries-count",
+    "late-reg-level",
+    "late-reg-before-start",
+    "paid",
+    "paid-label",
+    "replace",
+  ],
+  start: [],
+  pause: [],
+  resume: [],
+  level: [],
+  minute: [],
+  reset: [],
+  end: [],
+  schedule: [],
+  bust: [],
+  entry: [],
+  reentry: [],
+  show: [],
 };
 const GLOBAL_OPTIONS: readonly (keyof typeof OPTIONS)[] = [
   "tv",
@@ -256,8 +364,40 @@ function readCommand(name: string, args: string[], values: Values): CliCommand {
   switch (name) {
     case "identity":
     case "state":
+    case "show":
       expect(0, "");
       return { kind: name };
+    case "new":
+      expect(0, "");
+      return { kind: "new", ...readNewTournament(values) };
+    case "start":
+    case "pause":
+    case "resume":
+    case "reset":
+    case "end":
+      expect(0, "");
+      return { kind: "timer", operation: name };
+    case "level":
+      expect(1, "next or previous");
+      return { kind: "timer", operation: oneOf(args[0]!, ["next", "previous"], '"level"') };
+    case "minute": {
+      expect(1, "add or subtract");
+      const way = oneOf(args[0]!, ["add", "subtract"], '"minute"');
+      return { kind: "timer", operation: way === "add" ? "addMinute" : "subtractMinute" };
+    }
+    case "schedule":
+      expect(1, "the start: HH:MM or +MINUTES");
+      return { kind: "schedule", at: readScheduleTime(args[0]!) };
+    case "bust":
+    case "entry":
+    case "reentry": {
+      if (args.length > 1) throw new UsageError(`"${name}" takes at most one number N`);
+      const times = args[0] === undefined ? 1 : wholeNumber(args[0], `"${name}"`, 1);
+      if (times > MAX_COUNT_STEPS) {
+        throw new UsageError(`"${name}" counts at most ${MAX_COUNT_STEPS} at once`);
+      }
+      return { kind: "count", operation: name, times };
+    }
     case "pair": {
       expect(0, "");
       const byAddress = values["by-address"] === true;
@@ -368,6 +508,53 @@ function readCommand(name: string, args: string[], values: Values): CliCommand {
       if (name.startsWith("group ")) return readGroupCommand(name, args, values);
       throw new UsageError(`Unknown command "${name.trim()}"`);
   }
+}
+
+function readNewTournament(values: Values): NewTournamentArgs {
+  const template =
+    values.template === undefined ? undefined : oneOf(values.template, TEMPLATE_IDS, "--template");
+  const structureFile = values["from-file"];
+  if ((template === undefined) === (structureFile === undefined)) {
+    throw new UsageError(
+      `"new" needs either --template (${TEMPLATE_IDS.join(", ")}) or --from-file STRUCTURE.json`,
+    );
+  }
+  const count = (option: keyof Values) => {
+    const text = values[option];
+    return typeof text === "string" ? wholeNumber(text, `--${option}`, 0) : undefined;
+  };
+  return {
+    template,
+    structureFile,
+    title: values.title,
+    room: values.room,
+    startingStack: count("starting-stack"),
+    reentryStack: count("reentry-stack"),
+    reentriesCountAsEntries: values["reentries-count"] === true,
+    lateRegistrationLevel: count("late-reg-level"),
+    lateRegistrationBeforeStart: values["late-reg-before-start"] === true,
+    prizePlaces: count("paid"),
+    prizePlacesLabel: values["paid-label"],
+    replace: values.replace === true,
+  };
+}
+
+/** "HH:MM" (24-hour) or "+MINUTES" (1 to 1440, the TV's longest countdown to a start). */
+function readScheduleTime(text: string): ScheduleTime {
+  const clock = /^(\d{1,2}):(\d{2})$/.exec(text);
+  if (clock !== null) {
+    const hours = Number(clock[1]);
+    const minutes = Number(clock[2]);
+    if (hours > 23 || minutes > 59) {
+      throw new UsageError(`"${text}" is not a time of day (00:00 to 23:59)`);
+    }
+    return { kind: "clock", hours, minutes };
+  }
+  const later = /^\+(\d{1,4})$/.exec(text);
+  if (later !== null && Number(later[1]) >= 1 && Number(later[1]) <= 1440) {
+    return { kind: "in", minutes: Number(later[1]) };
+  }
+  throw new UsageError(`The start is HH:MM or +MINUTES (1 to 1440), not "${text}"`);
 }
 
 /** "host", "host:port" or a URL, as the TV's origin; the plain port is the default. */

@@ -1,24 +1,36 @@
-// corvanelle-ctl: each command is one use of the controller library; what the TV gave (the
-// credential, the TV's id) and the push session are kept in the credential file between runs.
+// corvanelle-ctl: each command is one use of the controller library or of the director session;
+// what the TV gave (the credential, the TV's id) and the director sequence are kept in the
+// credential file between runs.
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { FormatError } from "../../display/common/errors.js";
+import { DisplayArtwork, IMAGE_BYTE_LIMIT } from "../../display/common/snapshot.js";
+import { DirectorRefusal } from "../common/director-operations.js";
+import { DIRECTOR_SESSION_ID } from "../common/director-revision.js";
 import {
-  DisplayArtwork,
-  DisplaySnapshot,
-  IMAGE_BYTE_LIMIT,
-} from "../../display/common/snapshot.js";
-import { DisplayFeed } from "../common/display-feed.js";
+  DirectorConnectionError,
+  DirectorRequestError,
+  DirectorSession,
+} from "../common/director-session.js";
 import { ProtocolError, RefusedRequestError } from "../common/refusals.js";
 import { commandWord, keepControlTicket, runAccountCli } from "./account-cli.js";
 import { type CliCommand, type CliInvocation, HELP, parseCli, UsageError } from "./cli-args.js";
 import { runGroupPrepare, runGroupRequest } from "./cli-group.js";
+import {
+  refusalText,
+  runCount,
+  runNewTournament,
+  runPush,
+  runSchedule,
+  runShow,
+  runTimer,
+} from "./cli-tournament.js";
 import { voiceSettings, voiceStatus, voiceTest, voiceUpload } from "./cli-voice.js";
-import { CorvanelleController, type FeedPushResult } from "./client.js";
+import { CorvanelleController } from "./client.js";
 import { CredentialFileError, CredentialStore } from "./credential-store.js";
+import { NodeDirectorTransport } from "./director-transport.js";
 import { ConnectionError } from "./http-transport.js";
 import { runLanCli } from "./lan-cli.js";
-import { followPushes, type Sleep, systemSleep } from "./push-loop.js";
+import type { Sleep } from "./push-loop.js";
 
 export interface CliIo {
   readonly stdout: (text: string) => void;
@@ -30,6 +42,8 @@ export interface CliIo {
   readonly sleep?: Sleep;
   /** Local monotonic milliseconds. */
   readonly now?: () => number;
+  /** Wall-clock milliseconds (a start given as a time of day). */
+  readonly wallNow?: () => number;
   /** Standard error is a terminal: progress redraws one line. */
   readonly stderrIsTty?: boolean;
   /** Asks the person at the terminal (the voice test); none: nobody to ask. */
@@ -61,6 +75,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   }
   const store = new CredentialStore(invocation.credentialsPath);
   let client: CorvanelleController | undefined;
+  let directorTransport: NodeDirectorTransport | undefined;
   let stopTicket: () => void = () => undefined;
   try {
     const headers: Record<string, string> = {};
@@ -76,22 +91,51 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     }
     const kept = await store.load(invocation.tv);
     const writes: Promise<void>[] = [];
+    const now = io.now ?? (() => performance.now());
+    const tls = invocation.pin !== undefined ? { fingerprint256: invocation.pin } : undefined;
+    const onCredential = (credential: string) => {
+      writes.push(store.update(invocation.tv, { credential }));
+    };
     client = new CorvanelleController({
       baseUrl: invocation.tv,
-      ...(invocation.pin !== undefined ? { tls: { fingerprint256: invocation.pin } } : {}),
+      ...(tls !== undefined ? { tls } : {}),
       credential: kept.credential,
-      ...(kept.sessionId !== undefined
-        ? { session: { sessionId: kept.sessionId, sequence: kept.sequence ?? -1 } }
-        : {}),
+      // Tournaments are pushed in the director session, so artwork follows it.
+      session: { sessionId: DIRECTOR_SESSION_ID, sequence: kept.directorSequence ?? -1 },
       ...(invocation.timeoutMs !== undefined ? { timeoutMs: invocation.timeoutMs } : {}),
-      ...(io.now !== undefined ? { now: io.now } : {}),
+      now,
       // The same object throughout: a renewed ticket goes out with the next request.
       headers,
-      onCredential: (credential) => {
-        writes.push(store.update(invocation.tv, { credential }));
+      onCredential,
+    });
+    directorTransport = new NodeDirectorTransport({
+      baseUrl: invocation.tv,
+      tls,
+      now,
+      timeoutMs: invocation.timeoutMs,
+      headers,
+    });
+    const director = new DirectorSession({
+      transport: directorTransport,
+      now,
+      wallNow: io.wallNow ?? Date.now,
+      credential: kept.credential,
+      knownSequence: kept.directorSequence,
+      language: "en",
+      onCredential,
+      onSequence: (directorSequence) => {
+        writes.push(store.update(invocation.tv, { directorSequence }));
       },
     });
-    const context: CommandContext = { client, store, tv: invocation.tv, io, kept };
+    const context: CommandContext = {
+      client,
+      director,
+      store,
+      tv: invocation.tv,
+      io,
+      kept,
+      wallNow: io.wallNow ?? Date.now,
+    };
     const status = await COMMANDS[invocation.command.kind](context, invocation.command as never);
     await Promise.all(writes);
     return status;
@@ -101,6 +145,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   } finally {
     stopTicket();
     client?.close();
+    directorTransport?.close();
   }
 }
 
@@ -115,10 +160,21 @@ const VALUED_OPTIONS = [
   "--account-file",
   "--name",
   "--team",
+  "--template",
+  "--from-file",
+  "--title",
+  "--room",
+  "--starting-stack",
+  "--reentry-stack",
+  "--late-reg-level",
+  "--paid",
+  "--paid-label",
 ];
 
 interface CommandContext {
   readonly client: CorvanelleController;
+  readonly director: DirectorSession;
+  readonly wallNow: () => number;
   readonly store: CredentialStore;
   readonly tv: string;
   readonly io: CliIo;
@@ -164,44 +220,12 @@ const COMMANDS: { readonly [K in CliCommand["kind"]]: Handler<K> } = {
     return 0;
   },
 
-  push: async ({ client, store, tv, io }, command) => {
-    const now = io.now ?? (() => performance.now());
-    const feed = new DisplayFeed(await readTournamentFile(command.file), now());
-    const report = async (result: FeedPushResult) => {
-      for (const id of result.adopted) {
-        io.stderr(`The TV changed the tournament on its remote (${id}); adopted it\n`);
-      }
-      io.stdout(`${describePush(client.session.sequence, feed.at(now()), result)}\n`);
-      await store.update(tv, client.session);
-    };
-    if (!command.follow) {
-      try {
-        await report(
-          await client.pushFeed(feed, { preserveMissingArtwork: command.preserveMissingArtwork }),
-        );
-      } finally {
-        await store.update(tv, client.session);
-      }
-      return 0;
-    }
-    let failed = false;
-    await followPushes({
-      client,
-      feed,
-      intervalMs: command.intervalMs,
-      count: command.count,
-      signal: io.signal,
-      sleep: io.sleep ?? systemSleep,
-      preserveMissingArtwork: command.preserveMissingArtwork,
-      onPush: report,
-      onError: (error) => {
-        failed = true;
-        io.stderr(`corvanelle-ctl: push #${client.session.sequence}: ${describeFailure(error)}\n`);
-      },
-    });
-    await store.update(tv, client.session);
-    return failed && command.count !== undefined ? 1 : 0;
-  },
+  push: runPush,
+  new: runNewTournament,
+  timer: runTimer,
+  schedule: runSchedule,
+  count: runCount,
+  show: runShow,
 
   "artwork-upload": async ({ client, io }, command) => {
     let key = command.key;
@@ -275,38 +299,6 @@ const COMMANDS: { readonly [K in CliCommand["kind"]]: Handler<K> } = {
   "voice-test": ({ client, io }, command) => voiceTest(client, io, command),
 };
 
-export async function readTournamentFile(file: string): Promise<DisplaySnapshot> {
-  let value: unknown;
-  try {
-    value = JSON.parse(await readFile(file, "utf8"));
-  } catch (error) {
-    throw new UsageError(`Cannot read ${file} as JSON: ${(error as Error).message}`);
-  }
-  try {
-    return DisplaySnapshot.fromJson(value);
-  } catch (error) {
-    if (error instanceof FormatError) {
-      throw new UsageError(`${file} is not a tournament: ${error.message}`);
-    }
-    throw error;
-  }
-}
-
-export function describePush(
-  sequence: number,
-  snapshot: DisplaySnapshot,
-  result: FeedPushResult,
-): string {
-  const seconds = snapshot.remainingSeconds;
-  const clock = `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
-  const level =
-    snapshot.levels.length > 0
-      ? `level ${snapshot.levelIndex + 1}/${snapshot.levels.length}`
-      : `level ${snapshot.current.number}`;
-  const pending = result.answer.controlId !== undefined ? ", a TV change still pending" : "";
-  return `#${sequence} ${snapshot.state} ${level} ${clock} left (TV number ${result.answer.number}${pending})`;
-}
-
 /** The usual picture formats by their first bytes, for the file name only. */
 const PICTURE_SIGNATURES: readonly (readonly [extension: string, bytes: readonly number[]])[] = [
   ["png", [0x89, 0x50, 0x4e, 0x47]],
@@ -323,12 +315,15 @@ function pictureExtension(bytes: Uint8Array): string {
 }
 
 function describeFailure(error: unknown): string {
+  if (error instanceof DirectorRefusal) return refusalText(error);
   const known = [
     RefusedRequestError,
     ConnectionError,
     ProtocolError,
     UsageError,
     CredentialFileError,
+    DirectorRequestError,
+    DirectorConnectionError,
   ];
   if (known.some((kind) => error instanceof kind)) return (error as Error).message;
   if (error instanceof Error && "code" in error && typeof error.code === "string") {

@@ -22,6 +22,7 @@ import {
   type StateAnswer,
   type TvIdentity,
 } from "../common/answers.js";
+import { PAIRING_HEADER } from "../common/director-session.js";
 import type { DisplayFeed } from "../common/display-feed.js";
 import {
   artworkEnvelope,
@@ -39,7 +40,7 @@ import {
   type TransportAnswer,
 } from "./http-transport.js";
 
-export const PAIRING_HEADER = "X-Corvanelle-Pairing";
+export { PAIRING_HEADER } from "../common/director-session.js";
 export const DEFAULT_PLAIN_PORT = 14877;
 
 /** Largest answers read: an artwork answer holds up to three 1 MiB pictures in Base64. */
@@ -222,6 +223,10 @@ export class CorvanelleController {
    * Pushes the phone's tournament as it stands now. When the TV answers that a change made on
    * its remote is pending, the feed adopts the TV's tournament and the push is repeated with
    * the acknowledgement, so that the TV shows its own change and the phone carries on from it.
+   * This suits a live feed only: the feed's own content gives way to the TV's. A one-shot
+   * change (a file that should replace the tournament, an operation) goes through the director
+   * session (`controller/common/director-session.ts`), which applies it on top of the TV's
+   * change instead of dropping it.
    */
   async pushFeed(
     feed: DisplayFeed,

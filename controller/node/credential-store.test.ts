@@ -37,6 +37,7 @@ describe("the credential file", () => {
       store.update("http://b:1", { credential: TOKEN }),
       store.update("http://a:1", { sessionId: "ctl-x", sequence: 7 }),
       store.update("http://a:1", { credential: TOKEN }),
+      store.update("http://a:1", { directorSequence: 41 }),
     ]);
     const reread = new CredentialStore(path);
     expect(await reread.load("http://a:1")).toEqual({
@@ -44,6 +45,7 @@ describe("the credential file", () => {
       instanceId: "tv-a",
       sessionId: "ctl-x",
       sequence: 7,
+      directorSequence: 41,
     });
     expect(await reread.load("http://b:1")).toEqual({ credential: TOKEN });
     expect(await reread.load("http://c:1")).toEqual({});
@@ -64,6 +66,7 @@ describe("the credential file", () => {
             credential: 5,
             sessionId: "s".repeat(81),
             sequence: -1,
+            directorSequence: 2.5,
             instanceId: "tv",
           },
         },

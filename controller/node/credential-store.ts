@@ -1,6 +1,7 @@
 // The command's memory between runs, per TV address: the credential the TV gave (a secret: it
-// lets its holder drive the TV), the TV's id, and the push session, so that the next run keeps
-// numbering where the last one stopped. One small JSON file, readable by its owner only.
+// lets its holder drive the TV), the TV's id, the push session, and the last director sequence
+// known of the TV, so that the next run keeps numbering where the last one stopped. One small
+// JSON file, readable by its owner only.
 import { chmod, mkdir, open, readFile, rename, rm } from "node:fs/promises";
 import { dirname } from "node:path";
 import { isJsonMap, isWholeNumber, type JsonMap } from "../../display/common/json-fields.js";
@@ -11,6 +12,8 @@ export interface TvCredential {
   readonly instanceId?: string | undefined;
   readonly sessionId?: string | undefined;
   readonly sequence?: number | undefined;
+  /** The highest sequence of the director session (tournament commands) known of this TV. */
+  readonly directorSequence?: number | undefined;
 }
 
 const FILE_VERSION = 1;
@@ -109,11 +112,15 @@ function readEntry(value: unknown): TvCredential {
       : undefined;
   };
   const sequence = entry.sequence;
+  const directorSequence = entry.directorSequence;
   return defined({
     credential: text("credential", 240),
     instanceId: text("instanceId", 80),
     sessionId: text("sessionId", SESSION_ID_LIMIT),
     sequence: isWholeNumber(sequence, 0, Number.MAX_SAFE_INTEGER) ? sequence : undefined,
+    directorSequence: isWholeNumber(directorSequence, 0, Number.MAX_SAFE_INTEGER)
+      ? directorSequence
+      : undefined,
   });
 }
 

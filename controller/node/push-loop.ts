@@ -1,24 +1,31 @@
-// Keeps a TV fed as a live phone does: the phone's tournament is pushed every few seconds, each
-// push the next of the session, so the TV stays live (it counts a phone silent after 3.5 s)
-// and follows the phone's clock. Waiting is injected so tests drive it without sleeping.
+// Keeps a TV fed as a live phone does: a push every few seconds, each the next of its session,
+// so the TV stays live (it counts a phone silent after 3.5 s). A feed's pushes carry the
+// phone's clock; the director's heartbeat pushes the TV's own tournament back. Waiting is
+// injected so tests drive it without sleeping.
 
+import { DirectorRequestError } from "../common/director-session.js";
 import type { DisplayFeed } from "../common/display-feed.js";
 import { RefusedRequestError } from "../common/refusals.js";
 import type { CorvanelleController, FeedPushResult } from "./client.js";
 
 export type Sleep = (ms: number, signal: AbortSignal | undefined) => Promise<void>;
 
-export interface FollowOptions {
-  readonly client: CorvanelleController;
-  readonly feed: DisplayFeed;
+export interface RepeatOptions<R> {
+  /** One push; its result goes to `onPush`, its failure to `onError`. */
+  readonly push: () => Promise<R>;
   readonly intervalMs: number;
   /** Pushes to make; none: until the signal aborts or a push fails for good. */
   readonly count?: number | undefined;
   readonly signal?: AbortSignal | undefined;
   readonly sleep: Sleep;
-  readonly preserveMissingArtwork?: boolean;
-  readonly onPush: (result: FeedPushResult) => void | Promise<void>;
+  readonly onPush: (result: R) => void | Promise<void>;
   readonly onError: (error: unknown) => void;
+}
+
+export interface FollowOptions extends Omit<RepeatOptions<FeedPushResult>, "push"> {
+  readonly client: CorvanelleController;
+  readonly feed: DisplayFeed;
+  readonly preserveMissingArtwork?: boolean;
 }
 
 /**
@@ -27,20 +34,33 @@ export interface FollowOptions {
  * in a group, restarting, unreachable for a moment) may pass.
  */
 export function endsFollow(error: unknown): boolean {
-  return error instanceof RefusedRequestError && (error.status === 403 || error.status === 400);
+  return (
+    (error instanceof RefusedRequestError || error instanceof DirectorRequestError) &&
+    (error.status === 403 || error.status === 400)
+  );
+}
+
+/** Pushes the feed in a loop; answers the number of pushes the TV accepted. */
+export function followPushes(options: FollowOptions): Promise<number> {
+  const { client, feed } = options;
+  return repeatPushes({
+    ...options,
+    push: () =>
+      client.pushFeed(feed, {
+        ...(options.preserveMissingArtwork === true ? { preserveMissingArtwork: true } : {}),
+      }),
+  });
 }
 
 /** Runs the loop; answers the number of pushes the TV accepted. */
-export async function followPushes(options: FollowOptions): Promise<number> {
-  const { client, feed, signal } = options;
+export async function repeatPushes<R>(options: RepeatOptions<R>): Promise<number> {
+  const { signal } = options;
   let attempts = 0;
   let accepted = 0;
   while (signal?.aborted !== true && (options.count === undefined || attempts < options.count)) {
     attempts += 1;
     try {
-      const result = await client.pushFeed(feed, {
-        ...(options.preserveMissingArtwork === true ? { preserveMissingArtwork: true } : {}),
-      });
+      const result = await options.push();
       accepted += 1;
       await options.onPush(result);
     } catch (error) {

@@ -2,6 +2,7 @@
 // group security, and for every route its pairing rule and body limit. The receiver walks these
 // tables; it holds no routing branches of its own.
 import type { BodyLimit } from "./body-reader.js";
+import { CONTROLLER_FILES_PREFIX } from "./controller-page.js";
 
 export type RouteName =
   | "group"
@@ -104,6 +105,15 @@ const PLAIN_PORT_PATHS = [
   { path: "/v1/remote/key" },
   { path: "/v1/resources/", prefix: true },
 ] as const;
+
+/**
+ * The phone controller's page on the plain port: GET and HEAD of "/" and of the files under
+ * "/control/". Everything else there keeps its own answer.
+ */
+export function plainPortServesPage(method: string, path: string): boolean {
+  if (method !== "GET" && method !== "HEAD") return false;
+  return path === "/" || path.startsWith(CONTROLLER_FILES_PREFIX);
+}
 
 /** Headers that only newer phones send; such a phone must use the secure port. */
 const SECURE_ONLY_HEADERS = ["x-corvanelle-authorization", "x-corvanelle-client"] as const;

@@ -2,7 +2,8 @@
 //
 // Public API (used by the home screen and the reference controller's tests):
 //   new TvDisplayReceiver({ hooks, plainPort?, securePort?, bindAddress?, monotonicNow?,
-//                           wallNow?, scheduler?, createGroupHost? })
+//                           wallNow?, scheduler?, createGroupHost?, connectionLimits?,
+//                           controllerPage? })
 //   before start: initializeIdentity(id, number), initializeReconnectToken(token),
 //                 groupSecurity, materializeGroupKeys, abortGroupKeys, commitGroupKeys,
 //                 groupKeysActive (settable hooks)
@@ -28,6 +29,8 @@ import type { DisplayArtwork, DisplaySnapshot } from "../common/snapshot.js";
 import { readArtwork, uploadArtwork } from "./artwork-routes.js";
 import { ChangeStream } from "./change-stream.js";
 import { type ConnectionLimits, LAN_CONNECTION_LIMITS } from "./connection-guard.js";
+import { ControllerPage } from "./controller-page.js";
+import { serveControllerPage } from "./controller-page-route.js";
 import { receiveDisplay } from "./display-intake-route.js";
 import type { TvGroupHost, TvGroupHostFactory, TvGroupKeyHooks } from "./group-host.js";
 import { GroupHostSlot, groupHostCallbacks } from "./group-host-slot.js";
@@ -47,6 +50,7 @@ import {
   findRoute,
   isGroupSecurityPath,
   plainPortAccepts,
+  plainPortServesPage,
   type Route,
   type RouteName,
 } from "./receiver-routes.js";
@@ -89,6 +93,8 @@ export interface TvDisplayReceiverOptions {
   readonly createGroupHost?: TvGroupHostFactory;
   /** Connection limits of each listener; the LAN's unless given (tests lower them). */
   readonly connectionLimits?: ConnectionLimits;
+  /** The phone controller's page, served on the plain port; none (404) unless given. */
+  readonly controllerPage?: ControllerPage;
 }
 
 type RouteHandler = (lan: LanRequest, route: Route, receivedAtMs: number) => Promise<void> | void;
@@ -111,6 +117,7 @@ export class TvDisplayReceiver {
   private readonly _now: () => number;
   private readonly _scheduler: Scheduler;
   private readonly _connectionPolicy: ConnectionPolicy;
+  private readonly _controllerPage: ControllerPage;
 
   private readonly _state: TvReceiverState;
   private readonly _pairing: PairingState;
@@ -157,6 +164,7 @@ export class TvDisplayReceiver {
       limits: options.connectionLimits ?? LAN_CONNECTION_LIMITS,
       scheduler: this._scheduler,
     };
+    this._controllerPage = options.controllerPage ?? ControllerPage.none;
     const wallNow = options.wallNow ?? Date.now;
     this.clockId = newClockId(wallNow);
     this._state = new TvReceiverState(this.clockId, newClockId(wallNow));
@@ -419,7 +427,9 @@ export class TvDisplayReceiver {
   // ---- request handling ----
 
   private _onPlainRequest(lan: LanRequest): void {
-    if (plainPortAccepts(lan.method, lan.path, lan.request.headers)) {
+    if (plainPortServesPage(lan.method, lan.path)) {
+      this._dispatch(lan, () => serveControllerPage(lan, this._controllerPage, this._scheduler));
+    } else if (plainPortAccepts(lan.method, lan.path, lan.request.headers)) {
       this._dispatch(lan);
     } else {
       // Newer phones must use the secure port.
@@ -427,8 +437,13 @@ export class TvDisplayReceiver {
     }
   }
 
-  private _dispatch(lan: LanRequest): void {
-    const request: Promise<void> = this._receive(lan)
+  /** Answers within the in-flight limit; the phone API's pipeline unless told otherwise. */
+  private _dispatch(
+    lan: LanRequest,
+    handle: (receivedAtMs: number) => Promise<void> | void = (receivedAtMs) =>
+      this._handle(lan, receivedAtMs),
+  ): void {
+    const request: Promise<void> = this._receive(lan, handle)
       .catch((error: unknown) => {
         // Background failures go to standard error, one line each.
         console.error(`TV display request failed: ${String(error)}`);
@@ -437,7 +452,10 @@ export class TvDisplayReceiver {
     this._requests.add(request);
   }
 
-  private async _receive(lan: LanRequest): Promise<void> {
+  private async _receive(
+    lan: LanRequest,
+    handle: (receivedAtMs: number) => Promise<void> | void,
+  ): Promise<void> {
     const receivedAtMs = this._now();
     this._inFlight += 1;
     if (this._inFlight > MAX_IN_FLIGHT) {
@@ -446,7 +464,7 @@ export class TvDisplayReceiver {
       return;
     }
     try {
-      await this._handle(lan, receivedAtMs);
+      await handle(receivedAtMs);
       closeAnswer(lan);
     } catch (error) {
       if (lan.response.headersSent) {

@@ -11,6 +11,7 @@ import { blindCellSection } from "./sections/blind-cell.js";
 import { chooserBenchSection } from "./sections/chooser-bench.js";
 import { countdownSection } from "./sections/countdown.js";
 import { fitSection } from "./sections/fit.js";
+import { homePanelSection } from "./sections/home-panel.js";
 import { previewImageSection } from "./sections/preview-image.js";
 import { previewTextSection } from "./sections/preview-text.js";
 import { statLineSection } from "./sections/stat-line.js";
@@ -36,4 +37,5 @@ export const GALLERY_SECTIONS: readonly GallerySection[] = [
   chooserBenchSection,
   tvPreviewSection,
   accountSection,
+  homePanelSection,
 ];

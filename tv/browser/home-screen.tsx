@@ -178,6 +178,7 @@ export function HomeScreen(props: HomeScreenProps) {
               live={home.live}
               disconnected={home.disconnected}
               secondsRemaining={home.pairingSecondsRemaining}
+              controllerUrl={home.controllerUrl}
               headerRow={
                 <HeaderRow badge={props.badge} language={language} onSettings={openSettings} />
               }

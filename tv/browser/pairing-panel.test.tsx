@@ -1,6 +1,8 @@
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { qrMatrix } from "../common/qr-matrix.js";
 import {
+  controllerAddressText,
   countdownColour,
   groupedPairingCode,
   TvPairing,
@@ -139,5 +141,46 @@ describe("the pairing panel", () => {
     cleanup();
     draw({ onReturn }).getByRole("button", { name: "Return to tournament" }).click();
     expect(onReturn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the controller's QR code", () => {
+  const url = "http://192.0.2.10:14877/#code=123456";
+
+  it("shows the address with the code beside the code, captioned, the address under it", () => {
+    const { container, text, getByText } = draw({ controllerUrl: url });
+    const block = container.querySelector("[data-pairing-qr]");
+    expect(block?.getAttribute("data-pairing-qr")).toBe(url);
+    expect(getByText("Scan to open the controller")).toBeTruthy();
+    expect(text("[data-pairing-qr-address]")).toBe("http://192.0.2.10:14877");
+    // The code stays on the card with it.
+    expect(text("[data-pairing-code]")).toBe("123 456");
+    // A quiet zone of four modules on every side, inside the white square.
+    const size = qrMatrix(url).size;
+    expect(block?.querySelector("svg")?.getAttribute("viewBox")).toBe(
+      `-4 -4 ${size + 8} ${size + 8}`,
+    );
+  });
+
+  it.each([
+    ["no address given", {}],
+    ["an empty address", { controllerUrl: "" }],
+    ["a live phone (no code shown)", { controllerUrl: url, connected: true, live: true }],
+  ])("is left out with %s", (_name, changes) => {
+    const { container } = draw(changes);
+    expect(container.querySelector("[data-pairing-qr]")).toBeNull();
+  });
+
+  it("stays with the code while a paired phone is away", () => {
+    const { container } = draw({ controllerUrl: url, connected: true, live: false });
+    expect(container.querySelector("[data-pairing-qr]")).not.toBeNull();
+  });
+
+  it.each([
+    ["http://192.0.2.10:14877/#code=123456", "http://192.0.2.10:14877"],
+    ["http://[fd00::20]:14877/#code=1", "http://[fd00::20]:14877"],
+    ["http://192.0.2.10:80/", "http://192.0.2.10:80"],
+  ])("writes %s for typing as %s", (given, typed) => {
+    expect(controllerAddressText(given)).toBe(typed);
   });
 });

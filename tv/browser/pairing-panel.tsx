@@ -3,12 +3,13 @@
 // action comes in as a property. Lengths are canvas units (the home screen's 1080-high canvas);
 // sizes said to be in screen units go through `sn`.
 import type { ComponentChildren, Ref } from "preact";
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { argb } from "../../preview/browser/argb.js";
 import { Fit } from "../../preview/browser/fit.js";
 import { numberFontFamily } from "../../preview/browser/font-families.js";
 import { layoutSize, measureOnResize } from "../../preview/browser/layout-measure.js";
 import { useSn } from "../../preview/browser/screen-unit.js";
+import { qrMatrix, qrPath } from "../common/qr-matrix.js";
 import { tvMessage, tvText } from "../common/strings.js";
 import {
   clockText,
@@ -39,6 +40,11 @@ export interface TvPairingProps {
   readonly live: boolean;
   readonly disconnected: boolean;
   readonly secondsRemaining: number | null;
+  /**
+   * The phone controller's address with the code, shown as a QR code beside the code; none
+   * when empty or left out (account mode, no page built, no address).
+   */
+  readonly controllerUrl?: string | undefined;
   /** The status badge and the settings button, at the right of the navigation bar. */
   readonly headerRow?: ComponentChildren;
   /** The account entry at the left of the navigation bar; none without an account action. */
@@ -219,35 +225,144 @@ function CodeCard(props: { panel: TvPairingProps; t: Texts }) {
   );
 }
 
-function Card(props: { panel: TvPairingProps; t: Texts }) {
+/**
+ * The QR code's side with its quiet zone, in screen units like the code beside it: about a third
+ * of the panel's height on a 960 × 540 TV, read by a phone's camera from a couple of metres. A
+ * portrait TV's column is scaled to its width and has height to spare under the card.
+ */
+const QR_SIDE = 250;
+const QR_SIDE_PORTRAIT = 360;
+/** The address under the code: as wide as the code at most, so an IPv4 address keeps one line. */
+const QR_ADDRESS_SIZE = 20;
+/** The quiet zone the standard asks for around the modules, in modules. */
+const QR_QUIET_MODULES = 4;
+
+const CARD_MIN_WIDTH = 520;
+const CARD_PADDING = 48;
+
+/** The controller's address as a person types it: the QR code's text without the code. */
+export function controllerAddressText(url: string): string {
+  return url.replace(/#.*$/, "").replace(/\/$/, "");
+}
+
+/** Dark modules on white, the quiet zone inside the white square. */
+function QrSquare(props: { text: string; side: number }) {
+  const matrix = useMemo(() => qrMatrix(props.text), [props.text]);
+  const path = useMemo(() => qrPath(matrix), [matrix]);
+  const span = matrix.size + 2 * QR_QUIET_MODULES;
+  return (
+    <svg
+      role="img"
+      aria-label="QR"
+      viewBox={`${-QR_QUIET_MODULES} ${-QR_QUIET_MODULES} ${span} ${span}`}
+      width={props.side}
+      height={props.side}
+      shape-rendering="crispEdges"
+      style={{ display: "block", flex: "none", borderRadius: "12px", background: "#ffffff" }}
+    >
+      <path d={path} fill="#000000" />
+    </svg>
+  );
+}
+
+function ControllerQr(props: { url: string; t: Texts; portrait: boolean }) {
   const sn = useSn();
   const caption = useCaption();
-  const { panel, t } = props;
-  const addresses = panel.addresses.join(" / ");
+  const side = sn(props.portrait ? QR_SIDE_PORTRAIT : QR_SIDE);
+  return (
+    <div
+      data-pairing-qr={props.url}
+      style={{ flex: "none", width: `${side}px`, display: "flex", flexDirection: "column" }}
+    >
+      <div style={{ ...caption, whiteSpace: "normal" }}>{props.t("scanController")}</div>
+      <div style={{ height: "16px" }} />
+      <QrSquare text={props.url} side={side} />
+      <div
+        data-pairing-qr-address=""
+        style={{
+          marginTop: "12px",
+          fontFamily: numberFontFamily,
+          fontSize: `${sn(QR_ADDRESS_SIZE)}px`,
+          lineHeight: 1.3,
+          overflowWrap: "anywhere",
+          color: argb(TV_TEXT),
+        }}
+      >
+        {controllerAddressText(props.url)}
+      </div>
+    </div>
+  );
+}
+
+function Card(props: { panel: TvPairingProps; t: Texts; portrait: boolean }) {
+  const { panel, t, portrait } = props;
+  const showsCode = !(panel.connected && panel.live);
+  const url = showsCode ? (panel.controllerUrl ?? "") : "";
+  const details = <CardDetails panel={panel} t={t} />;
   return (
     <div
       data-pairing-card={panel.connected ? (panel.live ? "live" : "waiting") : "pairing"}
       style={{
         flex: "none",
-        minWidth: "520px",
+        minWidth: `${CARD_MIN_WIDTH}px`,
         boxSizing: "border-box",
-        padding: "48px",
+        padding: `${CARD_PADDING}px`,
         borderRadius: "24px",
         background: "rgba(16, 17, 18, 0.6)",
         border: `1px solid ${faint(cardBorder(panel))}`,
       }}
     >
+      {url === "" ? (
+        details
+      ) : (
+        // Beside the code on a landscape TV; under it on a portrait one, whose column has the
+        // height and not the width.
+        <div
+          style={{
+            display: "flex",
+            flexDirection: portrait ? "column" : "row",
+            alignItems: portrait ? "center" : "flex-start",
+            gap: "40px",
+          }}
+        >
+          {/* As wide as the card's own column without the QR code, so the addresses keep it. */}
+          <div
+            style={{
+              flex: "1 1 auto",
+              alignSelf: "stretch",
+              minWidth: `${CARD_MIN_WIDTH - 2 * CARD_PADDING}px`,
+            }}
+          >
+            {details}
+          </div>
+          <ControllerQr url={url} t={t} portrait={portrait} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The card's own column: the code (or the connection), then the TV's addresses. */
+function CardDetails(props: { panel: TvPairingProps; t: Texts }) {
+  const sn = useSn();
+  const caption = useCaption();
+  const { panel, t } = props;
+  const addresses = panel.addresses.join(" / ");
+  return (
+    <>
       {panel.connected && panel.live ? <ConnectedCard t={t} /> : <CodeCard panel={panel} t={t} />}
       <div style={{ height: "24px" }} />
       <div style={{ height: "1px", background: argb(0x33ffffff) }} />
       <div style={{ height: "24px" }} />
       <div style={caption}>{t("ip")}</div>
-      {/* The address line takes the card's width without widening it. */}
+      {/* The address line takes the card's width without widening it; the waiting note goes
+          under the addresses rather than squeeze them. */}
       <div
         style={{
           display: "flex",
+          flexWrap: "wrap",
           alignItems: "flex-end",
-          gap: "16px",
+          gap: "8px 16px",
           marginTop: "8px",
           width: 0,
           minWidth: "100%",
@@ -257,7 +372,7 @@ function Card(props: { panel: TvPairingProps; t: Texts }) {
           data-pairing-addresses=""
           style={{
             flex: "1 1 0",
-            minWidth: 0,
+            minWidth: "60%",
             fontFamily: addresses === "" ? TV_FONT_FAMILY : numberFontFamily,
             fontSize: `${sn(25)}px`,
             lineHeight: 1.3,
@@ -277,7 +392,7 @@ function Card(props: { panel: TvPairingProps; t: Texts }) {
           </div>
         )}
       </div>
-    </div>
+    </>
   );
 }
 
@@ -370,7 +485,7 @@ export function TvPairing(props: TvPairingProps) {
           >
             <LeftHalf panel={props} t={t} />
             <div style={{ width: "90px", height: portrait ? "48px" : undefined, flex: "none" }} />
-            <Card panel={props} t={t} />
+            <Card panel={props} t={t} portrait={portrait} />
           </div>
         </Fit>
       </div>

@@ -64,6 +64,7 @@ const SHELL_KEYS = [
   "refreshIn",
   "serviceWait",
   "ip",
+  "scanController",
   "remoteHint",
   "controls",
   "previous",

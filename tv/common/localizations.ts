@@ -442,6 +442,15 @@ const SHELL_ROWS = {
     "テレビの IP（手動接続用）",
     "TV IP (수동 연결)",
   ],
+  scanController: [
+    "手机扫码打开控制器",
+    "Scan to open the controller",
+    "Отсканируйте, чтобы открыть пульт",
+    "Escanea para abrir el control",
+    "Scannez pour ouvrir la télécommande",
+    "スキャンしてコントローラーを開く",
+    "스캔하여 컨트롤러 열기",
+  ],
   remoteHint: [
     "方向键选择 · 确认键打开",
     "Arrows select · OK opens",

@@ -129,6 +129,11 @@ export interface ScreenHomeState {
   /** A tournament can be shown, so the panel offers the way back to it. */
   readonly canReturnToTournament: boolean;
   readonly account: ScreenAccountState | null;
+  /**
+   * The phone controller's address with the pairing code, which the panel shows as a QR code;
+   * "" or absent when none is offered (account mode, no page built, no address).
+   */
+  readonly controllerUrl?: string;
 }
 
 export interface ScreenPreferences {
@@ -215,6 +220,9 @@ function parseHome(map: JsonMap): ScreenHomeState {
     disconnected: readFlag(map, "disconnected"),
     canReturnToTournament: readFlag(map, "canReturnToTournament"),
     account: account === null ? null : parseAccount(account),
+    ...(map.controllerUrl === undefined
+      ? {}
+      : { controllerUrl: readTextField(map, "controllerUrl", URL_LIMIT) }),
   };
 }
 

@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { tournamentFixture } from "../../test/fixtures/tournaments.js";
 import { localAccountState } from "./home-account.js";
-import { buildScreenState, type HomeBuildInputs, homeDecision } from "./home-build.js";
+import {
+  buildScreenState,
+  controllerUrl,
+  type HomeBuildInputs,
+  homeDecision,
+} from "./home-build.js";
 
 const paused = tournamentFixture("paused");
 const noLevels = tournamentFixture("noLevels");
@@ -26,6 +31,7 @@ const inputs = (changes: Partial<HomeBuildInputs> = {}): HomeBuildInputs => ({
   artwork: { background: null, logo: null, note: null },
   preferences: { textScale: 1, layout: "original", reserveEmptyClubPanel: false },
   account: localAccountState(false),
+  controllerPort: null,
   ...changes,
 });
 
@@ -72,5 +78,31 @@ describe("what the home screen shows", () => {
       live: false,
       disconnected: true,
     });
+  });
+});
+
+describe("the phone controller's address in the pairing panel", () => {
+  const local = { controllerPort: 14877, addresses: ["192.168.1.20", "10.0.0.5"] };
+  it.each([
+    ["the first address", local, "http://192.168.1.20:14877/#code=123456"],
+    [
+      "the first IPv4 address before IPv6 ones",
+      { ...local, addresses: ["fd00::20", "192.168.1.20"] },
+      "http://192.168.1.20:14877/#code=123456",
+    ],
+    [
+      "an IPv6 address in brackets when it is the only one",
+      { ...local, addresses: ["fd00::20"] },
+      "http://[fd00::20]:14877/#code=123456",
+    ],
+    ["nothing in account mode", { ...local, account: localAccountState(true) }, ""],
+    ["nothing without a built page", { ...local, controllerPort: null }, ""],
+    ["nothing before the port is bound", { ...local, controllerPort: 0 }, ""],
+    ["nothing without an address", { ...local, addresses: [] }, ""],
+    ["nothing without a code", { ...local, pairingCode: "" }, ""],
+  ] as const)("gives %s", (_name, changes, url) => {
+    const given = inputs({ snapshot: null, ...(changes as Partial<HomeBuildInputs>) });
+    expect(controllerUrl(given)).toBe(url);
+    expect(buildScreenState(given).home?.controllerUrl).toBe(url);
   });
 });

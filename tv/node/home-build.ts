@@ -39,6 +39,8 @@ export interface HomeBuildInputs {
   readonly preferences: ScreenPreferences;
   /** The account entry and screens. */
   readonly account: ScreenAccountState;
+  /** The plain port that serves the phone controller's page; null when no page is built. */
+  readonly controllerPort: number | null;
 }
 
 export interface HomeDecision {
@@ -64,6 +66,24 @@ function badgeOf(inputs: HomeBuildInputs, live: boolean): ScreenBadgeState | nul
   if (inputs.tvNumber < 1) return null;
   const hasLevels = (inputs.snapshot?.levels.length ?? 0) > 0;
   return { number: inputs.tvNumber, live, disconnected: hasLevels && inputs.stale };
+}
+
+/**
+ * The address a phone's camera opens to reach the controller, the pairing code filled in, for
+ * the pairing panel's QR code; "" where none is offered. In account mode the account's phones
+ * control the TV, and the page only says so. The receiver listens on IPv4 unless bound to an
+ * IPv6 address, so the first IPv4 address is preferred.
+ */
+export function controllerUrl(inputs: HomeBuildInputs): string {
+  const port = inputs.controllerPort;
+  // Port 0: the receiver asked for any free port and has not bound one yet.
+  if (inputs.account.configured || port === null || port === 0 || inputs.pairingCode === "") {
+    return "";
+  }
+  const address = inputs.addresses.find((text) => !text.includes(":")) ?? inputs.addresses[0];
+  if (address === undefined) return "";
+  const host = address.includes(":") ? `[${address}]` : address;
+  return `http://${host}:${port}/#code=${encodeURIComponent(inputs.pairingCode)}`;
 }
 
 /** The screen state the home screen sends for these inputs. */
@@ -93,6 +113,7 @@ export function buildScreenState(inputs: HomeBuildInputs): ScreenState {
         disconnected: decision.disconnected,
         canReturnToTournament: decision.showable,
         account: inputs.account,
+        controllerUrl: controllerUrl(inputs),
       },
       tournament: null,
     };

@@ -6,13 +6,15 @@
 // Public API:
 //   new TvHome({ host, screen?, plainPort?, bindAddress?, advertise?, monotonicNow?, wallNow?,
 //                scheduler?, listAddresses?, platformLocale?, log?, createReceiver?,
-//                accountSettings?, createAccountTransport? })
+//                accountSettings?, createAccountTransport?, update?, rolledBack?,
+//                controllerPage? })
 //   start() → the completion of the first start sequence; dispose()
 //   receiver, account, started, errorKey, homeRequested, language, currentTournamentOwner,
 //   queueTournamentChange(action)
 import type { TvTimerControl } from "../../display/common/commands.js";
 import { TimeoutError } from "../../display/common/errors.js";
 import type { DisplayArtwork, DisplaySnapshot, TimerState } from "../../display/common/snapshot.js";
+import { ControllerPage } from "../../display/node/controller-page.js";
 import { displayNetworkAddresses } from "../../display/node/network-addresses.js";
 import { TvDisplayReceiver, type TvDisplayReceiverOptions } from "../../display/node/receiver.js";
 import type { TvReceiverHooks } from "../../display/node/receiver-hooks.js";
@@ -90,6 +92,8 @@ export interface TvHomeOptions {
   readonly update?: { readonly endpointUrl: string; readonly ca: string | null };
   /** A release that failed to start at the last update and was replaced; told once. */
   readonly rolledBack?: RolledBackRelease | null;
+  /** The phone controller's page for the receiver's plain port; none when left out. */
+  readonly controllerPage?: ControllerPage;
 }
 
 const LOCAL_MODE: AccountSettings = {
@@ -116,6 +120,7 @@ export class TvHome implements HomeCallTarget {
   private readonly _persistence: HomeTournamentPersistence;
   private readonly _update: HomeUpdate;
   private readonly _voice: HomeVoice;
+  private readonly _controllerPage: ControllerPage;
   private _resources: TvResourceStore | null = null;
   private _unlistenResources: (() => void) | null = null;
 
@@ -207,9 +212,11 @@ export class TvHome implements HomeCallTarget {
       notice: (text, durationMs) => this._screen.sendNotice(text, durationMs),
       log: this._log,
     });
+    this._controllerPage = options.controllerPage ?? ControllerPage.none;
     const receiverOptions: TvDisplayReceiverOptions = {
       hooks,
       bindAddress: bind,
+      controllerPage: this._controllerPage,
       ...(options.plainPort !== undefined ? { plainPort: options.plainPort } : {}),
       ...(options.monotonicNow !== undefined ? { monotonicNow: options.monotonicNow } : {}),
       ...(options.wallNow !== undefined ? { wallNow: options.wallNow } : {}),
@@ -663,6 +670,7 @@ export class TvHome implements HomeCallTarget {
       artwork: this._artworkFor(snapshot),
       preferences: this._preferences.values,
       account: this.account.screenState(),
+      controllerPort: this._controllerPage.available ? receiver.port : null,
     };
     return buildScreenState(inputs);
   }

@@ -38,14 +38,17 @@ async function main(argv: readonly string[]): Promise<number> {
     homeDirectory: homedir(),
     workingDirectory: process.cwd(),
   });
-  // The bundle lives in dist/tv/node; the screen beside it in dist/screen.
+  // The bundle lives in dist/tv/node; the screen beside it in dist/screen, the phone
+  // controller in dist/control.
   const screenDirectory = fileURLToPath(new URL("../../screen/", import.meta.url));
+  const controllerDirectory = fileURLToPath(new URL("../../control/", import.meta.url));
   // A release keeps the runtime in <release>/tv/node; a release under "releases/" is installed.
   const releaseRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
   let restart: (() => void) | null = null;
   const runtime = await TvRuntime.start({
     dataDirectory,
     screenDirectory,
+    controllerDirectory,
     settings: readSettings(process.env),
     headless: options.headless,
     browser: options.browser,

@@ -3,7 +3,9 @@
 // order: the home screen (which closes the receiver and its servers), the browser, the screen
 // server, and last the host, which withdraws the LAN advertisement.
 import { readFileSync } from "node:fs";
+import { ControllerPage } from "../../display/node/controller-page.js";
 import { type Scheduler, systemScheduler } from "../../display/node/scheduler.js";
+import { loadControllerPage } from "./controller-page-files.js";
 import { TvHome } from "./home.js";
 import { createHostChannels } from "./host/host-channels.js";
 import { LinuxHost } from "./host/linux-host.js";
@@ -23,6 +25,8 @@ export interface TvRuntimeOptions {
   readonly dataDirectory: string;
   /** The built screen (dist/screen). */
   readonly screenDirectory: string;
+  /** The built phone controller (dist/control), read once at start; none when left out. */
+  readonly controllerDirectory?: string;
   readonly settings: TvSettings;
   /** No screen server and no browser. */
   readonly headless: boolean;
@@ -63,6 +67,7 @@ export class TvRuntime {
   private constructor(
     private readonly _options: TvRuntimeOptions,
     rolledBack: RolledBackRelease | null,
+    controllerPage: ControllerPage,
   ) {
     const options = _options;
     const supervised = options.supervisor?.supervised === true;
@@ -98,6 +103,7 @@ export class TvRuntime {
         ca: readCaFile(options.settings.updateCaFile, options.log),
       },
       rolledBack,
+      controllerPage,
     });
   }
 
@@ -120,7 +126,11 @@ export class TvRuntime {
     if (installFolder !== null && rolledBack !== null) {
       await clearRolledBack(installFolder).catch(() => undefined);
     }
-    const runtime = new TvRuntime(options, rolledBack);
+    const controllerPage =
+      options.controllerDirectory === undefined
+        ? ControllerPage.none
+        : await loadControllerPage(options.controllerDirectory, options.log);
+    const runtime = new TvRuntime(options, rolledBack, controllerPage);
     try {
       await runtime.screen?.start();
     } catch (error) {

@@ -11,6 +11,7 @@ export function prepareScreenRuntime(
   return TvRuntime.prepare({
     dataDirectory,
     screenDirectory: "dist/screen",
+    controllerDirectory: "dist/control",
     settings: readSettings({}),
     headless: false,
     browser: false,
