@@ -186,7 +186,7 @@ phones and on the TV's remote are kept):
   start, pause, resume     start the clock, pause it, let it run on
   level next|previous      go to the next or the previous level
   minute add|subtract      one minute more or less on this level
-  reset                    this level again from its full time
+  reset                    back to level 1, clock stopped, counts cleared
   end                      end the tournament
   schedule HH:MM|+MINUTES  start at a time of day, or in so many minutes
   bust [N]                 N players out (default 1)

@@ -106,7 +106,7 @@ const TIMER_OPERATIONS: Readonly<Record<Command<"timer">["operation"], string>> 
   previous: "Previous level",
   addMinute: "One minute added",
   subtractMinute: "One minute taken off",
-  reset: "Level restarted",
+  reset: "Back to level 1, clock stopped, counts cleared",
   end: "Ended",
 };
 
