@@ -79,6 +79,12 @@ async function main(argv: readonly string[]): Promise<number> {
       ? `Account service: ${runtime.settings.accountServiceUrl}\n`
       : "No account service set: local mode, the pairing code alone pairs a phone\n",
   );
+  if (!home.account.configured) {
+    // The phone page is how a room without a phone app runs its tournament.
+    const host =
+      options.bind !== undefined && options.bind !== "0.0.0.0" ? options.bind : "<TV address>";
+    process.stdout.write(`Phone controller: http://${host}:${home.receiver.port}/\n`);
+  }
   // Without a screen of its own the TV can still be paired from what it prints.
   const print = (line: string) => process.stdout.write(`${line}\n`);
   const ownScreen = screen !== null && runtime.browserStarted;
