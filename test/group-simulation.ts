@@ -187,12 +187,13 @@ export class SimulatedGroup {
     this._member(id).suspended = true;
   }
 
-  /** The suspended member's node runs again. */
+  /** The suspended member's node runs again and, as its host has it, listens first. */
   resume(id: string): void {
     const member = this._member(id);
     if (!member.suspended) return;
     member.suspended = false;
     member.nextTick = this.now + Math.floor(this._random() * TICK_MS);
+    member.node?.listen();
   }
 
   /**

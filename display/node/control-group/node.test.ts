@@ -537,6 +537,28 @@ describe("a simulated group", () => {
 });
 
 describe("a TV that was away", () => {
+  it("stands in when left alone: no term until a command is made on it, which it runs at once", () => {
+    const [a, b] = memberIds(2) as [string, string];
+    const sim = new SimulatedGroup({
+      group: groupRecord([a, b]),
+      snapshot: groupTournament(),
+      seed: 17,
+    });
+    sim.advance(1_000);
+    sim.crash(b);
+    sim.advance(LEADER_TIMEOUT_MS + 5_000);
+    expect(sim.node(a)!.revision.toJson()).toEqual({ term: 1, leader: b, sequence: 0 });
+    expect(sim.node(a)!.isLeader).toBe(false);
+    expect(sim.submit(a, "alone", "next")).toBe(true);
+    expect(sim.node(a)!.revision.toJson()).toEqual({ term: 2, leader: a, sequence: 1 });
+    sim.restart(b);
+    sim.advance(3_000);
+    for (const id of [a, b]) {
+      expect(sim.node(id)!.revision.toJson()).toEqual({ term: 2, leader: a, sequence: 1 });
+      expect(sim.node(id)!.current.levelIndex).toBe(1);
+    }
+  });
+
   const away: [string, (sim: SimulatedGroup, id: string) => void, (sim: SimulatedGroup) => void][] =
     [
       ["its group keys were inactive", (sim, id) => sim.suspend(id), (sim) => sim.resume(B)],
