@@ -3,9 +3,10 @@
 // datagrams on the local network (time-to-live 1) and may send to the broadcast address.
 //
 // A socket bound to one unicast address never receives broadcasts, so a TV serving one address
-// uses two: one bound to every address that hears the group's broadcasts and keeps only those
-// from the served address's network, and one bound to the served address that sends (and hears
-// what is sent to that address itself).
+// uses two: one bound to the served address that sends (and hears what is sent to that address
+// itself), and one bound to every address that hears the group's broadcasts. Of both it keeps
+// only the datagrams from the served address's network; with a time-to-live of 1 no group
+// datagram comes through a router anyway.
 import { createSocket } from "node:dgram";
 import { networkInterfaces } from "node:os";
 import { inSubnet, prefixLengthOf } from "./subnet.js";
@@ -61,7 +62,7 @@ export function udpGroupSocket(): GroupSocket {
 
 /**
  * The socket of a TV serving one address: `bind(port, address)` binds the sender to the address
- * and a listener to every address, which keeps the datagrams of the address's network (its
+ * and a listener to every address; it takes the datagrams of the address's network only (its
  * prefix as the machine's interfaces give it; the address alone when none does).
  */
 export function servedAddressGroupSocket(
@@ -78,10 +79,11 @@ export function servedAddressGroupSocket(
       await listener.bind(port, "0.0.0.0");
     },
     onMessage: (receive) => {
-      sender.onMessage(receive);
-      listener.onMessage((bytes, source) => {
+      const kept = (bytes: Buffer, source: string) => {
         if (local(source)) receive(bytes, source);
-      });
+      };
+      sender.onMessage(kept);
+      listener.onMessage(kept);
     },
     send: (bytes, port, address) => sender.send(bytes, port, address),
     close: () => {
