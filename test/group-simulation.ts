@@ -2,7 +2,9 @@
 // ticking every 200 ms at its own phase, over a network that delays, drops, duplicates, reorders
 // and partitions datagrams between chosen nodes. Every datagram is really enciphered by the
 // sending node and deciphered by the receiving one. Persisting is an in-memory copy, so a crash
-// loses nothing that was saved and a restart begins from exactly what was.
+// loses nothing that was saved and a restart begins from exactly what was. A member can also be
+// suspended, as a host suspends its node while the group's keys are inactive: no tick, and no
+// datagram in or out.
 
 import type { JsonMap } from "../display/common/json-fields.js";
 import { DisplaySnapshot } from "../display/common/snapshot.js";
@@ -64,6 +66,8 @@ interface Member {
   nextTick: number;
   /** Snapshots shown on this TV, counted. */
   shown: number;
+  /** Not ticked and cut off, as while its group keys are inactive. */
+  suspended: boolean;
 }
 
 export interface SimulatedGroupOptions {
@@ -102,6 +106,7 @@ export class SimulatedGroup {
         savedAt: 0,
         nextTick: Math.floor(this._random() * TICK_MS),
         shown: 0,
+        suspended: false,
       };
       this._members.set(id, member);
       member.node = this._create(id, _options.snapshot);
@@ -133,7 +138,7 @@ export class SimulatedGroup {
       let ticker: string | null = null;
       let tickAt = Number.POSITIVE_INFINITY;
       for (const [id, member] of this._members) {
-        if (member.node !== null && member.nextTick < tickAt) {
+        if (member.node !== null && !member.suspended && member.nextTick < tickAt) {
           tickAt = member.nextTick;
           ticker = id;
         }
@@ -144,7 +149,8 @@ export class SimulatedGroup {
       this.now = at;
       if (delivery !== undefined && deliveryAt <= tickAt) {
         this._deliveries.shift();
-        const node = this._members.get(delivery.to)!.node;
+        const to = this._members.get(delivery.to)!;
+        const node = to.suspended ? null : to.node;
         if (node !== null && !this._isCut(delivery.from, delivery.to)) {
           node.receive(delivery.payload);
           this._observe(delivery.to);
@@ -159,10 +165,11 @@ export class SimulatedGroup {
     this.now = until;
   }
 
-  /** Submits a command on a live member; false when it is down. */
+  /** Submits a command on a live member; false when it is down or suspended. */
   submit(id: string, commandId: string, action: string, value = 0, statistics?: JsonMap): boolean {
-    const node = this._member(id).node;
-    if (node === null) return false;
+    const member = this._member(id);
+    const node = member.node;
+    if (node === null || member.suspended) return false;
     const result = node.submit(commandId, action, value, statistics);
     this._observe(id);
     return result;
@@ -170,19 +177,40 @@ export class SimulatedGroup {
 
   /** The TV stops at once; what it saved stays. */
   crash(id: string): void {
-    this._member(id).node = null;
+    const member = this._member(id);
+    member.node = null;
+    member.suspended = false;
   }
 
-  /** A crashed TV starts again from its saved state, run forward by the time it was off. */
+  /** The member's node stops being ticked and fed, as its host does while keys are inactive. */
+  suspend(id: string): void {
+    this._member(id).suspended = true;
+  }
+
+  /** The suspended member's node runs again and, as its host has it, listens first. */
+  resume(id: string): void {
+    const member = this._member(id);
+    if (!member.suspended) return;
+    member.suspended = false;
+    member.nextTick = this.now + Math.floor(this._random() * TICK_MS);
+    member.node?.listen();
+  }
+
+  /**
+   * A crashed TV starts again from its saved state, run forward by the time since it was saved;
+   * that time is its time off, as the group file gives it.
+   */
   restart(id: string): void {
     const member = this._member(id);
     if (member.node !== null || member.saved === null) return;
     const saved = member.saved;
-    const display = DisplaySnapshot.fromJson(saved.display).advance(this.now - member.savedAt);
+    const timeOffMs = this.now - member.savedAt;
+    const display = DisplaySnapshot.fromJson(saved.display).advance(timeOffMs);
     member.node = this._create(id, display, {
       group: ControlGroupRecord.fromJson(saved.group),
       revision: GroupRevision.fromJson(saved.revision),
       receipts: saved.receipts,
+      timeOffMs,
     });
     member.nextTick = this.now + Math.floor(this._random() * TICK_MS);
     this._observe(id);
@@ -214,7 +242,12 @@ export class SimulatedGroup {
   private _create(
     id: string,
     snapshot: DisplaySnapshot,
-    restored?: { group: ControlGroupRecord; revision: GroupRevision; receipts: JsonMap },
+    restored?: {
+      group: ControlGroupRecord;
+      revision: GroupRevision;
+      receipts: JsonMap;
+      timeOffMs: number;
+    },
   ): ControlGroupNode {
     const member = this._member(id);
     const node: ControlGroupNode = new ControlGroupNode({
@@ -234,7 +267,11 @@ export class SimulatedGroup {
       // The wall clock in milliseconds: a restarted node numbers above its previous run.
       packetBase: this.now,
       ...(restored
-        ? { revision: restored.revision, receipts: restored.receipts as Record<string, boolean> }
+        ? {
+            revision: restored.revision,
+            receipts: restored.receipts as Record<string, boolean>,
+            timeOffMs: restored.timeOffMs,
+          }
         : {}),
     });
     member.saved = node.saved();

@@ -135,10 +135,18 @@ describe("the TV's enrolment and status", () => {
     expect(failureOf(statusWith(identities[0]))).toBe("ok");
   });
 
-  it("answers the TV 503 while its LAN side is stopped", () => {
-    lan.stopped.add(tv.id);
-    expect(failureOf(() => lan.challenge(tv.deviceToken))).toBe("503 LAN_SIDE_STOPPED");
-  });
+  it.each([
+    ["stopped", "503 LAN_SIDE_STOPPED"],
+    ["refused", "403 LAN_DEVICE_REFUSED"],
+  ] as const)(
+    "answers the TV while its LAN side is %s (%s), and again once switched back",
+    (which, answer) => {
+      lan[which].add(tv.id);
+      expect(failureOf(() => lan.challenge(tv.deviceToken))).toBe(answer);
+      lan[which].delete(tv.id);
+      expect(failureOf(() => lan.challenge(tv.deviceToken))).toBe("ok");
+    },
+  );
 
   it("keeps at most its limit of outstanding challenges under a flood", () => {
     const first = (lan.challenge(tv.deviceToken) as { nonce: string }).nonce;

@@ -58,6 +58,11 @@ function tvDocument(envelope: unknown, certificate: string): JsonMap {
 export class AccountLanSide {
   /** Account TV ids whose LAN side is stopped: the TV itself is answered 503 (phones still work). */
   readonly stopped = new Set<string>();
+  /**
+   * Account TV ids the LAN side refuses: the TV itself is answered 403, as a service that no
+   * longer accepts it would, so the TV drops its policy (and its group keys go inactive).
+   */
+  readonly refused = new Set<string>();
   private readonly _book: AccountBook;
   private readonly _signingKeyPem: string;
   private readonly _devices = new Map<string, LanDevice>();
@@ -241,6 +246,7 @@ export class AccountLanSide {
   private _reachableTv(bearer: string | null): BookTv {
     const tv = this._book.tvByToken(bearer);
     if (this.stopped.has(tv.id)) throw failure(503, "LAN_SIDE_STOPPED");
+    if (this.refused.has(tv.id)) throw failure(403, "LAN_DEVICE_REFUSED");
     return tv;
   }
 

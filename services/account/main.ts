@@ -1,9 +1,12 @@
 // npm run account-service: starts the account service stand-in and prints the three settings a
-// TV needs to use it. Its keys and records stay in its data folder between runs.
+// TV needs to use it. Its keys and records stay in its data folder between runs. Lines on its
+// standard input switch one TV's LAN side (console.ts).
 //
 //   account-service [--data-dir DIR] [--port N] [--host ADDRESS] [--name HOST]…
 import { join, resolve } from "node:path";
+import { createInterface } from "node:readline";
 import { AccountService } from "./account-service.js";
+import { consoleCommand } from "./console.js";
 import { CA_FILE, loadServiceKeys, servicePublicKey } from "./service-keys.js";
 
 const USAGE =
@@ -47,6 +50,9 @@ async function main(): Promise<void> {
   console.log(`CORVANELLE_ACCOUNT_URL=${service.tvBaseUrl}`);
   console.log(`CORVANELLE_ACCOUNT_PUBLIC_KEY=${servicePublicKey(keys)}`);
   console.log(`CORVANELLE_ACCOUNT_CA_FILE=${join(options.dataDirectory, CA_FILE)}`);
+  createInterface({ input: process.stdin }).on("line", (line) => {
+    if (line.trim() !== "") console.log(consoleCommand(line, service.lan));
+  });
   const stop = () => void service.close().then(() => process.exit(0));
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);

@@ -3,7 +3,8 @@
 // default route, so that even the limited broadcast stays inside the lab. Every name carries
 // the process id and a random part, and `remove` deletes every namespace (and with them the
 // interfaces and the bridge). Creating namespaces needs root: without it the tests that use a
-// lab are skipped with one clear line, except under CI=true, where they must run.
+// lab are skipped with one clear line, except under CI=true, where they must run. A namespace can
+// be cut off the LAN and healed again with nftables rules of its own.
 import { type ChildProcess, execFileSync, type SpawnOptions, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 
@@ -13,6 +14,10 @@ export interface NamespaceLab {
   readonly namespaces: readonly string[];
   /** The address of the TV in each namespace, in order. */
   readonly addresses: readonly string[];
+  /** Drops every packet in and out of the namespace's LAN interface (nftables). */
+  cut(index: number): void;
+  /** Lets the namespace's traffic through again. */
+  heal(index: number): void;
   /** Starts a command inside the namespace of index `index`. */
   spawn(
     index: number,
@@ -35,8 +40,32 @@ export function namespaceUnavailableReason(): string | null {
   return null;
 }
 
+/** Why nftables rules cannot be set here, or null when they can (namespaces being possible). */
+export function nftablesUnavailableReason(): string | null {
+  try {
+    execFileSync("nft", ["--version"], { stdio: "ignore" });
+  } catch {
+    return "the nft command (nftables) is missing";
+  }
+  return null;
+}
+
 function ip(...args: string[]): void {
   execFileSync("ip", args, { stdio: ["ignore", "ignore", "pipe"] });
+}
+
+const CUT_TABLE = "corvanelle_cut";
+const CUT_RULES = `table inet ${CUT_TABLE} {
+  chain in { type filter hook input priority 0; policy accept; iifname "eth0" drop; }
+  chain out { type filter hook output priority 0; policy accept; oifname "eth0" drop; }
+}
+`;
+
+function nft(namespace: string, args: string[], input?: string): void {
+  execFileSync("ip", ["netns", "exec", namespace, "nft", ...args], {
+    input,
+    stdio: ["pipe", "ignore", "pipe"],
+  });
 }
 
 export function createNamespaceLab(count: number): NamespaceLab {
@@ -90,6 +119,8 @@ export function createNamespaceLab(count: number): NamespaceLab {
   return {
     namespaces,
     addresses,
+    cut: (index) => nft(namespaces[index]!, ["-f", "-"], CUT_RULES),
+    heal: (index) => nft(namespaces[index]!, ["delete", "table", "inet", CUT_TABLE]),
     spawn: (index, command, args, options = {}) =>
       spawn("ip", ["netns", "exec", namespaces[index]!, command, ...args], options),
     remove,

@@ -17,7 +17,8 @@ import type { AccountTransport } from "./account/account-http.js";
 import { TvHome, type TvHomeOptions } from "./home.js";
 import { RecordingScreen, testHomeOptions, until } from "./home-test-kit.js";
 import { HOST_CHANNEL } from "./host/host-endpoint.js";
-import { verifyWithPublicKey } from "./host/lan-signatures.js";
+import { makeLanIdentity } from "./host/lan-identity.js";
+import { signPayload, verifyWithPublicKey } from "./host/lan-signatures.js";
 import { completeMemoryHost, type MemoryHost } from "./host/memory-host.js";
 import { TvTournamentStore } from "./tournament-store.js";
 
@@ -31,6 +32,8 @@ let screen: RecordingScreen;
 let home: TvHome;
 let phones: CorvanelleController[];
 let requests: string[];
+/** Every request the service got, with the TV's clock when it came. */
+let timedRequests: { path: string; at: number }[];
 let codes: Map<string, string>;
 
 beforeAll(async () => {
@@ -42,12 +45,16 @@ beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), "corvanelle-account-tv-"));
   serviceDirectory = await mkdtemp(join(tmpdir(), "corvanelle-account-service-"));
   requests = [];
+  timedRequests = [];
   codes = new Map();
   service = new AccountService({
     directory: serviceDirectory,
     keys,
     onLoginCode: (identifier, code) => codes.set(identifier, code),
-    onRequest: (path) => requests.push(path.split("/").slice(5).join("/")),
+    onRequest: (path) => {
+      requests.push(path.split("/").slice(5).join("/"));
+      timedRequests.push({ path, at: time.now() });
+    },
   });
   await service.listen(0, "127.0.0.1");
   memory = completeMemoryHost(root);
@@ -232,6 +239,53 @@ describe("control with tickets", () => {
     expect(home.receiver.currentSnapshot).not.toBeNull();
     home.returnToTournament();
     expect(screen.last.screen).toBe("tournament");
+  });
+});
+
+describe("a TV without a screen", () => {
+  it("prints its sign-in URL, and once signed in polls once a minute and refreshes the LAN policy every 15 s", async () => {
+    const identity = await makeLanIdentity(new Date());
+    memory.answer(HOST_CHANNEL.license, "lanIdentity", identity);
+    memory.answer(HOST_CHANNEL.license, "lanSign", (args: { payload: string } | undefined) =>
+      signPayload(args?.payload ?? "", identity.privateKeyPem),
+    );
+    const { phone } = await signedInPhone();
+    await startHome();
+    const lines: string[] = [];
+    const stop = home.account.printSignInUrls((line) => lines.push(line));
+    await until(() => lines.length > 0);
+    await phone.confirm(lines[0]!.replace(/^.*: /, ""));
+    await poll();
+    await until(() => home.account.controller?.bound === true);
+    const since = time.now();
+    for (let step = 0; step < 14; step++) {
+      time.advance(5_000);
+      await until(() => home.account.controller?.refreshing === false);
+      await home.account.lanSecurity?.settled();
+    }
+    const times = (ending: string) =>
+      timedRequests
+        .filter((one) => one.path.endsWith(ending) && one.at > since)
+        .map((one) => one.at);
+    const statuses = times("/tv/account/status");
+    const challenges = times("/lan/challenge");
+    expect(statuses).not.toEqual([]);
+    expect(challenges).not.toEqual([]);
+    for (const [index, at] of statuses.slice(1).entries()) {
+      expect(at - statuses[index]!).toBeGreaterThanOrEqual(60_000);
+    }
+    // A LAN refresh comes from its own 15 s timer, or after an account status.
+    for (const [index, at] of challenges.slice(1).entries()) {
+      const previous = challenges[index]!;
+      const afterStatus = statuses.some((status) => status > previous && status <= at);
+      if (!afterStatus) expect(at - previous).toBeGreaterThanOrEqual(15_000);
+    }
+    // Signed out by the phone, it opens its sign-in again and prints a new URL.
+    await phone.unlink(home.account.controller?.accountDeviceId ?? "");
+    time.advance(60_000);
+    await until(() => lines.length > 1);
+    expect(lines[1]).not.toBe(lines[0]);
+    stop();
   });
 });
 

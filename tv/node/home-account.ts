@@ -211,20 +211,23 @@ export class HomeAccount {
   /**
    * A TV without a screen of its own keeps its sign-in open while signed out and prints the
    * sign-in URL (what the QR code would show) each time it changes; answers the way to stop.
+   * Signed in, it closes the sign-in, as a screen closes its account screen: an open sign-in
+   * polls the service every 5 s (and the LAN policy with it), meant only for a code on show.
    */
   printSignInUrls(print: (line: string) => void): () => void {
     const controller = this._controller;
     if (controller === null) return () => undefined;
     let shown = "";
-    const show = () => {
+    const follow = () => {
+      if (controller.bound) controller.closeLogin();
+      else if (!controller.loginOpen) void controller.prepareLogin();
       const url = controller.bound ? "" : controller.pairingUrl;
       if (url === shown) return;
       shown = url;
       if (url !== "") print(`Sign-in URL (confirm it with the account's phone): ${url}`);
     };
-    void controller.prepareLogin();
-    show();
-    const unlisten = controller.listen(show);
+    follow();
+    const unlisten = controller.listen(follow);
     return () => {
       unlisten();
       controller.closeLogin();

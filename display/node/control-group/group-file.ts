@@ -35,6 +35,8 @@ export interface RestoredGroup {
   readonly snapshot: DisplaySnapshot;
   readonly revision: GroupRevision;
   readonly receipts: GroupReceipts;
+  /** Wall-clock time since the file was saved; 0 when the clock was set back and cannot tell. */
+  readonly timeOffMs: number;
 }
 
 export interface ReadGroupFile {
@@ -82,7 +84,7 @@ export function readGroupFile(text: string, wallNow: number): ReadGroupFile {
   return {
     pending,
     transaction,
-    group: { record, snapshot, revision, receipts },
+    group: { record, snapshot, revision, receipts, timeOffMs: Math.max(0, elapsed) },
     olderDisplay: null,
   };
 }

@@ -1,7 +1,15 @@
 // The group host's UDP socket behind a small interface, so that host tests run on a fake one.
 // The real one reuses the address (several TVs' hosts may share a port on one machine), keeps
 // datagrams on the local network (time-to-live 1) and may send to the broadcast address.
+//
+// A socket bound to one unicast address never receives broadcasts, so a TV serving one address
+// uses two: one bound to the served address that sends (and hears what is sent to that address
+// itself), and one bound to every address that hears the group's broadcasts. Of both it keeps
+// only the datagrams from the served address's network; with a time-to-live of 1 no group
+// datagram comes through a router anyway.
 import { createSocket } from "node:dgram";
+import { networkInterfaces } from "node:os";
+import { inSubnet, prefixLengthOf } from "./subnet.js";
 
 export interface GroupSocket {
   bind(port: number, address: string): Promise<void>;
@@ -48,6 +56,39 @@ export function udpGroupSocket(): GroupSocket {
       } catch {
         // Closing a socket that never bound.
       }
+    },
+  };
+}
+
+/**
+ * The socket of a TV serving one address: `bind(port, address)` binds the sender to the address
+ * and a listener to every address; it takes the datagrams of the address's network only (its
+ * prefix as the machine's interfaces give it; the address alone when none does).
+ */
+export function servedAddressGroupSocket(
+  interfaces: () => ReturnType<typeof networkInterfaces> = networkInterfaces,
+): GroupSocket {
+  const sender = udpGroupSocket();
+  const listener = udpGroupSocket();
+  let local = (_source: string) => false;
+  return {
+    bind: async (port, address) => {
+      const prefix = prefixLengthOf(address, interfaces()) ?? 32;
+      local = (source) => inSubnet(source, address, prefix);
+      await sender.bind(port, address);
+      await listener.bind(port, "0.0.0.0");
+    },
+    onMessage: (receive) => {
+      const kept = (bytes: Buffer, source: string) => {
+        if (local(source)) receive(bytes, source);
+      };
+      sender.onMessage(kept);
+      listener.onMessage(kept);
+    },
+    send: (bytes, port, address) => sender.send(bytes, port, address),
+    close: () => {
+      sender.close();
+      listener.close();
     },
   };
 }

@@ -443,6 +443,51 @@ describe("ControlGroupHost traffic", () => {
     expect(rig.socket.sent).toEqual([]);
   });
 
+  it("has a follower whose keys come back listen for the leader instead of taking over", async () => {
+    const time = new FakeTime();
+    const rig = await grouped(B, { monotonicNow: time.now, scheduler: time.scheduler });
+    const heartbeat = (sender: string, packet: number, levelIndex: number) =>
+      encodeGroupPacket(
+        {
+          protocol: 2,
+          groupId: GROUP_ID,
+          version: 1,
+          sender,
+          term: 1,
+          packet,
+          type: "heartbeat",
+          leader: C,
+          sequence: 1,
+          ...(sender === C
+            ? {
+                runtime: { ...groupTournament().toJson(), remainingMs: 9000, levelIndex },
+                receipts: {},
+              }
+            : {}),
+        },
+        GROUP_KEY,
+      );
+    rig.socket.deliver(heartbeat(C, 1, 4), "10.0.0.3");
+    await new Promise((resolve) => setImmediate(resolve));
+    rig.callbacks.keys.active = false;
+    time.advance(8_000);
+    rig.callbacks.keys.active = true;
+    // The first one heard back is a follower holding the same revision; the smaller id.
+    rig.socket.deliver(heartbeat(A, 1, 4), "10.0.0.1");
+    await new Promise((resolve) => setImmediate(resolve));
+    time.advance(1_000);
+    rig.socket.deliver(heartbeat(C, 2, 5), "10.0.0.3");
+    await new Promise((resolve) => setImmediate(resolve));
+    time.advance(7_000);
+    const leaders = rig.socket
+      .takePayloads()
+      .map((payload) => decodeGroupPacket(payload, GROUP_KEY)!.leader);
+    expect(leaders.length).toBeGreaterThan(0);
+    expect(new Set(leaders)).toEqual(new Set([C]));
+    expect(rig.host.node!.revision.toJson()).toEqual({ term: 1, leader: C, sequence: 1 });
+    expect(rig.host.node!.current.levelIndex).toBe(5);
+  });
+
   it("gives the TV's statistics edit the leader's receipt, and false after 5 s without one", async () => {
     const time = new FakeTime();
     const statistics = {
@@ -497,6 +542,28 @@ describe("the group file", () => {
     expect(second.host.active).toBe(true);
     expect(second.host.node!.current.remainingInMilliseconds).toBe(before - 7_000);
     expect(second.host.status().transaction).toBe(T1);
+  });
+
+  it("hands the time off to the node: the first term it takes lies above one per 5 s of it", async () => {
+    let wall = 5_000_000;
+    const time = new FakeTime();
+    const file = temporaryGroupFile();
+    const first = await grouped(A, { file, wallNow: () => wall });
+    await first.host.close();
+    wall += 60_000;
+    const second = hostRig(A, {
+      key: GROUP_KEY,
+      file,
+      wallNow: () => wall,
+      monotonicNow: time.now,
+      scheduler: time.scheduler,
+    });
+    await second.host.start();
+    // Alone, it stands in and takes a term only for the command made on it.
+    time.advance(6_000);
+    expect(second.host.node!.revision.toJson()).toEqual({ term: 1, leader: C, sequence: 0 });
+    second.host.localControl("next");
+    expect(second.host.node!.revision.toJson()).toEqual({ term: 14, leader: A, sequence: 1 });
   });
 
   it("restores a tournament paused when the file was saved later than the present clock", async () => {

@@ -84,6 +84,8 @@ export class ControlGroupHost implements TvGroupHost {
   private _transaction = "";
   private _socket: GroupSocket | null = null;
   private _ticker: TimerHandle | null = null;
+  /** A tick found the node unable to run (keys, socket or receiving off) since it last ran. */
+  private _away = false;
   private readonly _peerAddresses = new Map<string, string>();
   /** The newest packet per member taken up for handling (members only, so at most 16). */
   private readonly _claimed = new Map<string, { term: number; packet: number }>();
@@ -131,8 +133,8 @@ export class ControlGroupHost implements TvGroupHost {
       this._transaction = read.transaction;
       if (read.olderDisplay !== null) this._callbacks.applySnapshot(read.olderDisplay);
       if (read.group !== null) {
-        const { record, snapshot, revision, receipts } = read.group;
-        this._attach(record, snapshot, revision, receipts);
+        const { record, snapshot, ...restored } = read.group;
+        this._attach(record, snapshot, { ...restored, restored: true });
         await this._save();
       }
     }
@@ -391,15 +393,20 @@ export class ControlGroupHost implements TvGroupHost {
 
   // ---- the node and its traffic ----
 
+  /** Makes the node: fresh for a new group, else from a revision (restored, or a local change). */
   private _attach(
     record: ControlGroupRecord,
     snapshot: DisplaySnapshot,
-    revision?: GroupRevision,
-    receipts?: GroupReceipts,
-    restored = true,
+    from?: {
+      readonly revision: GroupRevision;
+      readonly restored: boolean;
+      readonly receipts?: GroupReceipts;
+      readonly timeOffMs?: number;
+    },
   ): void {
     this._peerAddresses.clear();
     this._claimed.clear();
+    this._away = false;
     const node = new ControlGroupNode({
       deviceId: this.deviceId,
       group: record,
@@ -413,8 +420,9 @@ export class ControlGroupHost implements TvGroupHost {
       commandAllowed: (action, shown) => this._callbacks.commandAllowed(action, shown),
       // Above any number an earlier run of this TV used, so peers hear it at once.
       packetBase: this._wallNow(),
-      ...(revision !== undefined ? { revision, restored } : {}),
-      ...(receipts !== undefined ? { receipts } : {}),
+      ...(from !== undefined ? { revision: from.revision, restored: from.restored } : {}),
+      ...(from?.receipts !== undefined ? { receipts: from.receipts } : {}),
+      ...(from?.timeOffMs !== undefined ? { timeOffMs: from.timeOffMs } : {}),
     });
     this._node = node;
     this._callbacks.applySnapshot(node.current);
@@ -423,12 +431,19 @@ export class ControlGroupHost implements TvGroupHost {
   /** A change made on this TV while the group's keys are inactive: a new term it leads. */
   private _localChange(node: ControlGroupNode, changed: DisplaySnapshot): void {
     const revision = new GroupRevision(node.revision.term + 1, this.deviceId, 0);
-    this._attach(node.group, changed, revision, undefined, false);
+    this._attach(node.group, changed, { revision, restored: false });
   }
 
   private _tick(): void {
     const node = this._node;
-    if (node === null || !this._receivingEnabled() || !this._keysActive(node)) return;
+    if (node === null) return;
+    if (this._socket === null || !this._receivingEnabled() || !this._keysActive(node)) {
+      this._away = true;
+      return;
+    }
+    // Back from a spell in which it heard nothing: it listens before standing for election.
+    if (this._away) node.listen();
+    this._away = false;
     node.tick();
   }
 

@@ -19,7 +19,8 @@ import { groupRuntime } from "./runtime.js";
 
 const FIXED_SEED = 20_261_220;
 const FAULTS_UNTIL_MS = 25_000;
-const QUIET_MS = 6_000;
+/** A TV that was alone listens a full leader timeout once it hears the others again. */
+const QUIET_MS = LEADER_TIMEOUT_MS + 3_000;
 
 /** Runs a property with the fixed seed, then with a fresh seed, naming the seed of a failure. */
 function check<T>(property: fc.IPropertyWithHooks<T> | fc.IProperty<T>, numRuns: number): void {
@@ -144,30 +145,7 @@ interface Outcome {
   commands: Map<string, number>;
 }
 
-/** Plays a schedule, then heals the network and lets it run quiet for 6 s. */
-/**
- * The schedule without the crashes that begin while another TV is down. A term that only TVs now
- * all down had heard is lost with them, as a lost packet would be, and a TV that comes back may
- * lead that term again; terms are unique where some TV outlives each crash.
- */
-function withoutOverlappingCrashes(schedule: Schedule): Schedule {
-  const downUntil = new Map<number, number>();
-  const dropped = new Set<GroupEvent>();
-  for (const event of [...schedule.events].sort((a, b) => a.at - b.at)) {
-    if (event.kind !== "crash") continue;
-    const who = event.member % schedule.size;
-    const othersDown = [...downUntil].some(([other, until]) => other !== who && until > event.at);
-    if (othersDown) {
-      dropped.add(event);
-      continue;
-    }
-    const until =
-      event.restartAfter === null ? Number.POSITIVE_INFINITY : event.at + event.restartAfter;
-    downUntil.set(who, Math.max(downUntil.get(who) ?? 0, until));
-  }
-  return { ...schedule, events: schedule.events.filter((event) => !dropped.has(event)) };
-}
-
+/** Plays a schedule, then heals the network and lets it run quiet for 8 s. */
 function play(schedule: Schedule, scenario: Scenario): Outcome {
   const ids = memberIds(schedule.size);
   const sim = new SimulatedGroup({
@@ -234,7 +212,8 @@ function expectConverged({ sim }: Outcome): void {
   if (live.length === 0) return;
   const [first, ...others] = live;
   const leaders = live.filter((node) => node.isLeader).map((node) => node.deviceId);
-  expect(leaders).toHaveLength(1);
+  // TVs that hear each other have one leader; a TV left alone may stand in without a term.
+  if (live.length > 1) expect(leaders).toHaveLength(1);
   for (const node of others) {
     expect(node.revision.token).toBe(first!.revision.token);
     expect(withoutTiming(node.current)).toEqual(withoutTiming(first!.current));
@@ -262,17 +241,17 @@ function appliedCounts({ sim, commands }: Outcome): Map<string, number> {
 
 // Each run plays a whole group for half a minute or more of simulated time.
 describe("a control group over random schedules", { timeout: 60_000 }, () => {
-  it("never has two nodes leading one term on a network that loses nothing, while some TV stays up", () => {
+  it("never has two nodes leading one term on a network that loses nothing, however crashes overlap", () => {
     check(
       fc.property(scheduleArbitrary("mixed", false), (schedule) => {
-        const { sim } = play(withoutOverlappingCrashes(schedule), "mixed");
+        const { sim } = play(schedule, "mixed");
         expect(sim.sharedTerms()).toEqual([]);
       }),
       20,
     );
   });
 
-  it("shows one snapshot and one revision on every live node 6 s after the network heals", () => {
+  it("shows one snapshot and one revision on every live node 8 s after the network heals", () => {
     check(
       fc.property(scheduleArbitrary("mixed", true), (schedule) => {
         expectConverged(play(schedule, "mixed"));
@@ -309,10 +288,11 @@ describe("a control group over random schedules", { timeout: 60_000 }, () => {
     );
   });
 
+  // With two or more left: a TV left alone takes no term (see the node's tests).
   it("has a new leader heartbeating within 5 s and one tick (plus the network's delay) of the leader falling silent", () => {
     check(
       fc.property(
-        fc.integer({ min: 2, max: 16 }),
+        fc.integer({ min: 3, max: 16 }),
         fc.integer(),
         fc.integer({ min: 1_000, max: 12_000 }),
         fc.integer({ min: 0, max: 200 }),

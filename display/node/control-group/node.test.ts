@@ -10,7 +10,12 @@ import { SimulatedGroup } from "../../../test/group-simulation.js";
 import { FormatError } from "../../common/errors.js";
 import type { JsonMap } from "../../common/json-fields.js";
 import type { DisplaySnapshot } from "../../common/snapshot.js";
-import { ControlGroupNode, type ControlGroupNodeOptions, MAX_PENDING_COMMANDS } from "./node.js";
+import {
+  ControlGroupNode,
+  type ControlGroupNodeOptions,
+  LEADER_TIMEOUT_MS,
+  MAX_PENDING_COMMANDS,
+} from "./node.js";
 import { decodeGroupPacket, encodeGroupPacket, GROUP_PACKET_LIMIT } from "./packet.js";
 import { GroupRevision } from "./revision.js";
 import { groupRuntime } from "./runtime.js";
@@ -529,4 +534,107 @@ describe("a simulated group", () => {
       expect(sim.node(id)!.current.levelIndex).toBe(1);
     }
   });
+});
+
+describe("a TV that was away", () => {
+  it("stands in when left alone: no term until a command is made on it, which it runs at once", () => {
+    const [a, b] = memberIds(2) as [string, string];
+    const sim = new SimulatedGroup({
+      group: groupRecord([a, b]),
+      snapshot: groupTournament(),
+      seed: 17,
+    });
+    sim.advance(1_000);
+    sim.crash(b);
+    sim.advance(LEADER_TIMEOUT_MS + 5_000);
+    expect(sim.node(a)!.revision.toJson()).toEqual({ term: 1, leader: b, sequence: 0 });
+    expect(sim.node(a)!.isLeader).toBe(false);
+    expect(sim.submit(a, "alone", "next")).toBe(true);
+    expect(sim.node(a)!.revision.toJson()).toEqual({ term: 2, leader: a, sequence: 1 });
+    sim.restart(b);
+    sim.advance(3_000);
+    for (const id of [a, b]) {
+      expect(sim.node(id)!.revision.toJson()).toEqual({ term: 2, leader: a, sequence: 1 });
+      expect(sim.node(id)!.current.levelIndex).toBe(1);
+    }
+  });
+
+  const away: [string, (sim: SimulatedGroup, id: string) => void, (sim: SimulatedGroup) => void][] =
+    [
+      ["its group keys were inactive", (sim, id) => sim.suspend(id), (sim) => sim.resume(B)],
+      ["it was partitioned away", (sim, id) => sim.partition([id]), (sim) => sim.heal()],
+    ];
+  it.each(away)(
+    "follows the leader when it is back after %s, and the group's change while it was gone stays",
+    (_name, leave, back) => {
+      const sim = new SimulatedGroup({ group: GROUP, snapshot: groupTournament(), seed: 1 });
+      sim.advance(2_000);
+      leave(sim, B);
+      sim.advance(1_000);
+      expect(sim.submit(C, "while-away", "next")).toBe(true);
+      sim.advance(LEADER_TIMEOUT_MS + 3_000);
+      back(sim);
+      for (let t = 0; t < 8_000; t += 200) {
+        sim.advance(200);
+        for (const id of [A, C]) expect(sim.node(id)!.current.levelIndex).toBe(1);
+      }
+      for (const id of [A, B, C]) {
+        expect(sim.node(id)!.revision.toJson()).toEqual({ term: 1, leader: C, sequence: 1 });
+      }
+      expect(sim.sharedTerms()).toEqual([]);
+    },
+  );
+
+  type Step = readonly [at: number, action: "crash" | "restart" | "next", member: number];
+  // The first schedule is the one seed 899513320 of the group properties found, on its network.
+  const overlapping: [string, number, Step[]][] = [
+    [
+      "two TVs: the old leader is back after the other took over and went down",
+      2,
+      [
+        [0, "crash", 1],
+        [5_053, "crash", 0],
+        [5_059, "restart", 1],
+        [12_000, "next", 1],
+      ],
+    ],
+    [
+      "four TVs: two are back after the two that led meanwhile went down",
+      4,
+      [
+        [1_000, "crash", 0],
+        [1_000, "crash", 3],
+        [7_500, "next", 2],
+        [8_000, "crash", 1],
+        [8_000, "crash", 2],
+        [9_000, "restart", 0],
+        [9_000, "restart", 3],
+        [20_000, "restart", 1],
+        [20_000, "restart", 2],
+      ],
+    ],
+  ];
+  it.each(overlapping)(
+    "never has two leaders in one term after overlapping crashes, %s",
+    (_name, size, steps) => {
+      const ids = memberIds(size);
+      const sim = new SimulatedGroup({
+        group: groupRecord(ids),
+        snapshot: groupTournament(),
+        seed: 0,
+        faults: { maxDelayMs: 20 },
+      });
+      for (const [at, action, member] of steps) {
+        sim.advance(at - sim.now);
+        const id = ids[member]!;
+        if (action === "crash") sim.crash(id);
+        else if (action === "restart") sim.restart(id);
+        else sim.submit(id, `next-at-${at}`, "next");
+      }
+      sim.advance(15_000);
+      expect(sim.sharedTerms()).toEqual([]);
+      const live = sim.live().map((id) => sim.node(id)!.revision.token);
+      expect(new Set(live).size).toBe(1);
+    },
+  );
 });

@@ -3,6 +3,11 @@
 // of commands in a heartbeat every second. Followers forward commands to the leader, adopt its
 // clock and elect a new leader when it falls silent for 5 s.
 //
+// A TV that hears nobody at all cannot tell a group that went down from a network that left it
+// alone, so it takes no term of its own then: it stands in, running a command made on it (and
+// taking a term for it) but never announcing a term nobody asked for, which would override the
+// group's changes once it is heard again.
+//
 // The node opens no socket and sets no timer: its owner gives it a clock and a send callback and
 // calls `tick` every 200 ms, so any number of nodes can run against a simulated network.
 import { applyGroupCommand } from "../../common/commands.js";
@@ -27,6 +32,12 @@ import { applyGroupRuntime, groupRuntime } from "./runtime.js";
 /** A leader silent this long is replaced; a peer heard this recently is online. */
 export const LEADER_TIMEOUT_MS = 5_000;
 export const HEARTBEAT_INTERVAL_MS = 1_000;
+/**
+ * Every member heartbeats each second, so one not heard for two is not there now. A TV whose
+ * leader timer runs out with nobody heard this recently is alone, though peers it heard before a
+ * partition still count as online for a few seconds.
+ */
+const PRESENT_MS = 2 * HEARTBEAT_INTERVAL_MS;
 /** A forwarded command without receipt is sent again this often, and given up after the timeout. */
 export const COMMAND_RESEND_MS = 400;
 export const MAX_RECEIPTS = 16;
@@ -61,6 +72,12 @@ export interface ControlGroupNodeOptions {
    */
   readonly restored?: boolean;
   readonly receipts?: GroupReceipts;
+  /**
+   * How long the TV was off before this restore (from its group file). The others may have taken
+   * up to one new term per 5 s meanwhile, terms this TV never heard of; the first term it takes
+   * lies above them.
+   */
+  readonly timeOffMs?: number;
   /**
    * The packet number before the first one this node sends (0 by default). Peers drop packets
    * numbered at or below the last they took from a sender in the same term, so a TV restarted
@@ -105,7 +122,13 @@ export class ControlGroupNode {
   private _rejoining: boolean;
   private _snapshot: DisplaySnapshot;
   private _anchor: number;
+  /** Restarted by every adopted leader heartbeat, and whenever this TV starts listening again. */
   private _leaderSeen: number;
+  private _lastTick: number;
+  /** Since when no member has been heard after the leader timer ran out; null while not alone. */
+  private _aloneSince: number | null = null;
+  /** The least term this TV may take: above every term taken while it heard nothing. */
+  private _termFloor = 0;
   private _lastHeartbeat = -10_000;
   private _packetCounter: number;
   private _lastLeaderPacket = -1;
@@ -136,6 +159,8 @@ export class ControlGroupNode {
     this._snapshot = stamped(snapshot, this._revision.token);
     this._anchor = clock();
     this._leaderSeen = this._anchor;
+    this._lastTick = this._anchor;
+    this._countAway(options.timeOffMs ?? 0);
     for (const [id, accepted] of Object.entries(options.receipts ?? {})) {
       if (isCommandId(id) && typeof accepted === "boolean") this._receipt(id, accepted);
     }
@@ -195,6 +220,8 @@ export class ControlGroupNode {
     const known = this._receipts.get(id);
     if (known !== undefined) return known;
     if (this._pendingCommands.has(id)) return false;
+    // Alone, this TV runs what is asked of it, and only now takes a term for it.
+    if (!this.isLeader && this._aloneSince !== null) this._takeOver();
     const command: JsonMap = {
       id,
       action,
@@ -216,7 +243,8 @@ export class ControlGroupNode {
   /** Called by the owner every 200 ms while the group is active. */
   tick(): void {
     const now = this._options.clock();
-    if (!this.isLeader && now - this._leaderSeen >= LEADER_TIMEOUT_MS) this._elect();
+    this._lastTick = now;
+    if (!this.isLeader && now - this._leaderSeen >= LEADER_TIMEOUT_MS) this._elect(now);
     for (const [id, pending] of [...this._pendingCommands]) {
       if (now - pending.started > LEADER_TIMEOUT_MS) {
         this._pendingCommands.delete(id);
@@ -226,6 +254,20 @@ export class ControlGroupNode {
       }
     }
     if (now - this._lastHeartbeat >= HEARTBEAT_INTERVAL_MS) this._heartbeat();
+  }
+
+  /**
+   * The owner runs this node again after it neither ticked nor fed it for a while (the group's
+   * keys, the socket or receiving were off). Like a TV just started, it listens for a full leader
+   * timeout before it stands for election, so it hears a leader that went on without it; and it
+   * counts the time away like time off.
+   */
+  listen(): void {
+    const now = this._options.clock();
+    this._countAway(now - this._lastTick);
+    this._lastTick = now;
+    this._leaderSeen = now;
+    this._aloneSince = null;
   }
 
   /**
@@ -258,8 +300,15 @@ export class ControlGroupNode {
     const sender = message.sender as string;
     const term = message.term as number;
     const packet = message.packet as number;
+    const now = this._options.clock();
     this._peerPackets.set(sender, { packet, term });
-    this._peerSeen.set(sender, this._options.clock());
+    this._peerSeen.set(sender, now);
+    if (this._aloneSince !== null) {
+      // Heard again after standing in alone (a partition healed, a TV came back): listen a full
+      // leader timeout first, as a TV just started does, so a leader that went on is followed.
+      this._aloneSince = null;
+      this._leaderSeen = now;
+    }
     if (message.type === "command") {
       if (this.isLeader && isJsonMap(message.command)) this._execute(message.command);
     } else if (message.type === "heartbeat") {
@@ -305,9 +354,14 @@ export class ControlGroupNode {
   /**
    * Takes over when this TV is the greatest online id among those holding the newest revision.
    * A TV that missed the last changes (restarted, or its heartbeats lost) never wins over one
-   * that has them, so changes the old leader announced survive it.
+   * that has them, so changes the old leader announced survive it. A TV that hears nobody stands
+   * in instead of taking a term.
    */
-  private _elect(): void {
+  private _elect(now: number): void {
+    if (![...this._peerSeen.values()].some((seen) => now - seen < PRESENT_MS)) {
+      this._aloneSince ??= now;
+      return;
+    }
     const online = this.online;
     const revisionOf = (id: string) =>
       id === this.deviceId ? this._revision : this._peerRevisions.get(id);
@@ -317,9 +371,13 @@ export class ControlGroupNode {
       if (revision !== undefined && revision.compareTo(newest) > 0) newest = revision;
     }
     const candidates = online.filter((id) => revisionOf(id)?.compareTo(newest) === 0);
-    if (candidates.sort(compareCodeUnits).at(-1) !== this.deviceId) return;
-    this._revision = this._revision.nextTerm(this.deviceId);
+    if (candidates.sort(compareCodeUnits).at(-1) === this.deviceId) this._takeOver();
+  }
+
+  private _takeOver(): void {
+    this._revision = this._revision.nextTerm(this.deviceId, this._termFloor);
     this._rejoining = false;
+    this._aloneSince = null;
     this._lastLeaderPacket = -1;
     this._pendingCommands.clear();
     this._set(stamped(this.current, this._revision.token), true);
@@ -363,6 +421,16 @@ export class ControlGroupNode {
       this._options.persist();
     }
     this._heartbeat();
+  }
+
+  /**
+   * Time in which this TV heard nothing: the others took at most one new term per 5 s of it
+   * (each election waits out a leader timeout after the last term), so its next term goes above.
+   */
+  private _countAway(ms: number): void {
+    if (ms <= 0) return;
+    const floor = Math.max(this._termFloor, this._revision.term + 1);
+    this._termFloor = floor + Math.ceil(ms / LEADER_TIMEOUT_MS);
   }
 
   private _receipt(id: string, accepted: boolean): void {

@@ -51,9 +51,9 @@ export class GroupRevision {
     return new GroupRevision(this.term, this.leader, this.sequence + 1);
   }
 
-  /** The first revision of a new term led by `leader`. */
-  nextTerm(leader: string): GroupRevision {
-    return new GroupRevision(this.term + 1, leader, 0);
+  /** The first revision of a new term led by `leader`: the next term, or `atLeast` if greater. */
+  nextTerm(leader: string, atLeast = 0): GroupRevision {
+    return new GroupRevision(Math.max(this.term + 1, atLeast), leader, 0);
   }
 
   toJson(): GroupRevisionJson {
