@@ -165,10 +165,22 @@ describe("the controller's QR code", () => {
   it.each([
     ["no address given", {}],
     ["an empty address", { controllerUrl: "" }],
-    ["a live phone (no code shown)", { controllerUrl: url, connected: true, live: true }],
   ])("is left out with %s", (_name, changes) => {
     const { container } = draw(changes);
     expect(container.querySelector("[data-pairing-qr]")).toBeNull();
+  });
+
+  it("adds a second phone while one is live: the QR code and the code stay, captioned so", () => {
+    // The code does not rotate while a phone is live, so it stays good for the second phone.
+    const { container, text, getByText } = draw({
+      controllerUrl: url,
+      connected: true,
+      live: true,
+    });
+    expect(container.querySelector("[data-pairing-qr]")?.getAttribute("data-pairing-qr")).toBe(url);
+    expect(getByText("Scan to add another phone")).toBeTruthy();
+    expect(text("[data-pairing-connected]")).toContain("Connected");
+    expect(text("[data-pairing-code]")).toBe("123 456");
   });
 
   it("stays with the code while a paired phone is away", () => {

@@ -153,7 +153,11 @@ function LeftHalf(props: { panel: TvPairingProps; t: Texts }) {
   );
 }
 
-function ConnectedCard(props: { t: Texts }) {
+/**
+ * The live phone's card. In local mode it keeps the code (smaller) beside the connection: while
+ * a phone is live the code never rotates, and a second phone must still be able to pair.
+ */
+function ConnectedCard(props: { t: Texts; pairingCode: string | null }) {
   const sn = useSn();
   const caption = useCaption();
   const { t } = props;
@@ -179,6 +183,26 @@ function ConnectedCard(props: { t: Texts }) {
       <div style={{ fontSize: `${sn(HINT_SIZE)}px`, lineHeight: 1.6, color: argb(TV_TEXT) }}>
         {t("pairedHint")}
       </div>
+      {props.pairingCode !== null && (
+        <>
+          <div style={{ height: "16px" }} />
+          <div style={caption}>{t("pairing")}</div>
+          <div
+            data-pairing-code=""
+            style={{
+              fontFamily: numberFontFamily,
+              fontSize: `${sn(44)}px`,
+              fontWeight: 600,
+              letterSpacing: "6px",
+              lineHeight: 1.1,
+              whiteSpace: "nowrap",
+              color: argb(TV_TEXT),
+            }}
+          >
+            {groupedPairingCode(props.pairingCode)}
+          </div>
+        </>
+      )}
     </>
   );
 }
@@ -265,7 +289,7 @@ function QrSquare(props: { text: string; side: number }) {
   );
 }
 
-function ControllerQr(props: { url: string; t: Texts; portrait: boolean }) {
+function ControllerQr(props: { url: string; t: Texts; portrait: boolean; caption: string }) {
   const sn = useSn();
   const caption = useCaption();
   const side = sn(props.portrait ? QR_SIDE_PORTRAIT : QR_SIDE);
@@ -274,7 +298,7 @@ function ControllerQr(props: { url: string; t: Texts; portrait: boolean }) {
       data-pairing-qr={props.url}
       style={{ flex: "none", width: `${side}px`, display: "flex", flexDirection: "column" }}
     >
-      <div style={{ ...caption, whiteSpace: "normal" }}>{props.t("scanController")}</div>
+      <div style={{ ...caption, whiteSpace: "normal" }}>{props.t(props.caption)}</div>
       <div style={{ height: "16px" }} />
       <QrSquare text={props.url} side={side} />
       <div
@@ -296,8 +320,9 @@ function ControllerQr(props: { url: string; t: Texts; portrait: boolean }) {
 
 function Card(props: { panel: TvPairingProps; t: Texts; portrait: boolean }) {
   const { panel, t, portrait } = props;
-  const showsCode = !(panel.connected && panel.live);
-  const url = showsCode ? (panel.controllerUrl ?? "") : "";
+  // The controller's address is given in local mode only; with a phone live it adds a phone.
+  const live = panel.connected && panel.live;
+  const url = panel.controllerUrl ?? "";
   const details = <CardDetails panel={panel} t={t} />;
   return (
     <div
@@ -335,7 +360,12 @@ function Card(props: { panel: TvPairingProps; t: Texts; portrait: boolean }) {
           >
             {details}
           </div>
-          <ControllerQr url={url} t={t} portrait={portrait} />
+          <ControllerQr
+            url={url}
+            t={t}
+            portrait={portrait}
+            caption={live ? "scanAddPhone" : "scanController"}
+          />
         </div>
       )}
     </div>
@@ -350,7 +380,18 @@ function CardDetails(props: { panel: TvPairingProps; t: Texts }) {
   const addresses = panel.addresses.join(" / ");
   return (
     <>
-      {panel.connected && panel.live ? <ConnectedCard t={t} /> : <CodeCard panel={panel} t={t} />}
+      {panel.connected && panel.live ? (
+        <ConnectedCard
+          t={t}
+          pairingCode={
+            (panel.controllerUrl ?? "") !== "" && panel.pairingCode !== ""
+              ? panel.pairingCode
+              : null
+          }
+        />
+      ) : (
+        <CodeCard panel={panel} t={t} />
+      )}
       <div style={{ height: "24px" }} />
       <div style={{ height: "1px", background: argb(0x33ffffff) }} />
       <div style={{ height: "24px" }} />

@@ -65,6 +65,7 @@ const SHELL_KEYS = [
   "serviceWait",
   "ip",
   "scanController",
+  "scanAddPhone",
   "remoteHint",
   "controls",
   "previous",

@@ -451,6 +451,15 @@ const SHELL_ROWS = {
     "スキャンしてコントローラーを開く",
     "스캔하여 컨트롤러 열기",
   ],
+  scanAddPhone: [
+    "扫码添加另一部手机",
+    "Scan to add another phone",
+    "Отсканируйте, чтобы подключить ещё один телефон",
+    "Escanea para añadir otro teléfono",
+    "Scannez pour ajouter un autre téléphone",
+    "スキャンして別のスマートフォンを追加",
+    "스캔하여 다른 휴대폰 추가",
+  ],
   remoteHint: [
     "方向键选择 · 确认键打开",
     "Arrows select · OK opens",
