@@ -40,13 +40,11 @@ const BASE_ENTRIES = 5;
 
 interface Change {
   readonly at: number;
-  readonly players: string;
+  readonly text: string;
 }
 
 interface BenchWindow {
-  corvanelleChanges?: Change[];
   corvanelleTaps?: number[];
-  corvanelleScreen?: { face(): { players: string } };
 }
 
 function percentile(values: readonly number[], fraction: number): number {
@@ -56,21 +54,6 @@ function percentile(values: readonly number[], fraction: number): number {
 
 /** Wall milliseconds, with the fraction, on the clock the pages' timeOrigin uses. */
 const wallNow = () => performance.timeOrigin + performance.now();
-
-// Runs in the screen's page: the wall time of every change of the players line.
-function recordPlayers(): void {
-  const win = window as unknown as BenchWindow;
-  const changes: Change[] = [];
-  win.corvanelleChanges = changes;
-  const players = () => win.corvanelleScreen!.face().players;
-  let last = players();
-  new MutationObserver(() => {
-    const now = players();
-    if (now === last) return;
-    last = now;
-    changes.push({ at: performance.timeOrigin + performance.now(), players: now });
-  }).observe(document.body, { subtree: true, childList: true, characterData: true });
-}
 
 // Runs in the phone's page: the wall time of every tap on an operation's button.
 function recordTaps(): void {
@@ -87,22 +70,61 @@ function recordTaps(): void {
   );
 }
 
-// Runs in the phone's page: the wall time of every change of its own players count.
-function recordPhonePlayers(): void {
+/** Seconds of the running clock watched on both faces. */
+const CLOCK_SECONDS = 12;
+
+/** The texts watched, by the name the page is told. */
+type Reader = "screenPlayers" | "phonePlayers" | "screenClock" | "phoneClock";
+
+// Runs in a page: the wall time of every change of the named text, kept in the window under
+// `slot`. The readers live in here: the page's own code is all a page can run (no eval).
+function recordTexts([slot, reader]: readonly [string, Reader]): void {
+  const text = (selector: string) => document.querySelector(selector)?.textContent ?? "";
+  const readers: Record<Reader, () => string> = {
+    screenPlayers: () =>
+      (
+        window as unknown as { corvanelleScreen: { face(): { players: string } } }
+      ).corvanelleScreen.face().players,
+    phonePlayers: () => text("[data-players]"),
+    screenClock: () =>
+      document.querySelector("[data-countdown]")?.getAttribute("data-countdown") ?? "",
+    phoneClock: () => text("[data-clock]"),
+  };
+  const shown = readers[reader];
   const changes: Change[] = [];
-  (window as unknown as BenchWindow).corvanelleChanges = changes;
-  const players = () => document.querySelector("[data-players]")?.textContent ?? "";
-  let last = players();
+  (window as unknown as Record<string, Change[]>)[slot] = changes;
+  let last = shown();
   new MutationObserver(() => {
-    const now = players();
+    const now = shown();
     if (now === last) return;
     last = now;
-    changes.push({ at: performance.timeOrigin + performance.now(), players: now });
-  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    changes.push({ at: performance.timeOrigin + performance.now(), text: now });
+  }).observe(document.body, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+  });
 }
 
-function changesOf(page: Page): Promise<Change[]> {
-  return page.evaluate(() => (window as unknown as BenchWindow).corvanelleChanges?.splice(0) ?? []);
+const PLAYERS = "corvanellePlayers";
+const CLOCK = "corvanelleClock";
+
+/** The changes recorded under a slot since the last call. */
+function changesOf(page: Page, slot = PLAYERS): Promise<Change[]> {
+  return page.evaluate(
+    (name) => (window as unknown as Record<string, Change[] | undefined>)[name]?.splice(0) ?? [],
+    slot,
+  );
+}
+
+/** For each second both faces turned to, how long after the TV's screen the phone turned. */
+function clockLags(phone: readonly Change[], screen: readonly Change[]): number[] {
+  const onScreen = new Map(screen.map((change) => [change.text, change.at]));
+  return phone.flatMap((change) => {
+    const at = onScreen.get(change.text);
+    return at === undefined ? [] : [change.at - at];
+  });
 }
 
 /** From each start, the time until the first change to its expected text after it. */
@@ -112,9 +134,7 @@ function delays(
   changes: readonly Change[],
 ): number[] {
   return starts.map((start, index) => {
-    const shown = changes.find(
-      (change) => change.at >= start && change.players === expected[index],
-    );
+    const shown = changes.find((change) => change.at >= start && change.text === expected[index]);
     if (shown === undefined) throw new Error(`change ${index} (${expected[index]}) never seen`);
     return shown.at - start;
   });
@@ -192,9 +212,9 @@ try {
   await screenShows(screen, { players: `${BASE_ENTRIES}/${BASE_ENTRIES}` }, 10_000);
 
   // Taps on the phone; the page notes when each tap came.
-  await screen.evaluate(recordPlayers);
+  await screen.evaluate(recordTexts, [PLAYERS, "screenPlayers"] as const);
   await phone.page.evaluate(recordTaps);
-  await phone.page.evaluate(recordPhonePlayers);
+  await phone.page.evaluate(recordTexts, [PLAYERS, "phonePlayers"] as const);
   const tapped = await alternate(
     screen,
     async (kind) => {
@@ -234,6 +254,12 @@ try {
     clicked.kinds.map((kind) => playersAfter(kind, screenText)),
     clicked.changes,
   );
+  // The phone's clock against the TV screen's: the same seconds, turned on each face. The
+  // phone shows minutes and seconds as the screen does; both are read as "m:ss" texts.
+  await phone.page.evaluate(recordTexts, [CLOCK, "phoneClock"] as const);
+  await screen.evaluate(recordTexts, [CLOCK, "screenClock"] as const);
+  await phone.page.waitForTimeout(CLOCK_SECONDS * 1000);
+  const lags = clockLags(await changesOf(phone.page, CLOCK), await changesOf(screen, CLOCK));
   // The phone goes, so that its heartbeats and reads share nothing with the baselines.
   await phone.close();
 
@@ -300,6 +326,15 @@ try {
   row("tap until the phone shows it", tapToPhone);
   row("tap until the screen shows it", tapToScreen);
   row("script click until the screen shows it", clickToScreen);
+  if (lags.length > 0) {
+    const absolute = lags.map(Math.abs);
+    console.log(
+      `  phone clock after the screen's, ${lags.length} seconds: median ${formatMilliseconds(percentile(lags, 0.5))}, ` +
+        `|p50| ${formatMilliseconds(percentile(absolute, 0.5))}, |p99| ${formatMilliseconds(percentile(absolute, 0.99))}`,
+    );
+  } else {
+    console.log("  phone clock: no second seen on both faces");
+  }
   ratio("ratio tap→screen / push→screen", tapToScreen, pushToScreen);
   ratio("ratio tap→screen / push round trip", tapToScreen, roundTrips);
   ratio("ratio tap→screen / Node.js operation→screen", tapToScreen, operationToScreen);

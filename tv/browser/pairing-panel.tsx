@@ -153,6 +153,27 @@ function LeftHalf(props: { panel: TvPairingProps; t: Texts }) {
   );
 }
 
+/** The code in the number face, in two groups; `size` in screen units. */
+function PairingCode(props: { code: string; size: number; spacing: number }) {
+  const sn = useSn();
+  return (
+    <div
+      data-pairing-code=""
+      style={{
+        fontFamily: numberFontFamily,
+        fontSize: `${sn(props.size)}px`,
+        fontWeight: 600,
+        letterSpacing: `${props.spacing}px`,
+        lineHeight: 1.1,
+        whiteSpace: "nowrap",
+        color: argb(TV_TEXT),
+      }}
+    >
+      {groupedPairingCode(props.code)}
+    </div>
+  );
+}
+
 /**
  * The live phone's card. In local mode it keeps the code (smaller) beside the connection: while
  * a phone is live the code never rotates, and a second phone must still be able to pair.
@@ -187,20 +208,7 @@ function ConnectedCard(props: { t: Texts; pairingCode: string | null }) {
         <>
           <div style={{ height: "16px" }} />
           <div style={caption}>{t("pairing")}</div>
-          <div
-            data-pairing-code=""
-            style={{
-              fontFamily: numberFontFamily,
-              fontSize: `${sn(44)}px`,
-              fontWeight: 600,
-              letterSpacing: "6px",
-              lineHeight: 1.1,
-              whiteSpace: "nowrap",
-              color: argb(TV_TEXT),
-            }}
-          >
-            {groupedPairingCode(props.pairingCode)}
-          </div>
+          <PairingCode code={props.pairingCode} size={44} spacing={6} />
         </>
       )}
     </>
@@ -215,20 +223,7 @@ function CodeCard(props: { panel: TvPairingProps; t: Texts }) {
   return (
     <>
       <div style={caption}>{t("pairing")}</div>
-      <div
-        data-pairing-code=""
-        style={{
-          fontFamily: numberFontFamily,
-          fontSize: `${sn(90)}px`,
-          fontWeight: 600,
-          letterSpacing: "10px",
-          lineHeight: 1.1,
-          whiteSpace: "nowrap",
-          color: argb(TV_TEXT),
-        }}
-      >
-        {groupedPairingCode(panel.pairingCode)}
-      </div>
+      <PairingCode code={panel.pairingCode} size={90} spacing={10} />
       <div
         data-pairing-countdown=""
         style={{ fontSize: `${sn(HINT_SIZE)}px`, color: argb(countdownColour(seconds)) }}
