@@ -229,6 +229,12 @@ describe("the other operations", () => {
     );
   });
 
+  it("newTournament keeps naming the room's pictures", () => {
+    const pictured = playing.copyWith({ artworkKey: "room-art" });
+    const fresh = apply(pictured, { kind: "newTournament", plan: PLAN, tournamentId: "t-3" });
+    expect(fresh).toMatchObject({ artworkKey: "room-art", tournamentId: "t-3", state: "ready" });
+  });
+
   it("editSetup merges the save onto the TV's tournament", () => {
     const other = apply(playing, {
       kind: "editSetup",

@@ -157,10 +157,15 @@ function outcome(
   if (op.kind === "newTournament") {
     if (planFaults(op.plan).length > 0) return "invalidPlan";
     try {
-      return snapshotFromPlan(op.plan, {
+      const fresh = snapshotFromPlan(op.plan, {
         tournamentId: op.tournamentId,
         language: context.language,
       });
+      // The room's logo and background stay from one tournament to the next: the new one
+      // names the pictures the TV holds.
+      return current !== null && current.artworkKey !== ""
+        ? fresh.copyWith({ artworkKey: current.artworkKey })
+        : fresh;
     } catch (error) {
       // A tournament id or language past the TV's text limit.
       if (error instanceof FormatError) return "invalidPlan";
