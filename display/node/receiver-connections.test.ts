@@ -1,9 +1,15 @@
 // Silent and surplus connections on loopback, as an overloaded room or an attacker makes them:
 // the listener keeps within its limits and still answers a phone.
-import { connect, type Socket } from "node:net";
+import type { Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ConnectionLimits } from "./connection-guard.js";
-import { lanCall, type ReceiverRig, startRig } from "./receiver-test-kit.js";
+import {
+  lanCall,
+  type ReceiverRig,
+  silentSocket,
+  socketClosed,
+  startRig,
+} from "./receiver-test-kit.js";
 
 let rig: ReceiverRig | undefined;
 const sockets: Socket[] = [];
@@ -19,20 +25,8 @@ async function rigWith(limits: Partial<ConnectionLimits>): Promise<ReceiverRig> 
   return rig;
 }
 
-/** A connection that sends nothing; resolves once it is open. */
-function silent(port: number, from: string): Promise<Socket> {
-  return new Promise((resolve) => {
-    const socket = connect({ port, host: "127.0.0.1", localAddress: from });
-    socket.on("error", () => undefined);
-    sockets.push(socket);
-    socket.once("connect", () => resolve(socket));
-  });
-}
-
-const closed = (socket: Socket) =>
-  socket.destroyed
-    ? Promise.resolve()
-    : new Promise<void>((resolve) => socket.once("close", resolve));
+const silent = (port: number, from: string) => silentSocket(port, from, sockets);
+const closed = socketClosed;
 
 async function openOf(list: readonly Socket[], expected: number): Promise<number> {
   // The TV closes surplus sockets as it accepts them; let those closes arrive.

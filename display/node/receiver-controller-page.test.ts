@@ -11,6 +11,8 @@ import {
   lanCall,
   type ReceiverRig,
   recordingHooks,
+  silentSocket,
+  socketClosed,
   startRig,
   tournamentJson,
 } from "./receiver-test-kit.js";
@@ -254,20 +256,8 @@ function fetchPage(
   });
 }
 
-/** A connection that sends nothing; resolves once it is open. */
-function silent(port: number, from: string): Promise<Socket> {
-  return new Promise((resolve) => {
-    const socket = connect({ port, host: "127.0.0.1", localAddress: from });
-    socket.on("error", () => undefined);
-    sockets.push(socket);
-    socket.once("connect", () => resolve(socket));
-  });
-}
-
-const closed = (socket: Socket) =>
-  socket.destroyed
-    ? Promise.resolve()
-    : new Promise<void>((resolve) => socket.once("close", resolve));
+const silent = (port: number, from: string) => silentSocket(port, from, sockets);
+const closed = socketClosed;
 
 describe("page requests against the phone", () => {
   it("answers a paired phone throughout a flood of page requests from other addresses", async () => {

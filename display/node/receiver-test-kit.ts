@@ -2,6 +2,7 @@
 // loopback, hooks that record what they were asked, and a small tournament.
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { request as httpsRequest } from "node:https";
+import { connect, type Socket } from "node:net";
 import type { DisplaySnapshotJson } from "../common/snapshot.js";
 import { TvDisplayReceiver, type TvDisplayReceiverOptions } from "./receiver.js";
 import type { TvReceiverHooks } from "./receiver-hooks.js";
@@ -282,3 +283,19 @@ export function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T)
   });
   return { promise, resolve };
 }
+
+/** A connection from `from` that sends nothing, kept in `sockets` for cleanup; resolves once open. */
+export function silentSocket(port: number, from: string, sockets: Socket[]): Promise<Socket> {
+  return new Promise((resolve) => {
+    const socket = connect({ port, host: "127.0.0.1", localAddress: from });
+    socket.on("error", () => undefined);
+    sockets.push(socket);
+    socket.once("connect", () => resolve(socket));
+  });
+}
+
+/** Resolves once the socket is closed (at once when it already is). */
+export const socketClosed = (socket: Socket): Promise<void> =>
+  socket.destroyed
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => socket.once("close", resolve));
