@@ -394,7 +394,7 @@ describe("a restart", () => {
     expect(logged.filter((line) => line.startsWith("TV tournament file "))).toEqual([
       expect.stringContaining(`restored the save of ${new Date(firstSavedAt).toISOString()}`),
     ]);
-    // The next look writes the restored tournament over the missing file.
+    // The restored save is the file again, and the next look writes the tournament as shown.
     time.advance(250);
     expect((await savedFile()).snapshot.playersRemaining).toBe(running.playersRemaining);
   });

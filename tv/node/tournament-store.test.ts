@@ -183,6 +183,10 @@ describe("TvTournamentStore with a damaged file", () => {
       remainingMs: 240_000,
       state: "running",
     });
+    // It is the file again: a second crash before the next save still finds it.
+    const again = await TvTournamentStore.forAccount(root, "c-1", { wallClock }).load();
+    expect(again.damaged).toBeNull();
+    expect(timingOf(again.tournament!.snapshot)).toEqual(timingOf(restored!.snapshot));
   });
 
   it("keeps the last whole file before each save, never a damaged one", async () => {

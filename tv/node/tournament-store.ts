@@ -112,14 +112,19 @@ export class TvTournamentStore {
 
   /**
    * The saved tournament as it stands now. A damaged file is set aside and the previous save,
-   * when whole, is restored in its place; a missing file, or one without levels, restores none.
+   * when whole, is restored in its place (on disk too, so that a second crash before the next
+   * save finds it); a missing file, or one without levels, restores none.
    */
-  async load(): Promise<TournamentLoad> {
-    await this._writes.idle();
+  load(): Promise<TournamentLoad> {
+    // Between writes: a write must not land between the read and the set-aside.
+    return this._writes.exclusive(() => this._load());
+  }
+
+  private async _load(): Promise<TournamentLoad> {
     const current = await this._content(this.file);
     if (current === null) return { tournament: null, damaged: null };
-    if (current.kind !== "damaged") {
-      return { tournament: this._restored(current), damaged: null };
+    if (current.content.kind !== "damaged") {
+      return { tournament: this._restored(current.content), damaged: null };
     }
     let aside: string | null;
     try {
@@ -128,20 +133,30 @@ export class TvTournamentStore {
       aside = null;
     }
     const previous = await this._content(this.previousFile);
-    const saved = previous?.kind === "saved" ? previous.saved : null;
+    let savedAt: number | null = null;
+    if (previous !== null && previous.content.kind !== "damaged") {
+      if (previous.content.kind === "saved") savedAt = previous.content.saved.savedAt;
+      if (aside !== null) {
+        // Not worth failing the start for: the next save writes the file anyway.
+        await writeFileAtomically(this.file, previous.bytes, { fs: this._fs }).catch(() => {});
+      }
+    }
     return {
-      tournament: previous === null ? null : this._restored(previous),
-      damaged: { aside, reason: current.reason, restoredSavedAt: saved?.savedAt ?? null },
+      tournament: previous === null ? null : this._restored(previous.content),
+      damaged: { aside, reason: current.content.reason, restoredSavedAt: savedAt },
     };
   }
 
-  /** The file's content; null when there is none, and an unreadable file (a folder) is damage. */
-  private async _content(path: string): Promise<TournamentFileContent | null> {
+  /** The file's bytes and content; null when there is none. An unreadable file is damaged. */
+  private async _content(
+    path: string,
+  ): Promise<{ bytes: Uint8Array; content: TournamentFileContent } | null> {
     try {
       const bytes = await readBytesFile(path, this._fs);
-      return bytes === null ? null : readTournamentFile(bytes);
+      return bytes === null ? null : { bytes, content: readTournamentFile(bytes) };
     } catch (error) {
-      return { kind: "damaged", reason: error instanceof Error ? error.message : String(error) };
+      const reason = error instanceof Error ? error.message : String(error);
+      return { bytes: new Uint8Array(), content: { kind: "damaged", reason } };
     }
   }
 
