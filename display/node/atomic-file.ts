@@ -1,7 +1,8 @@
 // Every file of the TV is written here, so that a reader (or the next start after a power cut)
 // finds either the old or the new document, never a half-written one: the bytes go to
 // "<name>.pending" (made owner-only), are flushed to disk, and the pending file is renamed over
-// the target; the directory is flushed last so that the rename itself survives a power cut.
+// the target; the directory is flushed last so that the rename itself survives a power cut. A
+// document that must survive damage to its newest copy keeps the copy before it beside it.
 import * as fsPromises from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import { FileSystemError } from "../common/errors.js";
@@ -10,7 +11,7 @@ import { SerialQueue } from "../common/serial-queue.js";
 /** The file operations the helpers use; tests pass a copy of `node:fs/promises` with faults. */
 export type FileOperations = Pick<
   typeof fsPromises,
-  "mkdir" | "open" | "readFile" | "rename" | "rm" | "stat"
+  "link" | "mkdir" | "open" | "readFile" | "rename" | "rm" | "stat"
 >;
 
 export const nodeFileOperations: FileOperations = fsPromises;
@@ -74,8 +75,19 @@ export interface AtomicWriteOptions {
   readonly mode?: number;
   /** The temporary file's path, when a format names it other than "<name>.pending". */
   readonly pendingPath?: string;
+  /**
+   * Before the target is replaced, the document it holds is kept at `path` when `whole`
+   * accepts its bytes (a damaged one is not: the copy kept earlier stays).
+   */
+  readonly keepPrevious?: {
+    readonly path: string;
+    readonly whole: (bytes: Uint8Array) => boolean;
+  };
   readonly fs?: FileOperations;
 }
+
+/** Hard links that this file system cannot make raise one of these; the bytes are copied then. */
+const NO_LINK_CODES = new Set(["EPERM", "ENOTSUP", "EOPNOTSUPP", "EXDEV", "EMLINK", "ENOSYS"]);
 
 /**
  * Replaces `target` with `contents` (text is written as UTF-8) so that the target is never seen
@@ -98,12 +110,9 @@ export function writeFileAtomically(
       // A pending file left by a crash may carry another mode; a new one is made owner-only
       // unless the caller names another mode.
       await fs.rm(pending, { force: true });
-      const file = await fs.open(pending, "wx", options.mode ?? OWNER_ONLY_FILE);
-      try {
-        await file.writeFile(contents);
-        await file.sync();
-      } finally {
-        await file.close();
+      await writeSynced(fs, pending, contents, options.mode ?? OWNER_ONLY_FILE);
+      if (options.keepPrevious !== undefined) {
+        await keepPrevious(fs, target, options.keepPrevious, options.mode ?? OWNER_ONLY_FILE);
       }
       await fs.rename(pending, target);
     } catch (error) {
@@ -113,6 +122,51 @@ export function writeFileAtomically(
     await syncDirectory(directory, fs);
     if (created !== undefined) await syncCreatedDirectories(directory, created, fs);
   });
+}
+
+async function writeSynced(
+  fs: FileOperations,
+  path: string,
+  contents: string | Uint8Array,
+  mode: number,
+): Promise<void> {
+  const file = await fs.open(path, "wx", mode);
+  try {
+    await file.writeFile(contents);
+    await file.sync();
+  } finally {
+    await file.close();
+  }
+}
+
+/**
+ * Keeps the target's whole document under the previous name, replaced in one rename. A second
+ * name for the same file (a hard link) costs no copy: the target itself is never written in
+ * place, only replaced, so the kept name goes on holding the older bytes. Keeping is never
+ * worth losing the new document for: when it fails, the copy kept earlier stays.
+ */
+async function keepPrevious(
+  fs: FileOperations,
+  target: string,
+  previous: NonNullable<AtomicWriteOptions["keepPrevious"]>,
+  mode: number,
+): Promise<void> {
+  const pending = previous.path + PENDING_SUFFIX;
+  try {
+    // Nothing there, a folder in its way or unreadable: nothing to keep.
+    const bytes = await fs.readFile(target).catch(() => null);
+    if (bytes === null || !previous.whole(bytes)) return;
+    await fs.rm(pending, { force: true });
+    try {
+      await fs.link(target, pending);
+    } catch (error) {
+      if (!NO_LINK_CODES.has(errorCode(error) ?? "")) throw error;
+      await writeSynced(fs, pending, bytes, mode);
+    }
+    await fs.rename(pending, previous.path);
+  } catch {
+    await fs.rm(pending, { force: true }).catch(() => undefined);
+  }
 }
 
 /** Flushes the parents of directories made for this write, so that they survive a power cut. */

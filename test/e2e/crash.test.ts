@@ -2,8 +2,9 @@
 // time. The real runtime (headless, loopback, a free LAN port) is given a running tournament by
 // the reference controller once, then killed with SIGKILL and started again many times in a
 // row: some kills at random moments, some the instant a tournament write begins. After every
-// kill the tournament file must parse, and every start must show the tournament with its clock
-// where the first push put it plus the real time that passed since. The runtime has no injected
+// kill the tournament file and the previous save kept beside it must parse, and every start
+// must show the tournament with its clock where the first push put it plus the real time that
+// passed since. The runtime has no injected
 // wall clock, so the clock is checked against real time with a bound of one save interval.
 import type { ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -122,6 +123,12 @@ describe.skipIf(!existsSync(RUNTIME_MAIN))("a TV killed while it saves", () => {
       expect(saved, `the file after kill ${restart + 1}`).not.toBeNull();
       expect(saved?.snapshot.tournamentId).toBe("crash-night");
       expect(saved?.snapshot.levels).toHaveLength(pushed.levels.length);
+      // The save kept beside it is whole too, and no start ever found the file damaged.
+      const previous = `${file}.previous`;
+      if (existsSync(previous)) {
+        expect(decodeTournamentFile(await readFile(previous, "utf8"))).not.toBeNull();
+      }
+      expect(existsSync(`${file}.damaged`)).toBe(false);
 
       tv = await startTv(directory);
       const reader = new CorvanelleController({ baseUrl: tv.baseUrl, credential: token });

@@ -83,6 +83,8 @@ const SHELL_KEYS = [
   "serviceError",
   "systemSettings",
   "clockChanged",
+  "tournamentFileRestored",
+  "tournamentFileLost",
   "pairingFileReset",
   "identityFileReset",
 ];

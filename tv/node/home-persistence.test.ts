@@ -23,6 +23,10 @@ const WALL_BASE = Date.UTC(2026, 3, 1, 19, 0);
 const STORAGE_NOTICE = "Could not save progress. Check storage space.";
 const CLOCK_NOTICE =
   "System time changed. Tournament paused; check remaining time before resuming.";
+const LOST_NOTICE =
+  "The saved tournament was damaged and could not be restored. Send it again from a phone.";
+const RESTORED_NOTICE =
+  "The saved tournament was damaged. The save before it was restored; check the clock and the statistics.";
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
 
@@ -332,14 +336,67 @@ describe("a restart", () => {
     expect(home.receiver.stale).toBe(false);
   });
 
-  it.each([
-    ["a damaged file", "{ not json"],
-    ["a file without levels", encodeTournamentFile(tournamentFixture("noLevels"), WALL_BASE)],
-  ])("restores nothing from %s and shows the home panel", async (_, text) => {
+  it("restores nothing from a file without levels and shows the home panel", async () => {
+    const text = encodeTournamentFile(tournamentFixture("noLevels"), WALL_BASE);
     await writeFile(join(root, "tournament.json"), text);
     const home = await startHome();
     expect(home.receiver.currentSnapshot).toBeNull();
     expect(screen.last.screen).toBe("home");
+    expect(screen.notices).toEqual([]);
+    expect(await readFile(join(root, "tournament.json"), "utf8")).toBe(text);
+  });
+
+  it("sets a damaged file aside, says so on the screen and in the log, and saves anew", async () => {
+    await writeFile(join(root, "tournament.json"), Buffer.alloc(512));
+    const home = await startHome();
+    expect(home.receiver.currentSnapshot).toBeNull();
+    expect(screen.notices).toEqual([{ text: LOST_NOTICE, durationMs: 4_000 }]);
+    expect(logged.filter((line) => line.startsWith("TV tournament file "))).toEqual([
+      expect.stringMatching(/tournament\.json\.damaged .*no earlier save to restore$/),
+    ]);
+    expect(await readFile(join(root, "tournament.json.damaged"))).toEqual(Buffer.alloc(512));
+    await (await pairedPhone(home)).pushDisplay(tournamentFixture("paused"));
+    expect((await savedFile()).snapshot.tournamentId).toBe(
+      tournamentFixture("paused").tournamentId,
+    );
+  });
+
+  it("puts the save before a damaged file back on screen, run forward, with the notice", async () => {
+    const first = await startHome();
+    const phone = await pairedPhone(first);
+    const running = tournamentFixture("running");
+    await phone.pushDisplay(running);
+    const firstSavedAt = wallNow();
+    time.advance(1_000);
+    await phone.pushDisplay(
+      running
+        .withTiming(running.levelIndex, running.remainingInMilliseconds - 1_000, "running")
+        .copyWith({ playersRemaining: running.playersRemaining - 1 }),
+    );
+    await savesEnded();
+    await first.dispose();
+    homes = homes.filter((other) => other !== first);
+    // A power cut left the newest file cut short.
+    const file = join(root, "tournament.json");
+    await writeFile(file, (await readFile(file, "utf8")).slice(0, 100));
+
+    wallShift += 60_000;
+    const home = await startHome();
+    const restored = home.receiver.currentSnapshot;
+    // The first save, pushed 1 s and restarted 61 s before now.
+    expect(restored?.playersRemaining).toBe(running.playersRemaining);
+    expect(timing(restored)).toEqual({
+      levelIndex: running.levelIndex,
+      remainingMs: running.remainingInMilliseconds - 61_000,
+      state: "running",
+    });
+    expect(screen.notices).toEqual([{ text: RESTORED_NOTICE, durationMs: 4_000 }]);
+    expect(logged.filter((line) => line.startsWith("TV tournament file "))).toEqual([
+      expect.stringContaining(`restored the save of ${new Date(firstSavedAt).toISOString()}`),
+    ]);
+    // The restored save is the file again, and the next look writes the tournament as shown.
+    time.advance(250);
+    expect((await savedFile()).snapshot.playersRemaining).toBe(running.playersRemaining);
   });
 });
 

@@ -17,13 +17,14 @@ import type { TvDisplayReceiver } from "../../display/node/receiver.js";
 import { TvArtworkCache } from "./artwork-cache.js";
 import { LOCAL_TOURNAMENT_OWNER } from "./home-hooks.js";
 import type { TournamentChangeQueue } from "./tournament-change-queue.js";
-import { TvTournamentStore } from "./tournament-store.js";
+import { type TournamentDamage, TvTournamentStore } from "./tournament-store.js";
 
 /** A running clock changes only its remaining time; it is written at most this often. */
 export const SAVE_INTERVAL_MS = 5_000;
 export const CONTROL_GROUP_FILE = "control-group.json";
 
-export type PersistenceNotice = "storageError" | "clockChanged";
+export type PersistenceNotice =
+  "storageError" | "clockChanged" | "tournamentFileRestored" | "tournamentFileLost";
 
 /** What persistence asks of the receiver. */
 export type PersistenceReceiver = Pick<
@@ -164,7 +165,7 @@ export class HomeTournamentPersistence {
       owner === LOCAL_TOURNAMENT_OWNER
         ? TvArtworkCache.local(root)
         : TvArtworkCache.forAccount(root, owner);
-    const tournament = await store.load();
+    const { tournament, damaged } = await store.load();
     const artwork = await cache.load();
     if (disposed() || currentOwner() !== owner) return;
 
@@ -172,8 +173,14 @@ export class HomeTournamentPersistence {
     this._cache = cache;
     this._owner = owner;
     this._forgetLastSave();
-    // A tournament already on screen is never replaced by a saved one.
-    if (tournament !== null && receiver.currentSnapshot === null) {
+    // A tournament already on screen is never replaced by a saved one (and is saved over a
+    // damaged file at the next look: nothing of it is lost then).
+    const shown = receiver.currentSnapshot !== null;
+    if (damaged !== null) this._logDamage(store.file, damaged);
+    if (damaged !== null && !shown) {
+      notice(tournament !== null ? "tournamentFileRestored" : "tournamentFileLost");
+    }
+    if (tournament !== null && !shown) {
       receiver.restoreSavedTournament(tournament.snapshot, artwork);
       if (tournament.clockChanged) notice("clockChanged");
     }
@@ -182,6 +189,16 @@ export class HomeTournamentPersistence {
       await this._seedGroupFile(store.directory, root, rootGroup);
       await receiver.restoreGroup(rootGroup);
     }
+  }
+
+  private _logDamage(file: string, damaged: TournamentDamage): void {
+    const where =
+      damaged.aside === null ? "could not be set aside" : `set aside as ${damaged.aside}`;
+    const restored =
+      damaged.restoredSavedAt === null
+        ? "no earlier save to restore"
+        : `restored the save of ${new Date(damaged.restoredSavedAt).toISOString()}`;
+    this._options.log(`TV tournament file ${file} ${where} (${damaged.reason}); ${restored}`);
   }
 
   private async _detach(): Promise<void> {

@@ -52,8 +52,12 @@ function setUp(
   const answers = [...(options.answers ?? [])];
   let checks = 0;
   const installs: TvUpdate[] = [];
+  let leftoverRemovals = 0;
   const service = {
     configured: options.configured ?? true,
+    removeLeftovers: async () => {
+      leftoverRemovals += 1;
+    },
     check: async () => {
       checks += 1;
       const next = answers.shift() ?? null;
@@ -75,7 +79,16 @@ function setUp(
     log: (line) => log.push(line),
   });
   home.start();
-  return { home, screen, time, log, state, installs, checks: () => checks };
+  return {
+    home,
+    screen,
+    time,
+    log,
+    state,
+    installs,
+    checks: () => checks,
+    leftoverRemovals: () => leftoverRemovals,
+  };
 }
 
 const titles = (screen: RecordingScreen) => screen.dialogs.map((entry) => entry.dialog.title);
@@ -274,6 +287,45 @@ describe("installing an offered update", () => {
       buttons: [{ answer: UPDATE_ANSWER.close, label: "Close", filled: false }],
     });
     expect(log).toEqual([expect.stringMatching(/^TV update: Package verification failed: /)]);
+  });
+
+  it("keeps one offer open and one install: a second accept joins the install under way", async () => {
+    const finished = deferred();
+    const { home, screen, installs, checks, time } = setUp({
+      answers: [build(7), build(7), build(7)],
+      install: () => finished.promise,
+    });
+    // The automatic offer, then a manual check half a second later: one offer on screen.
+    await home.checkForUpdate({ manual: false });
+    time.advance(500);
+    await home.checkForUpdate({ manual: true });
+    expect(titles(screen)).toEqual(["TV update 1.0.7 available", "TV update 1.0.7 available"]);
+    expect(screen.closedDialogs).toEqual([screen.dialogs[0]!.id]);
+
+    // Both accepted (the first still answered on a screen that was slow to close it).
+    screen.dialogs[1]!.answer(UPDATE_ANSWER.install);
+    screen.dialogs[0]!.answer(UPDATE_ANSWER.install);
+    await settle();
+    await settle();
+    expect(installs).toHaveLength(1);
+    expect(home.installing).toBe(true);
+    expect(titles(screen).filter((title) => title === "Downloading TV update")).toHaveLength(1);
+    // No check runs while the install does: its progress is what the room sees.
+    await home.checkForUpdate({ manual: true });
+    home.offerPending();
+    expect(checks()).toBe(2);
+    expect(screen.dialogs).toHaveLength(3);
+
+    finished.resolve();
+    await settle();
+    expect(home.installing).toBe(false);
+    await home.checkForUpdate({ manual: true });
+    expect(checks()).toBe(3);
+  });
+
+  it("removes a crashed download's leftovers at start, only with an endpoint", () => {
+    expect(setUp().leftoverRemovals()).toBe(1);
+    expect(setUp({ configured: false }).leftoverRemovals()).toBe(0);
   });
 
   it("does nothing when the offer is put off", async () => {

@@ -1,7 +1,9 @@
 // The home screen's part in self-update: when to check (at start, every six hours, and from
 // the home panel's button), when to offer a found build (never over a running tournament, an
 // offered build not again by itself, a waiting one when the connection panel opens), and the
-// dialogs of the offer, the install's progress and its failure. One check runs at a time.
+// dialogs of the offer, the install's progress and its failure. One check runs at a time, one
+// offer is open at a time, and one install: a second "install" joins the one under way (its
+// progress dialog stays the one shown), and no check runs while it does.
 import type { Scheduler, TimerHandle } from "../../display/node/scheduler.js";
 import type { ScreenDialog } from "../common/screen-protocol.js";
 import { tvMessage, tvText } from "../common/strings.js";
@@ -46,6 +48,10 @@ export class HomeUpdate {
   private _timer: TimerHandle | null = null;
   private _unlistenScreen: (() => void) | null = null;
   private _disposed = false;
+  /** The offer dialog on screen; a newer offer replaces it. */
+  private _offerDialog: number | null = null;
+  /** The install under way, from its progress dialog to the host's answer. */
+  private _install: Promise<void> | null = null;
 
   constructor(options: HomeUpdateOptions) {
     this._options = options;
@@ -61,9 +67,24 @@ export class HomeUpdate {
     return this._checking;
   }
 
-  /** Starts the six-hour timer and the wait for a screen to tell of a rolled-back release. */
+  get installing(): boolean {
+    return this._install !== null;
+  }
+
+  /**
+   * Starts the six-hour timer and the wait for a screen to tell of a rolled-back release, and
+   * removes what a download killed by a crash left behind (without an endpoint the TV touches
+   * no update file, as it makes no update request).
+   */
   start(): void {
     if (this._disposed || this._timer !== null) return;
+    if (this._options.service.configured) {
+      this._options.service
+        .removeLeftovers()
+        .catch((error: unknown) =>
+          this._options.log(`TV update leftovers not removed: ${describe(error)}`),
+        );
+    }
     this._timer = this._options.scheduler.setInterval(
       () => void this.checkForUpdate({ manual: false }),
       UPDATE_CHECK_PERIOD_MS,
@@ -80,10 +101,13 @@ export class HomeUpdate {
     this._unlistenScreen = null;
   }
 
-  /** Checks once; a second check while one runs, or after the home screen is gone, does nothing. */
+  /**
+   * Checks once; a second check while one runs, while an install runs (its progress is on
+   * screen), or after the home screen is gone, does nothing.
+   */
   async checkForUpdate({ manual }: { manual: boolean }): Promise<void> {
     const { service, log } = this._options;
-    if (this._checking || this._disposed) return;
+    if (this._checking || this._install !== null || this._disposed) return;
     // Not configured: the automatic check asks nobody; a manual one says why it cannot.
     if (!manual && !service.configured) return;
     this._checking = true;
@@ -97,7 +121,7 @@ export class HomeUpdate {
       return;
     }
     this._checking = false;
-    if (this._disposed) return;
+    if (this._disposed || this._install !== null) return;
     if (update === null) {
       this._pending = null;
       if (manual) this._options.screen.sendNotice(this._message("已经是最新版本"), NOTICE_MS);
@@ -128,7 +152,7 @@ export class HomeUpdate {
   /** The connection panel opened: a waiting update is offered now. */
   offerPending(): void {
     const update = this._pending;
-    if (update === null || this._disposed) return;
+    if (update === null || this._disposed || this._install !== null) return;
     if (this._offerUpdate(update)) this._lastOffered = update.buildNumber;
   }
 
@@ -149,20 +173,32 @@ export class HomeUpdate {
       closable: true,
       progress: null,
     };
-    let answer: Promise<string | null>;
+    let opened: ReturnType<TvScreenOutput["openDialog"]>;
     try {
-      answer = screen.openDialog(dialog).answer;
+      opened = screen.openDialog(dialog);
     } catch {
       this._pending = update;
       return false;
     }
-    void answer.then((pressed) => {
+    // An automatic offer and a manual check's offer are one offer: the newer replaces the older.
+    if (this._offerDialog !== null) screen.closeDialog(this._offerDialog);
+    this._offerDialog = opened.id;
+    void opened.answer.then((pressed) => {
+      if (this._offerDialog === opened.id) this._offerDialog = null;
       if (pressed === UPDATE_ANSWER.install && !this._disposed) void this._installUpdate(update);
     });
     return true;
   }
 
-  private async _installUpdate(update: TvUpdate): Promise<void> {
+  /** Installs the update; while an install runs, a second request joins it. */
+  private _installUpdate(update: TvUpdate): Promise<void> {
+    this._install ??= this._runInstall(update).finally(() => {
+      this._install = null;
+    });
+    return this._install;
+  }
+
+  private async _runInstall(update: TvUpdate): Promise<void> {
     const screen = this._options.screen;
     let stage: TvUpdateStage = "downloading";
     let fraction: number | null = null;

@@ -18,6 +18,7 @@ import {
   type RolledBackRelease,
   readRolledBack,
 } from "./release/install-layout.js";
+import { removeIncomingLeftovers } from "./release/release-installer.js";
 import { ScreenServer } from "./screen-server.js";
 import type { TvSettings } from "./settings.js";
 
@@ -125,6 +126,12 @@ export class TvRuntime {
       installFolder === null ? null : await readRolledBack(installFolder).catch(() => null);
     if (installFolder !== null && rolledBack !== null) {
       await clearRolledBack(installFolder).catch(() => undefined);
+    }
+    // An install killed part-way leaves its unpacked folder; nothing else would remove it.
+    if (installFolder !== null) {
+      await removeIncomingLeftovers(installFolder).catch((error: unknown) =>
+        options.log(`TV release leftovers not removed: ${String(error)}`),
+      );
     }
     const controllerPage =
       options.controllerDirectory === undefined

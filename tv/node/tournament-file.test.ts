@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { minimalSnapshotJson, tournament, tournamentJson } from "../../test/fixtures/snapshots.js";
-import { decodeTournamentFile, encodeTournamentFile } from "./tournament-file.js";
+import {
+  decodeTournamentFile,
+  encodeTournamentFile,
+  readTournamentFile,
+} from "./tournament-file.js";
 
 describe("the tournament file", () => {
   it("holds the version, the save time rounded down and the whole snapshot", () => {
@@ -32,10 +36,19 @@ describe("the tournament file", () => {
       "a snapshot that breaks a rule",
       file({ snapshot: tournamentJson({ json: { levelIndex: 7 } }) }),
     ],
-    ["a snapshot without levels", file({ snapshot: minimalSnapshotJson({ state: "running" }) })],
+    ["NUL-filled", "\u0000".repeat(64)],
+    ["blank", " \n"],
   ];
 
-  it.each(damaged)("reads as no tournament when %s", (_case, text) => {
+  it.each(damaged)("reads as damaged, and as no tournament, when %s", (_case, text) => {
+    expect(readTournamentFile(text)).toEqual({ kind: "damaged", reason: expect.any(String) });
     expect(decodeTournamentFile(text)).toBeNull();
+  });
+
+  it("reads bytes that are not UTF-8 as damaged, and a whole file without levels as no levels", () => {
+    expect(readTournamentFile(new Uint8Array([0x7b, 0xc3, 0x7d])).kind).toBe("damaged");
+    const noLevels = file({ snapshot: minimalSnapshotJson({ state: "running" }) });
+    expect(readTournamentFile(new TextEncoder().encode(noLevels))).toEqual({ kind: "noLevels" });
+    expect(decodeTournamentFile(noLevels)).toBeNull();
   });
 });

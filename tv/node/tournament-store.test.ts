@@ -4,9 +4,11 @@ import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FileSystemError } from "../../display/common/errors.js";
+import { DisplaySnapshot } from "../../display/common/snapshot.js";
 import { type FileOperations, nodeFileOperations } from "../../display/node/atomic-file.js";
 import { slowFirstWrite } from "../../test/fixtures/slow-file-system.js";
-import { timingOf, tournament } from "../../test/fixtures/snapshots.js";
+import { minimalSnapshotJson, timingOf, tournament } from "../../test/fixtures/snapshots.js";
+import { decodeTournamentFile, encodeTournamentFile } from "./tournament-file.js";
 import { TvTournamentStore } from "./tournament-store.js";
 
 const SAVED_AT = 1_750_000_000_000;
@@ -56,7 +58,7 @@ describe("TvTournamentStore save and load", () => {
     expect(file).toMatchObject({ version: 1, savedAt: SAVED_AT });
 
     now = SAVED_AT + 400_000;
-    const restored = await store.load();
+    const { tournament: restored } = await store.load();
     expect(restored?.clockChanged).toBe(false);
     expect(timingOf(restored!.snapshot)).toEqual({
       levelIndex: 2,
@@ -70,7 +72,7 @@ describe("TvTournamentStore save and load", () => {
     const store = TvTournamentStore.local(root, { wallClock });
     await store.save(tournament({ remainingMs: 300_000 }), SAVED_AT);
     now = SAVED_AT - 3_600_000;
-    const restored = await store.load();
+    const { tournament: restored } = await store.load();
     expect(restored?.clockChanged).toBe(true);
     expect(timingOf(restored!.snapshot)).toEqual({
       levelIndex: 0,
@@ -79,24 +81,15 @@ describe("TvTournamentStore save and load", () => {
     });
   });
 
-  it("reads no tournament when there is no file", async () => {
-    expect(await TvTournamentStore.local(root).load()).toBeNull();
+  it("reads no tournament and no damage when there is no file or one without levels", async () => {
+    expect(await TvTournamentStore.local(root).load()).toEqual({ tournament: null, damaged: null });
+    await fsp.writeFile(
+      join(root, "tournament.json"),
+      encodeTournamentFile(DisplaySnapshot.fromJson(minimalSnapshotJson()), SAVED_AT),
+    );
+    expect(await TvTournamentStore.local(root).load()).toEqual({ tournament: null, damaged: null });
+    expect(await fsp.readdir(root)).toEqual(["tournament.json"]);
   });
-
-  it.each([
-    ["garbage", "\u0000\u0001 not json"],
-    ["a half-written file", '{"version":1,"savedAt":1750000000000,"snapshot":{"title":"Sun'],
-    ["a snapshot that breaks a rule", '{"version":1,"savedAt":1,"snapshot":{"state":"lost"}}'],
-  ])("reads %s as no tournament", async (_case, text) => {
-    await fsp.writeFile(join(root, "tournament.json"), text);
-    expect(await TvTournamentStore.local(root).load()).toBeNull();
-  });
-
-  it("reads an unreadable file as no tournament", async () => {
-    await fsp.mkdir(join(root, "tournament.json"));
-    expect(await TvTournamentStore.local(root).load()).toBeNull();
-  });
-
   it("ends a slow write followed by a fast one with the later content, and load waits for both", async () => {
     const { fs, entered, release } = slowFirstWrite();
     const store = TvTournamentStore.local(root, { wallClock, fs });
@@ -106,7 +99,7 @@ describe("TvTournamentStore save and load", () => {
     const loaded = store.load();
     release();
     await Promise.all([slow, fast]);
-    const restored = await loaded;
+    const { tournament: restored } = await loaded;
     expect(restored?.snapshot.remainingInMilliseconds).toBe(100_000);
   });
 
@@ -128,7 +121,129 @@ describe("TvTournamentStore save and load", () => {
     expect(error).toBeInstanceOf(FileSystemError);
     expect(error.code).toBe("ENOSPC");
     await next;
-    expect((await store.load())?.snapshot.remainingInMilliseconds).toBe(2_000);
+    expect((await store.load()).tournament?.snapshot.remainingInMilliseconds).toBe(2_000);
+  });
+});
+
+describe("TvTournamentStore with a damaged file", () => {
+  const file = () => join(root, "tournament.json");
+  const whole = encodeTournamentFile(tournament({ remainingMs: 300_000 }), SAVED_AT);
+  // Each way a file is found damaged after a power cut, a full disk or a stray hand.
+  const damage: [string, (path: string) => Promise<void>][] = [
+    ["empty", (path) => fsp.writeFile(path, "")],
+    ["half-written", (path) => fsp.writeFile(path, whole.slice(0, whole.length / 2))],
+    ["junk", (path) => fsp.writeFile(path, "\u0001 not json at all")],
+    ["NUL-filled", (path) => fsp.writeFile(path, Buffer.alloc(4096))],
+    ["not UTF-8", (path) => fsp.writeFile(path, Buffer.from([0x7b, 0xff, 0xfe, 0x7d]))],
+    [
+      "a snapshot that breaks a rule",
+      (path) => fsp.writeFile(path, whole.replace('"running"', '"lost"')),
+    ],
+    [
+      "a folder in its place",
+      async (path) => {
+        await fsp.rm(path, { force: true });
+        await fsp.mkdir(join(path, "inner"), { recursive: true });
+      },
+    ],
+  ];
+
+  it.each(damage)("sets %s aside, reports it and saves over it next", async (_case, spoil) => {
+    await spoil(file());
+    const before = await fsp.lstat(file());
+    const store = TvTournamentStore.local(root, { wallClock });
+    const { tournament: restored, damaged } = await store.load();
+    expect(restored).toBeNull();
+    expect(damaged).toEqual({
+      aside: `${file()}.damaged`,
+      reason: expect.any(String),
+      restoredSavedAt: null,
+    });
+    // The damaged file is kept as it was found, for whoever looks into it.
+    const aside = await fsp.lstat(`${file()}.damaged`);
+    expect([aside.ino, aside.isDirectory()]).toEqual([before.ino, before.isDirectory()]);
+    await store.save(tournament({ remainingMs: 1_000, state: "paused" }));
+    expect((await store.load()).tournament?.snapshot.remainingInMilliseconds).toBe(1_000);
+  });
+
+  it.each(damage)("restores the save before a file found %s", async (_case, spoil) => {
+    const store = TvTournamentStore.forAccount(root, "c-1", { wallClock });
+    await store.save(tournament({ levelIndex: 1, remainingMs: 300_000 }));
+    now = SAVED_AT + 5_000;
+    await store.save(tournament({ levelIndex: 1, remainingMs: 295_000 }));
+    await spoil(store.file);
+
+    now = SAVED_AT + 60_000;
+    const reopened = TvTournamentStore.forAccount(root, "c-1", { wallClock });
+    const { tournament: restored, damaged } = await reopened.load();
+    expect(damaged).toMatchObject({ aside: `${store.file}.damaged`, restoredSavedAt: SAVED_AT });
+    // The older save, run forward from its own time.
+    expect(timingOf(restored!.snapshot)).toEqual({
+      levelIndex: 1,
+      remainingMs: 240_000,
+      state: "running",
+    });
+    // It is the file again: a second crash before the next save still finds it.
+    const again = await TvTournamentStore.forAccount(root, "c-1", { wallClock }).load();
+    expect(again.damaged).toBeNull();
+    expect(timingOf(again.tournament!.snapshot)).toEqual(timingOf(restored!.snapshot));
+  });
+
+  it("keeps the last whole file before each save, never a damaged one", async () => {
+    const store = TvTournamentStore.local(root, { wallClock });
+    const previous = async () =>
+      decodeTournamentFile(await fsp.readFile(store.previousFile, "utf8"))?.snapshot
+        .remainingInMilliseconds;
+    await store.save(tournament({ remainingMs: 3_000, state: "paused" }));
+    await expect(fsp.stat(store.previousFile)).rejects.toThrow();
+    await store.save(tournament({ remainingMs: 2_000, state: "paused" }));
+    expect(await previous()).toBe(3_000);
+    await fsp.writeFile(store.file, "{");
+    await store.save(tournament({ remainingMs: 1_000, state: "paused" }));
+    expect(await previous()).toBe(3_000);
+    await store.save(tournament({ remainingMs: 500, state: "paused" }));
+    expect(await previous()).toBe(1_000);
+    expect((await fsp.readdir(root)).sort()).toEqual([
+      "tournament.json",
+      "tournament.json.previous",
+    ]);
+  });
+
+  it("copies the previous file where the disk cannot link, and a failed keep loses no save", async () => {
+    let linking: "refused" | "broken" = "refused";
+    const fs: FileOperations = {
+      ...nodeFileOperations,
+      link: async () => {
+        throw Object.assign(new Error("no links"), {
+          code: linking === "refused" ? "EPERM" : "EIO",
+        });
+      },
+    };
+    const store = TvTournamentStore.local(root, { wallClock, fs });
+    await store.save(tournament({ remainingMs: 3_000, state: "paused" }));
+    await store.save(tournament({ remainingMs: 2_000, state: "paused" }));
+    const copy = await fsp.stat(store.previousFile);
+    expect(copy.ino).not.toBe((await fsp.stat(store.file)).ino);
+    linking = "broken";
+    await store.save(tournament({ remainingMs: 1_000, state: "paused" }));
+    expect((await store.load()).tournament?.snapshot.remainingInMilliseconds).toBe(1_000);
+    expect(
+      decodeTournamentFile(await fsp.readFile(store.previousFile, "utf8"))?.snapshot
+        .remainingInMilliseconds,
+    ).toBe(3_000);
+    expect((await fsp.readdir(root)).sort()).toEqual([
+      "tournament.json",
+      "tournament.json.previous",
+    ]);
+  });
+
+  it("restores nothing when the previous save is damaged too, and still sets the file aside", async () => {
+    await fsp.writeFile(file(), "");
+    await fsp.writeFile(join(root, "tournament.json.previous"), "{");
+    const { tournament: restored, damaged } = await TvTournamentStore.local(root).load();
+    expect(restored).toBeNull();
+    expect(damaged?.restoredSavedAt).toBeNull();
+    expect(await fsp.readFile(`${file()}.damaged`, "utf8")).toBe("");
   });
 });
 
@@ -174,6 +289,20 @@ describe("TvTournamentStore.migrateLegacy", () => {
       [`accounts/${digestOfC1}/tournament.json`]: legacyText,
       [`accounts/${digestOfC1}/display-artwork.json`]: artworkText,
     });
+  });
+
+  it("retires the root's previous save with it, so it never stands in for a later local save", async () => {
+    await setUp({
+      "tournament.json": legacyText,
+      "tournament.json.previous": legacyText,
+      "tv-account.json": accountFile({ id: "c-1" }),
+    });
+    await TvTournamentStore.migrateLegacy(root);
+    const files = await filesUnder(root);
+    expect(files["tournament.json.previous.migrated"]).toBe(legacyText);
+    expect(files["tournament.json.previous"]).toBeUndefined();
+    await fsp.writeFile(join(root, "tournament.json"), "");
+    expect((await TvTournamentStore.local(root).load()).tournament).toBeNull();
   });
 
   it("takes a numeric customer id as its text", async () => {

@@ -3,7 +3,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { FileSystemError, TimeoutError } from "../../display/common/errors.js";
+import { FileSystemError, StateError, TimeoutError } from "../../display/common/errors.js";
 import { FakeTime } from "../../display/node/receiver-test-kit.js";
 import { HOST_CHANNEL } from "./host/host-endpoint.js";
 import {
@@ -12,6 +12,7 @@ import {
   type TvUpdateStage,
   UPDATE_LIMITS,
   UPDATE_PACKAGE_FILE,
+  UPDATE_PENDING_FILE,
 } from "./tv-update.js";
 import {
   TlsHandshakeError,
@@ -362,5 +363,75 @@ describe("TvUpdateService.downloadAndInstall", () => {
     const { done } = await run(update());
     expect(await failureOf(done)).toBeInstanceOf(TvUpdateHttpError);
     expect(await readdir(folder)).toEqual([]);
+  });
+
+  it("removes a download a killed run left, keeps the verified package and a download under way", async () => {
+    // What SIGKILL during a download leaves: a megabyte of a package that nothing removes.
+    await writeFile(join(folder, UPDATE_PENDING_FILE), Buffer.alloc(1 << 20, 7));
+    await writeFile(join(folder, UPDATE_PACKAGE_FILE), "the last verified package");
+    const { update: service_ } = service();
+    await service_.removeLeftovers();
+    expect(await readdir(folder)).toEqual([UPDATE_PACKAGE_FILE]);
+
+    let sendRest: () => void = () => undefined;
+    server.handle((_req, res) => {
+      res.writeHead(200, { "Content-Length": PACKAGE.length });
+      res.write(PACKAGE.subarray(0, 1000));
+      sendRest = () => res.end(PACKAGE.subarray(1000));
+    });
+    const fractions: number[] = [];
+    const done = service_.downloadAndInstall(
+      update(),
+      (fraction) => fractions.push(fraction),
+      () => {},
+    );
+    await until(() => fractions.length === 1);
+    await service_.removeLeftovers();
+    expect((await readdir(folder)).sort()).toEqual([UPDATE_PENDING_FILE, UPDATE_PACKAGE_FILE]);
+    sendRest();
+    await done;
+    expect(new Uint8Array(await readFile(join(folder, UPDATE_PACKAGE_FILE)))).toEqual(PACKAGE);
+  });
+
+  it("refuses a second download while one runs, and takes one again after it", async () => {
+    let sendRest: () => void = () => undefined;
+    server.handle((_req, res) => {
+      res.writeHead(200, { "Content-Length": PACKAGE.length });
+      res.write(PACKAGE.subarray(0, 1000));
+      sendRest = () => res.end(PACKAGE.subarray(1000));
+    });
+    const { update: service_, host } = service();
+    const stages: TvUpdateStage[] = [];
+    const first = service_.downloadAndInstall(
+      update(),
+      () => {},
+      (stage) => stages.push(stage),
+    );
+    await until(() => server.requests.length === 1);
+    expect(service_.installing).toBe(true);
+    // The automatic offer's install and the manual check's, half a second apart.
+    const second = await failureOf(
+      service_.downloadAndInstall(
+        update(),
+        () => {},
+        () => {},
+      ),
+    );
+    expect(second).toBeInstanceOf(StateError);
+    expect((second as Error).message).toBe("An update is already being installed");
+    sendRest();
+    await first;
+    expect(stages).toEqual(["downloading", "verifying", "installing"]);
+    expect(server.requests).toHaveLength(1);
+    expect(host.callsOf(HOST_CHANNEL.update, "install")).toHaveLength(1);
+    expect(new Uint8Array(await readFile(join(folder, UPDATE_PACKAGE_FILE)))).toEqual(PACKAGE);
+
+    servePackage(PACKAGE);
+    await service_.downloadAndInstall(
+      update(),
+      () => {},
+      () => {},
+    );
+    expect(host.callsOf(HOST_CHANNEL.update, "install")).toHaveLength(2);
   });
 });

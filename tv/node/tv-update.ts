@@ -3,12 +3,13 @@
 // enters: the endpoint URL and the package URL must be HTTPS without user info, the answer is
 // at most 8192 bytes, the package at most 250 MiB, and a package whose SHA-256 differs from the
 // announced one is never moved into place nor installed. A partly downloaded file never
-// survives a failure.
+// survives a failure, nor a crash (the next start removes it), and one download runs at a time:
+// two would share the one pending file.
 import { createHash } from "node:crypto";
 import type { FileHandle } from "node:fs/promises";
 import { open, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
-import { FileSystemError } from "../../display/common/errors.js";
+import { FileSystemError, StateError } from "../../display/common/errors.js";
 import { toFileSystemError } from "../../display/node/atomic-file.js";
 import { type Scheduler, systemScheduler } from "../../display/node/scheduler.js";
 import type { UpdateChannel } from "./host/host-channels.js";
@@ -58,6 +59,10 @@ export class TvUpdateService {
   private readonly _endpointUrl: string;
   private readonly _ca: string | null;
   private readonly _scheduler: Scheduler;
+  /** A download (and the install after it) is under way. */
+  private _installing = false;
+  /** The removal of a crashed download's leftovers; a download waits for it. */
+  private _leftovers: Promise<void> = Promise.resolve();
 
   constructor(options: TvUpdateServiceOptions) {
     this._host = options.host;
@@ -90,11 +95,52 @@ export class TvUpdateService {
     return updateFromAnswer(body, installed);
   }
 
+  /** Whether a download or its install is under way. */
+  get installing(): boolean {
+    return this._installing;
+  }
+
+  /**
+   * Removes the pending download that a run killed mid-download left behind (it would stay for
+   * good otherwise: only a download removes it). Never the file of a download under way.
+   */
+  removeLeftovers(): Promise<void> {
+    if (this._installing) return Promise.resolve();
+    const removal = this._leftovers.then(async () => {
+      let folder: string;
+      try {
+        folder = await this._host.cache();
+      } catch (error) {
+        throw new FileSystemError(`No download folder: ${String(error)}`, "ENOENT");
+      }
+      const pending = join(folder, UPDATE_PENDING_FILE);
+      await fileOperation("remove", pending, () => rm(pending, { force: true }));
+    });
+    this._leftovers = removal.catch(() => undefined);
+    return removal;
+  }
+
   /**
    * Downloads the update's package, verifies it and starts its install. `onStage` hears each
-   * stage as it begins, `onProgress` the fraction received while a length was declared.
+   * stage as it begins, `onProgress` the fraction received while a length was declared. A
+   * second call while one runs is refused: both would write the one pending file.
    */
   async downloadAndInstall(
+    update: TvUpdate,
+    onProgress: (fraction: number) => void,
+    onStage: (stage: TvUpdateStage) => void,
+  ): Promise<void> {
+    if (this._installing) throw new StateError("An update is already being installed");
+    this._installing = true;
+    try {
+      await this._leftovers;
+      await this._downloadAndInstall(update, onProgress, onStage);
+    } finally {
+      this._installing = false;
+    }
+  }
+
+  private async _downloadAndInstall(
     update: TvUpdate,
     onProgress: (fraction: number) => void,
     onStage: (stage: TvUpdateStage) => void,

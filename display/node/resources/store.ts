@@ -10,12 +10,17 @@
 //   initialize(), handle(lan), configureVoice(values), audioFile(clip), settings, packs,
 //   changes (one event per committed pack and per stored settings change), close()
 import { existsSync } from "node:fs";
-import { mkdir, readdir } from "node:fs/promises";
+import { chmod, mkdir, readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { FileSystemError, FormatError, StateError } from "../../common/errors.js";
 import type { JsonMap } from "../../common/json-fields.js";
 import { _legacyVoicePath } from "../../common/voice-events.js";
-import { readTextFile, toFileSystemError, writeFileAtomically } from "../atomic-file.js";
+import {
+  OWNER_ONLY_DIRECTORY,
+  readTextFile,
+  toFileSystemError,
+  writeFileAtomically,
+} from "../atomic-file.js";
 import { ChangeStream } from "../change-stream.js";
 import { refuse } from "../receiver-errors.js";
 import { type Scheduler, systemScheduler } from "../scheduler.js";
@@ -113,9 +118,12 @@ export class TvResourceStore {
   async initialize(): Promise<void> {
     for (const folder of [PACKS_FOLDER, STAGING_FOLDER]) {
       const path = join(this.root, folder);
-      await mkdir(path, { recursive: true }).catch((error: unknown) => {
-        throw toFileSystemError(error, "create", path);
-      });
+      // Owner-only whatever the umask, and so are folders an earlier version made wider.
+      await mkdir(path, { recursive: true, mode: OWNER_ONLY_DIRECTORY })
+        .then(() => chmod(path, OWNER_ONLY_DIRECTORY))
+        .catch((error: unknown) => {
+          throw toFileSystemError(error, "create", path);
+        });
     }
     await pruneStaging(this._staging, null);
     this._settings = await this._loadSettings();
@@ -248,7 +256,7 @@ export class TvResourceStore {
     const folder = complete
       ? this.packFolder(manifest.id)
       : join(this.root, STAGING_FOLDER, manifest.id);
-    await mkdir(folder, { recursive: true }).catch((error: unknown) => {
+    await mkdir(folder, { recursive: true, mode: OWNER_ONLY_DIRECTORY }).catch((error: unknown) => {
       throw toFileSystemError(error, "create", folder);
     });
     if (!complete) {

@@ -7,7 +7,7 @@ import { createHash } from "node:crypto";
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import { dirname } from "node:path";
 import { FormatError } from "../../common/errors.js";
-import { toFileSystemError } from "../atomic-file.js";
+import { OWNER_ONLY_DIRECTORY, OWNER_ONLY_FILE, toFileSystemError } from "../atomic-file.js";
 import { refuse } from "../receiver-errors.js";
 import { takeOverRequestDeadline } from "../request-deadline.js";
 import type { Scheduler } from "../scheduler.js";
@@ -40,15 +40,21 @@ export async function receiveFile(upload: FileUpload): Promise<void> {
   const partial = target + UPLOAD_SUFFIX;
   let bodyDone = false;
   try {
-    await mkdir(dirname(target), { recursive: true }).catch((error: unknown) => {
-      throw toFileSystemError(error, "create folder for", target);
-    });
-    const file = await open(partial, "w").catch((error: unknown) => {
+    await mkdir(dirname(target), { recursive: true, mode: OWNER_ONLY_DIRECTORY }).catch(
+      (error: unknown) => {
+        throw toFileSystemError(error, "create folder for", target);
+      },
+    );
+    const file = await open(partial, "w", OWNER_ONLY_FILE).catch((error: unknown) => {
       throw toFileSystemError(error, "open", partial);
     });
     const hash = createHash("sha256");
     let total = 0;
     try {
+      // Owner-only whatever the umask, also when an earlier attempt left the file wider.
+      await file.chmod(OWNER_ONLY_FILE).catch((error: unknown) => {
+        throw toFileSystemError(error, "open", partial);
+      });
       takeOverRequestDeadline(lan.request);
       const body = new BodyChunks(lan.request, FILE_IDLE_MS, upload.scheduler, {
         pace: FILE_PACE,

@@ -1,11 +1,11 @@
-import { readdir, readlink, rm, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readlink, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { FormatError, StateError } from "../../../display/common/errors.js";
 import { TvUpdateFormatError, UPDATE_MESSAGE } from "../update/update-errors.js";
 import { currentBuild, RELEASES_FOLDER, readTrial, writeTrial } from "./install-layout.js";
-import { installRelease } from "./release-installer.js";
+import { installRelease, removeIncomingLeftovers } from "./release-installer.js";
 import { installFolderWith, PACKAGE_NAME, releaseArchive } from "./release-test-kit.js";
 
 const folders: string[] = [];
@@ -89,5 +89,50 @@ describe("installRelease", () => {
     });
     expect(await readTrial(dir)).toEqual({ build: 3, previous: 1 });
     expect(await releasesIn(dir)).toEqual(["1", "2", "3"]);
+  });
+
+  it("refuses a second install while one runs, and the first ends whole", async () => {
+    const dir = await installDir([1]);
+    const first = installRelease(dir, {
+      archive: await releaseArchive(dir, 2),
+      packageName: PACKAGE_NAME,
+      buildNumber: 2,
+    });
+    const second = installRelease(dir, {
+      archive: await releaseArchive(dir, 2),
+      packageName: PACKAGE_NAME,
+      buildNumber: 2,
+    });
+    await expect(second).rejects.toThrow(new StateError("Another release is being installed"));
+    expect(await first).toBe(1);
+    expect(await currentBuild(dir)).toBe(2);
+    expect(await releasesIn(dir)).toEqual(["1", "2"]);
+  });
+});
+
+describe("removeIncomingLeftovers", () => {
+  it("removes what an install killed part-way left, and nothing else", async () => {
+    const dir = await installDir([1, 2]);
+    // What SIGKILL during an unpack leaves: a half-filled incoming folder beside the releases.
+    const incoming = join(dir, RELEASES_FOLDER, ".incoming-3-0a1b2c3d");
+    await mkdir(join(incoming, "tv", "node"), { recursive: true });
+    await writeFile(join(incoming, "tv", "node", "main.js"), "half of a release");
+    await writeFile(join(dir, RELEASES_FOLDER, ".incoming-4-ffffffff"), "");
+    await removeIncomingLeftovers(dir);
+    expect(await releasesIn(dir)).toEqual(["1", "2"]);
+    expect(await currentBuild(dir)).toBe(2);
+  });
+
+  it("leaves the incoming folder of an install under way, and a folder without releases alone", async () => {
+    const dir = await installDir([1]);
+    const install = installRelease(dir, {
+      archive: await releaseArchive(dir, 2),
+      packageName: PACKAGE_NAME,
+      buildNumber: 2,
+    });
+    await removeIncomingLeftovers(dir);
+    await install;
+    expect(await releasesIn(dir)).toEqual(["1", "2"]);
+    await expect(removeIncomingLeftovers(join(dir, "nothing-here"))).resolves.toBeUndefined();
   });
 });

@@ -1,12 +1,14 @@
 // Installs a verified release archive into the install folder: unpacked into a fresh folder
 // beside the others and renamed into place (never over the running release), recorded as on
 // trial with the release to go back to, and made current by switching the link atomically. The
-// launcher then restarts the runtime into it and keeps it only when it starts healthily.
+// launcher then restarts the runtime into it and keeps it only when it starts healthily. One
+// install runs at a time in a folder; the incoming folder of an install cut off by a crash is
+// removed at the next start.
 import { randomBytes } from "node:crypto";
 import { mkdir, readdir, rename, rm } from "node:fs/promises";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { StateError } from "../../../display/common/errors.js";
-import { toFileSystemError } from "../../../display/node/atomic-file.js";
+import { OWNER_ONLY_DIRECTORY, toFileSystemError } from "../../../display/node/atomic-file.js";
 import { TvUpdateFormatError, UPDATE_MESSAGE } from "../update/update-errors.js";
 import {
   currentBuild,
@@ -27,11 +29,56 @@ export interface InstallRequestFields {
   readonly buildNumber: number;
 }
 
-/** Installs the archive and makes it current; answers the build it replaced. */
+/** The install folders (resolved) with an install under way in this process. */
+const installing = new Set<string>();
+
+/**
+ * Installs the archive and makes it current; answers the build it replaced. A second install
+ * into the same folder while one runs is refused: both would switch "current" and prune.
+ */
 export async function installRelease(
   installDir: string,
   request: InstallRequestFields,
   limits: UnpackLimits = DEFAULT_UNPACK_LIMITS,
+): Promise<number | null> {
+  const key = resolve(installDir);
+  if (installing.has(key)) throw new StateError("Another release is being installed");
+  installing.add(key);
+  try {
+    return await install(installDir, request, limits);
+  } finally {
+    installing.delete(key);
+  }
+}
+
+/**
+ * Removes the incoming folders that an install killed part-way left (up to the whole unpacked
+ * size each); never one of an install under way.
+ */
+export async function removeIncomingLeftovers(installDir: string): Promise<void> {
+  if (installing.has(resolve(installDir))) return;
+  const releases = join(installDir, RELEASES_FOLDER);
+  let names: string[];
+  try {
+    names = await readdir(releases);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(INCOMING_PREFIX)) continue;
+    const folder = join(releases, name);
+    try {
+      await rm(folder, { recursive: true, force: true });
+    } catch (error) {
+      throw toFileSystemError(error, "remove", folder);
+    }
+  }
+}
+
+async function install(
+  installDir: string,
+  request: InstallRequestFields,
+  limits: UnpackLimits,
 ): Promise<number | null> {
   const running = await currentBuild(installDir);
   if (running === request.buildNumber) {
@@ -43,7 +90,7 @@ export async function installRelease(
     `${INCOMING_PREFIX}${request.buildNumber}-${randomBytes(4).toString("hex")}`,
   );
   try {
-    await mkdir(incoming, { recursive: true, mode: 0o755 });
+    await mkdir(incoming, { recursive: true, mode: OWNER_ONLY_DIRECTORY });
   } catch (error) {
     throw toFileSystemError(error, "create", incoming);
   }

@@ -9,6 +9,7 @@ import { dirname, join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { createGunzip, createGzip } from "node:zlib";
 import { FormatError } from "../../../display/common/errors.js";
+import { OWNER_ONLY_DIRECTORY, OWNER_ONLY_FILE } from "../../../display/node/atomic-file.js";
 
 const BLOCK = 512;
 const NAME_LENGTH = 100;
@@ -184,6 +185,14 @@ interface OpenEntry {
 }
 
 /**
+ * An unpacked file is its user's alone, whatever the archive says and whatever the umask; only
+ * the owner's execute bit is taken from the archive.
+ */
+function ownerOnlyMode(archived: number): number {
+  return OWNER_ONLY_FILE | (archived & 0o100);
+}
+
+/**
  * Unpacks a gzip-compressed tar file into `destination` (which must exist and be empty).
  * Answers the relative paths of the files written.
  */
@@ -218,13 +227,13 @@ export async function unpackTarGz(
     if (pending.length >= fields.size) {
       const write = writeFile(target, pending.subarray(0, fields.size), {
         flag: "wx",
-        mode: fields.mode | 0o600,
+        mode: ownerOnlyMode(fields.mode),
       });
       pending = pending.subarray(fields.size);
       await writes.add(write);
       return;
     }
-    const handle = await open(target, "wx", fields.mode | 0o600);
+    const handle = await open(target, "wx", ownerOnlyMode(fields.mode));
     current = {
       remaining: fields.size,
       write: async (chunk) => {
@@ -237,7 +246,7 @@ export async function unpackTarGz(
   const folders = new Set<string>();
   const makeFolder = async (folder: string) => {
     if (folders.has(folder)) return;
-    await mkdir(folder, { recursive: true });
+    await mkdir(folder, { recursive: true, mode: OWNER_ONLY_DIRECTORY });
     folders.add(folder);
   };
 
