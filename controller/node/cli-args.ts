@@ -145,7 +145,8 @@ Commands:
       --interval SECONDS   seconds between follow pushes (default 2.5)
       --count N            stop a follow after N pushes
       --preserve-missing-artwork
-  artwork upload           upload the tournament's artwork
+  artwork upload           upload the tournament's artwork (at least one picture; each is
+                           checked to be PNG, JPEG, GIF or WebP before anything is sent)
       --key KEY            artwork key (default: the shown tournament's artworkKey)
       --background FILE, --logo FILE, --note FILE   pictures (1 MiB each at most)
       --tournament-id ID   match the tournament by id instead of by this session
@@ -437,6 +438,11 @@ function readCommand(name: string, args: string[], values: Values): CliCommand {
         ...(values.logo !== undefined ? { logo: values.logo } : {}),
         ...(values.note !== undefined ? { note: values.note } : {}),
       };
+      if (Object.keys(images).length === 0) {
+        throw new UsageError(
+          '"artwork upload" needs at least one picture: --background FILE, --logo FILE or --note FILE',
+        );
+      }
       return {
         kind: "artwork-upload",
         key: values.key,
