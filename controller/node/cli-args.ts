@@ -202,10 +202,18 @@ Options:
                            $XDG_CONFIG_HOME/corvanelle-ctl/credentials.json,
                            or CORVANELLE_CTL_CREDENTIALS)
   --pin SHA256             fingerprint of the TV's certificate, for an https:// address
+                           (--account reads the TV's identity through it too)
   --timeout MS             time limit of one request
   --account                send a control ticket of the customer signed in with
-                           "corvanelle-ctl account login" (a TV with an account service)
+                           "corvanelle-ctl account login" (a TV with an account service, on
+                           its plain port; its secure port takes the account's LAN grants,
+                           which "corvanelle-ctl lan" sends)
   -h, --help               show this text
+
+When the TV refuses a request (exit status 1), the message says what the TV requires: the
+pairing code on a TV in local mode, --account on a TV with an account service,
+"corvanelle-ctl lan" for a TV in a secured group, and, when another phone of the account holds
+control, a takeover with "corvanelle-ctl lan lease TV claim --takeover".
 
   corvanelle-ctl account --help   the account service's commands (sign in, confirm a TV's
                                   QR code, tickets, unlinking)

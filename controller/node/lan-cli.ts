@@ -34,7 +34,8 @@ commands); sign in first with "corvanelle-ctl account login", and pair with each
 Commands:
   grant TV                 print a grant for this controller on the TV (and its pin)
   state TV                 the TV's state over the secure port
-  lease TV claim|release   claim (or renew) or release the control lease
+  lease TV claim|release   claim (or renew) or release the control lease; while another
+                           phone holds it, the TV refuses other phones' changes (423)
       --takeover           claim even while another controller holds it
   lease TV handoff ACTOR   release the lease to the actor ACTOR
   relay TV                 carry the TV's policy from the account service to the TV
