@@ -41,6 +41,11 @@ const ACCOUNT_ERROR_TEXTS: Readonly<Record<string, string>> = {
   CONTROL_DENIED: "The service does not let this customer control that TV",
 };
 
+/** The service's certificate was signed by no authority this client trusts. */
+export class UntrustedServiceError extends Error {
+  override readonly name = "UntrustedServiceError";
+}
+
 /** The TLS errors of a certificate that no trusted authority signed. */
 const UNTRUSTED_CERTIFICATE_CODES = new Set([
   "UNABLE_TO_VERIFY_LEAF_SIGNATURE",
@@ -130,7 +135,7 @@ export class AccountPhoneClient {
           "(the development service prints its CORVANELLE_ACCOUNT_CA_FILE when it starts)"
         : "the CA file given (--service-ca or CORVANELLE_ACCOUNT_CA_FILE) did not sign it: give " +
           "the one this service prints when it starts";
-    return new Error(
+    return new UntrustedServiceError(
       `The account service's certificate at ${this._origin.origin} is not trusted ` +
         `(${error.message}): ${advice}`,
       { cause: error },

@@ -13,6 +13,7 @@ import {
 } from "../common/director-session.js";
 import { ProtocolError, RefusedRequestError } from "../common/refusals.js";
 import { commandWord, keepControlTicket, runAccountCli } from "./account-cli.js";
+import { AccountServiceError, UntrustedServiceError } from "./account-client.js";
 import { type CliCommand, type CliInvocation, HELP, parseCli, UsageError } from "./cli-args.js";
 import { runGroupPrepare, runGroupRequest } from "./cli-group.js";
 import { explainRefusal } from "./cli-refusal.js";
@@ -330,6 +331,8 @@ function describeFailure(error: unknown): string {
     CredentialFileError,
     DirectorRequestError,
     DirectorConnectionError,
+    AccountServiceError,
+    UntrustedServiceError,
   ];
   if (known.some((kind) => error instanceof kind)) return (error as Error).message;
   if (error instanceof Error && "code" in error && typeof error.code === "string") {
