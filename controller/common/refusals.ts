@@ -210,6 +210,8 @@ function contextMeaning(path: string, status: number, context: RefusalContext): 
   }
   if (status !== 403) return undefined;
   if (context.access === "grant") {
+    // A group change is refused for want of the group's keys: the route's own meaning.
+    if (path === "/v1/group") return undefined;
     if (path === "/v1/group/keys") {
       return (
         "the TV did not take the group's keys: the grant is not for this TV or not for the " +
