@@ -1,5 +1,6 @@
-// corvanelle-ctl lan against TVs with LAN security on loopback: two phones of one customer, and
-// what each is told while the other holds the TV's control lease.
+// corvanelle-ctl lan against TVs with LAN security on loopback: two phones of one customer and
+// what each is told while the other holds the TV's control lease, and what a secured group's
+// answer to a command means.
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -11,7 +12,7 @@ let keys: LabKeys;
 let lab: LanGroupLab;
 
 beforeAll(async () => {
-  keys = await makeLabKeys(1);
+  keys = await makeLabKeys(2);
 }, 60_000);
 
 beforeEach(async () => {
@@ -22,7 +23,7 @@ afterEach(async () => {
   await lab.close();
 });
 
-/** A phone of the lab's customer with its own client id; runs one `lan` command. */
+/** A phone of the lab's customer with its own client id, paired with every lab TV. */
 async function phone(clientId: string) {
   const accountFile = join(lab.directory, `${clientId}.json`);
   const caFile = join(lab.directory, "ca.pem");
@@ -37,10 +38,11 @@ async function phone(clientId: string) {
     }),
   );
   const credentials = join(lab.directory, `${clientId}-credentials.json`);
-  const tv = lab.tvs[0] as LabTv;
-  await new CredentialStore(credentials).update(`http://${tv.address}:${tv.receiver.port}`, {
-    credential: tv.receiver.pairingCode,
-  });
+  for (const tv of lab.tvs) {
+    await new CredentialStore(credentials).update(plainAddress(tv, "http://"), {
+      credential: tv.receiver.pairingCode,
+    });
+  }
   return async (...args: string[]) => {
     let out = "";
     let err = "";
@@ -61,10 +63,11 @@ async function phone(clientId: string) {
   };
 }
 
+const plainAddress = (tv: LabTv, scheme = "") => `${scheme}${tv.address}:${tv.receiver.port}`;
+
 describe("the control lease", () => {
   it("tells a second phone that another holds control, and how to take over", async () => {
-    const tv = lab.tvs[0] as LabTv;
-    const address = `${tv.address}:${tv.receiver.port}`;
+    const address = plainAddress(lab.tvs[0] as LabTv);
     const first = await phone("ctl-1");
     const second = await phone("ctl-2");
     expect(await first("lease", address, "claim")).toMatchObject({
@@ -91,5 +94,39 @@ describe("the control lease", () => {
     expect(await second("lease", address, "claim", "--takeover")).toMatchObject({ status: 0 });
     expect(await second("group", "status", address)).toMatchObject({ status: 0, err: "" });
     expect((await first("group", "status", address)).err).toContain("423 Locked");
+  });
+});
+
+describe("a command in a secured group", () => {
+  it("says whether the group took it or its leader has yet to confirm it", async () => {
+    await lab.form();
+    const [follower, leader] = lab.tvs as [LabTv, LabTv];
+    // The phone that formed the group holds the leases.
+    const ctl = await phone("phone-1");
+    const level = () => leader.receiver.currentSnapshot?.levelIndex ?? -1;
+    const start = level();
+    expect(await ctl("group", "command", plainAddress(leader), "next")).toMatchObject({
+      status: 0,
+      out: expect.stringMatching(
+        /^The group took "next": every TV shows it \(id [0-9a-f]{32}\)\n$/,
+      ),
+    });
+    expect(level()).toBe(start + 1);
+
+    const passed = await ctl("group", "command", plainAddress(follower), "next", "--id", "c-1");
+    expect(passed).toEqual({
+      status: 0,
+      out:
+        `"next" went to the group's leader, which has not confirmed it yet (id c-1); its ` +
+        `outcome: corvanelle-ctl lan group command ${plainAddress(follower)} next --id c-1\n`,
+      err: "",
+    });
+    // Asked again, on any TV of the group, the id is carried out once.
+    expect(await ctl("group", "command", plainAddress(leader), "next", "--id", "c-1")).toEqual({
+      status: 0,
+      out: 'The group took "next": every TV shows it (id c-1)\n',
+      err: "",
+    });
+    expect(level()).toBe(start + 2);
   });
 });
