@@ -74,6 +74,7 @@ describe("reading the group commands", () => {
     "--tv 127.0.0.1:9 group command explode",
     "lan group command 127.0.0.1:9 explode",
     "lan group command 127.0.0.1:9 adjust --value 0",
+    `lan group command 127.0.0.1:9 next --id ${"x".repeat(81)}`,
   ])("refuses %j before anything is sent", async (line) => {
     const err: string[] = [];
     // Port 9 on loopback has no TV, and no customer is signed in: anything sent would fail (1).
@@ -84,7 +85,7 @@ describe("reading the group commands", () => {
       home: "/nonexistent",
     });
     expect(status).toBe(2);
-    expect(err.join("")).toMatch(/is not a group command|from -3600 to 3600/);
+    expect(err.join("")).toMatch(/is not a group command|from -3600 to 3600|1 to 80 characters/);
   });
 });
 

@@ -373,6 +373,9 @@ export async function runLanCli(argv: readonly string[], io: CliIo): Promise<num
   if (name === "group command") {
     try {
       readCommandValue(args[1]!, values.value);
+      if (values.id !== undefined && (values.id.length < 1 || values.id.length > 80)) {
+        throw new Error("A command id has 1 to 80 characters");
+      }
     } catch (error) {
       io.stderr(`corvanelle-ctl lan: ${(error as Error).message}\nSee corvanelle-ctl lan --help\n`);
       return 2;
