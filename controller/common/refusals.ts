@@ -1,5 +1,25 @@
 // What a refused request means. The TV answers refusals with a bare status and an empty body,
-// so the meaning comes from the status and the route, held here as one table.
+// so the meaning comes from the status and the route, held here as one table; where the same
+// status has different causes for different controllers (a 403 for a phone without the
+// account's ticket, a 423 for a phone of the account), what the controller knows of the TV and
+// of how it asked picks the cause.
+
+/** How a controller is let in: by pairing alone, or also by the account's ticket or grant. */
+export type TvAccess = "pairing" | "ticket" | "grant";
+
+/** What the controller knows when it explains a refusal; every fact is optional. */
+export interface RefusalContext {
+  /** Pairing only, a control ticket of the account (--account), or a LAN grant (lan …). */
+  readonly access: TvAccess;
+  /** The request went to the TV's secure port (https). */
+  readonly securePort?: boolean;
+  /** The TV's identity says it has an account service (controlMode "account"). */
+  readonly accountTv?: boolean;
+  /** The TV's identity names the access id of a secured group. */
+  readonly securedGroup?: boolean;
+  /** The TV as the suggested commands name it (its plain-port host:port); "TV" when unknown. */
+  readonly tv?: string;
+}
 
 /** A status the TV answered instead of 200, with what it means on that route. */
 export class RefusedRequestError extends Error {
@@ -8,9 +28,9 @@ export class RefusedRequestError extends Error {
   readonly status: number;
   readonly meaning: string;
 
-  constructor(path: string, status: number) {
-    const meaning = refusalMeaning(path, status);
-    super(`POST ${path} refused with ${status} ${statusName(status)}: ${meaning}`);
+  constructor(path: string, status: number, context?: RefusalContext) {
+    const meaning = refusalMeaning(path, status, context);
+    super(refusalLine(path, status, meaning));
     this.path = path;
     this.status = status;
     this.meaning = meaning;
@@ -131,6 +151,13 @@ const MEANINGS: readonly (readonly [status: number, path: string, meaning: strin
   [409, "*", "the TV's state does not allow this now"],
   [
     423,
+    "/v1/control/lease",
+    "another phone holds the TV's control lease (or it was handed to another phone): claim it " +
+      "with --takeover (the account's grant needs the takeover permission), or wait until 8 s " +
+      "after that phone's last request",
+  ],
+  [
+    423,
     "*",
     "the TV is busy changing its tournament or its tournament store is not ready; try again shortly",
   ],
@@ -153,8 +180,76 @@ const MEANINGS: readonly (readonly [status: number, path: string, meaning: strin
   [507, "*", "the TV's storage is full"],
 ];
 
-export function refusalMeaning(path: string, status: number): string {
+/** The one line a refusal is reported in. */
+export function refusalLine(path: string, status: number, meaning: string): string {
+  return `POST ${path} refused with ${`${status} ${statusName(status)}`.trimEnd()}: ${meaning}`;
+}
+
+export function refusalMeaning(path: string, status: number, context?: RefusalContext): string {
+  const known = context === undefined ? undefined : contextMeaning(path, status, context);
+  if (known !== undefined) return known;
   const exact = MEANINGS.find(([s, p]) => s === status && p === path);
   const general = MEANINGS.find(([s, p]) => s === status && p === "*");
   return (exact ?? general)?.[2] ?? "the TV refused the request";
+}
+
+/**
+ * The refusals whose cause depends on who asked: a 403 on a TV with an account service or in a
+ * secured group is not about the pairing code, and a 423 to a phone of the account is, as a
+ * rule, another phone holding the control lease.
+ */
+function contextMeaning(path: string, status: number, context: RefusalContext): string | undefined {
+  const tv = context.tv ?? "TV";
+  if (status === 423 && context.access !== "pairing" && path !== "/v1/control/lease") {
+    return (
+      "another phone holds control of the TV (its control lease lasts until 8 s after that " +
+      `phone's last request): take over with "corvanelle-ctl lan lease ${tv} claim --takeover", ` +
+      "then repeat the command (with no other phone in use, the TV was busy changing its " +
+      "tournament: try again shortly)"
+    );
+  }
+  if (status !== 403) return undefined;
+  if (context.access === "grant") {
+    // A group change is refused for want of the group's keys: the route's own meaning.
+    if (path === "/v1/group") return undefined;
+    if (path === "/v1/group/keys") {
+      return (
+        "the TV did not take the group's keys: the grant is not for this TV or not for the " +
+        "ticket's group, or another phone holds the TV's control lease"
+      );
+    }
+    return (
+      "the TV did not accept this phone's grant (one for another TV, for an earlier start of " +
+      "this TV, or not for the TV's secured group), or this controller is not paired with the " +
+      `TV: pair once with "corvanelle-ctl --account --tv ${tv} pair --by-address"`
+    );
+  }
+  if (context.securedGroup === true) {
+    return (
+      "the TV is in a secured group: it takes commands only from phones of the group's account " +
+      `on its secure port, as "corvanelle-ctl lan" sends them ("corvanelle-ctl lan state ${tv}", ` +
+      `"corvanelle-ctl lan group command ${tv} ACTION"; "corvanelle-ctl lan group leave ${tv}" ` +
+      "takes it out of the group)"
+    );
+  }
+  if (context.accountTv !== true) return undefined;
+  if (context.securePort === true) {
+    return (
+      "the TV's secure port takes only phones with a LAN grant of the TV's account: use " +
+      `"corvanelle-ctl lan" (for example "corvanelle-ctl lan state ${tv}"), or the plain port ` +
+      "with --account"
+    );
+  }
+  if (context.access === "pairing") {
+    return (
+      "the TV has an account service, so it takes commands only with a control ticket of a " +
+      'customer signed in to its account: sign in with "corvanelle-ctl account login", then ' +
+      'give --account (pair once with "corvanelle-ctl --account pair --by-address")'
+    );
+  }
+  return (
+    "the TV did not accept the signed-in customer's control ticket (the customer's team may " +
+    "not control this TV now), or this controller is not paired with it: pair with " +
+    '"corvanelle-ctl --account pair --by-address"'
+  );
 }

@@ -19,7 +19,8 @@ Commands:
   login ID CODE            sign in with that code; keeps the session
       --name NAME          the customer's name (first sign-in only)
       --team NAME          the customer's team (first sign-in only)
-  confirm URL              sign a TV in: the URL its QR code shows
+  confirm URL              sign a TV in: the URL its QR code shows now (it works once, and
+                           only while the TV shows it; quote it for the shell)
   devices                  list the account's TVs
   unlink DEVICE_ID         unlink a TV from the account
   ticket DEVICE_ID         print a control ticket for the TV (its "accountDeviceId")
@@ -27,7 +28,9 @@ Commands:
 Options:
   --service URL            the account service, https://host:port (or CORVANELLE_ACCOUNT_SERVICE;
                            kept from the last login)
-  --service-ca FILE        a CA file to trust for it (or CORVANELLE_ACCOUNT_CA_FILE)
+  --service-ca FILE        a CA file to trust for it (or CORVANELLE_ACCOUNT_CA_FILE; kept from
+                           the last login): the development service's certificate is trusted
+                           only with the CA file it prints when it starts
   --account-file FILE      where the session is kept (owner-only; default
                            $XDG_CONFIG_HOME/corvanelle-ctl/account.json, or CORVANELLE_CTL_ACCOUNT)
 

@@ -15,11 +15,45 @@ export class AccountServiceError extends Error {
   readonly code: string;
 
   constructor(status: number, code: string, message: string) {
-    super(message === "" ? `${code || "error"} (HTTP ${status})` : `${message} (${code})`);
+    const meaning = ACCOUNT_ERROR_TEXTS[code];
+    if (meaning !== undefined) super(`${meaning} (${code}, HTTP ${status})`);
+    else super(message === "" ? `${code || "error"} (HTTP ${status})` : `${message} (${code})`);
     this.status = status;
     this.code = code;
   }
 }
+
+/** What the service's answers mean to the customer at the terminal, by the answer's code. */
+const ACCOUNT_ERROR_TEXTS: Readonly<Record<string, string>> = {
+  PAIRING_EXPIRED:
+    "The service knows no TV sign-in for this URL: a TV's QR code works once and only while " +
+    "the TV shows it (it expires after a few minutes). Open the account screen on the TV and " +
+    "give the URL of the QR code it shows now, whole, quotes around it",
+  CUSTOMER_UNAUTHENTICATED:
+    'No customer is signed in (or the session ended): sign in with "corvanelle-ctl account ' +
+    'code ID", then "corvanelle-ctl account login ID CODE"',
+  LOGIN_CODE_INVALID:
+    "The sign-in code is wrong or no longer valid (a code lasts a few minutes and a few " +
+    'tries): ask for a new one with "corvanelle-ctl account code ID"',
+  DEVICE_NOT_FOUND:
+    'The account holds no signed-in TV with this device id: see "corvanelle-ctl account devices"',
+  RATE_LIMITED: "Sign-in codes were asked for too often: wait half a minute, then ask again",
+  CONTROL_DENIED: "The service does not let this customer control that TV",
+};
+
+/** The service's certificate was signed by no authority this client trusts. */
+export class UntrustedServiceError extends Error {
+  override readonly name = "UntrustedServiceError";
+}
+
+/** The TLS errors of a certificate that no trusted authority signed. */
+const UNTRUSTED_CERTIFICATE_CODES = new Set([
+  "UNABLE_TO_VERIFY_LEAF_SIGNATURE",
+  "UNABLE_TO_GET_ISSUER_CERT",
+  "UNABLE_TO_GET_ISSUER_CERT_LOCALLY",
+  "SELF_SIGNED_CERT_IN_CHAIN",
+  "DEPTH_ZERO_SELF_SIGNED_CERT",
+]);
 
 export interface AccountPhoneOptions {
   /** The service's origin, "https://host:port". */
@@ -91,6 +125,23 @@ export class AccountPhoneClient {
     return this._post(`lan/${operation}`, body);
   }
 
+  /** A certificate this client does not trust, said with the setting that trusts one. */
+  private _untrusted(error: Error): Error | undefined {
+    const code = (error as { code?: unknown }).code;
+    if (typeof code !== "string" || !UNTRUSTED_CERTIFICATE_CODES.has(code)) return undefined;
+    const advice =
+      this._ca === undefined
+        ? "give the CA file that signed it with --service-ca FILE or CORVANELLE_ACCOUNT_CA_FILE " +
+          "(the development service prints its CORVANELLE_ACCOUNT_CA_FILE when it starts)"
+        : "the CA file given (--service-ca or CORVANELLE_ACCOUNT_CA_FILE) did not sign it: give " +
+          "the one this service prints when it starts";
+    return new UntrustedServiceError(
+      `The account service's certificate at ${this._origin.origin} is not trusted ` +
+        `(${error.message}): ${advice}`,
+      { cause: error },
+    );
+  }
+
   private _post(operation: string, body: JsonMap): Promise<JsonMap> {
     const target = new URL(`${PHONE_API_PATH}/${operation}`, this._origin);
     const bytes = Buffer.from(JSON.stringify(body), "utf8");
@@ -139,7 +190,7 @@ export class AccountPhoneClient {
         },
       );
       request.once("timeout", () => request.destroy(new Error("The account service timed out")));
-      request.once("error", reject);
+      request.once("error", (error) => reject(this._untrusted(error) ?? error));
       request.end(bytes);
     });
   }

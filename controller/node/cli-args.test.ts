@@ -53,11 +53,11 @@ describe("the command line", () => {
       },
     ],
     [
-      "artwork upload --key art-2",
+      "artwork upload --key art-2 --background b.webp",
       {
         kind: "artwork-upload",
         key: "art-2",
-        images: {},
+        images: { background: "b.webp" },
         tournamentId: undefined,
         preserveMissingArtwork: false,
       },
@@ -152,6 +152,11 @@ describe("the command line", () => {
   it.each([
     ["an unknown command", "reboot", /Unknown command "reboot"/],
     ["artwork without its action", "artwork", /Unknown command "artwork"/],
+    [
+      "an artwork upload without a picture",
+      "artwork upload --key art-2 --preserve-missing",
+      /needs at least one picture: --background FILE, --logo FILE or --note FILE/,
+    ],
     ["an unknown option", "state --loud", /loud/],
     ["an option of another command", "state --follow", /does not take --follow/],
     ["pair without a code", "pair", /needs --code/],

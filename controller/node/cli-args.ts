@@ -145,7 +145,8 @@ Commands:
       --interval SECONDS   seconds between follow pushes (default 2.5)
       --count N            stop a follow after N pushes
       --preserve-missing-artwork
-  artwork upload           upload the tournament's artwork
+  artwork upload           upload the tournament's artwork (at least one picture; each is
+                           checked to be PNG, JPEG, GIF or WebP before anything is sent)
       --key KEY            artwork key (default: the shown tournament's artworkKey)
       --background FILE, --logo FILE, --note FILE   pictures (1 MiB each at most)
       --tournament-id ID   match the tournament by id instead of by this session
@@ -201,10 +202,18 @@ Options:
                            $XDG_CONFIG_HOME/corvanelle-ctl/credentials.json,
                            or CORVANELLE_CTL_CREDENTIALS)
   --pin SHA256             fingerprint of the TV's certificate, for an https:// address
+                           (--account reads the TV's identity through it too)
   --timeout MS             time limit of one request
   --account                send a control ticket of the customer signed in with
-                           "corvanelle-ctl account login" (a TV with an account service)
+                           "corvanelle-ctl account login" (a TV with an account service, on
+                           its plain port; its secure port takes the account's LAN grants,
+                           which "corvanelle-ctl lan" sends)
   -h, --help               show this text
+
+When the TV refuses a request (exit status 1), the message says what the TV requires: the
+pairing code on a TV in local mode, --account on a TV with an account service,
+"corvanelle-ctl lan" for a TV in a secured group, and, when another phone of the account holds
+control, a takeover with "corvanelle-ctl lan lease TV claim --takeover".
 
   corvanelle-ctl account --help   the account service's commands (sign in, confirm a TV's
                                   QR code, tickets, unlinking)
@@ -437,6 +446,11 @@ function readCommand(name: string, args: string[], values: Values): CliCommand {
         ...(values.logo !== undefined ? { logo: values.logo } : {}),
         ...(values.note !== undefined ? { note: values.note } : {}),
       };
+      if (Object.keys(images).length === 0) {
+        throw new UsageError(
+          '"artwork upload" needs at least one picture: --background FILE, --logo FILE or --note FILE',
+        );
+      }
       return {
         kind: "artwork-upload",
         key: values.key,

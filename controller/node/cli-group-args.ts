@@ -15,8 +15,10 @@ export const GROUP_HELP = `  group status             show the TV's control grou
                            "expectedVersion", "group" (null to leave), "display")
   group commit TRANSACTION second phase of the change prepared under TRANSACTION
   group abort TRANSACTION  drop the change prepared under TRANSACTION
-  group command ACTION     a group command (pause, resume, next, previous, adjust, reset, …)
-      --value N            its number (seconds of "adjust"; write --value=-60 for minus)
+  group command ACTION     a group command: start, pause, resume, next, previous, reset,
+                           adjust, schedule, cancelSchedule (another word is refused unsent)
+      --value N            the seconds of "adjust" (-3600 to 3600, not 0; write --value=-60
+                           for minus) or of "schedule" (1 to 86400 from now)
       --id ID              its id (default: a new one); repeat an id to learn its outcome
       --base TOKEN         the revision it was made against (default: none)
                            Group requests go to the TV's secure port (https://…:14878 with
@@ -59,10 +61,7 @@ export function readGroupCommand(
     }
     case "group command": {
       const action = one("an ACTION");
-      const value = values.value ?? "0";
-      if (!/^-?\d+$/.test(value) || !Number.isSafeInteger(Number(value))) {
-        throw new UsageError(`--value needs a whole number, not "${value}"`);
-      }
+      const value = readCommandValue(action, values.value);
       const id = values.id ?? newCommandId();
       if (id.length < 1 || id.length > 80)
         throw new UsageError("A command id has 1 to 80 characters");
@@ -72,7 +71,7 @@ export function readGroupCommand(
           action: "command",
           id,
           command: action,
-          value: Number(value),
+          value,
           ...(values.base !== undefined ? { base: values.base } : {}),
         },
       };
@@ -80,6 +79,61 @@ export function readGroupCommand(
     default:
       throw new UsageError(`Unknown command "${name.trim()}"`);
   }
+}
+
+/**
+ * The group commands this command line sends, with the value each takes: the seconds of
+ * "adjust" (minus takes time off) and the seconds from now of "schedule". "statistics" takes an
+ * object, which only a phone sends.
+ */
+export const GROUP_COMMAND_ACTIONS = {
+  start: null,
+  pause: null,
+  resume: null,
+  next: null,
+  previous: null,
+  reset: null,
+  adjust: { min: -3_600, max: 3_600, what: "the seconds to add (minus takes off), not 0" },
+  schedule: { min: 1, max: 86_400, what: "the seconds from now until the start" },
+  cancelSchedule: null,
+} as const satisfies Record<string, { min: number; max: number; what: string } | null>;
+
+type GroupCommandAction = keyof typeof GROUP_COMMAND_ACTIONS;
+
+function isGroupCommandAction(action: string): action is GroupCommandAction {
+  return Object.hasOwn(GROUP_COMMAND_ACTIONS, action);
+}
+
+/** Checks the action and its --value before anything is sent; answers the value to send. */
+export function readCommandValue(action: string, text: string | undefined): number {
+  if (!isGroupCommandAction(action)) {
+    throw new UsageError(
+      `"${action}" is not a group command: one of ${Object.keys(GROUP_COMMAND_ACTIONS).join(", ")}`,
+    );
+  }
+  const range = GROUP_COMMAND_ACTIONS[action];
+  if (range === null) {
+    if (text !== undefined && text !== "0") {
+      throw new UsageError(`"${action}" takes no --value`);
+    }
+    return 0;
+  }
+  if (text === undefined) {
+    throw new UsageError(`"${action}" needs --value N: ${range.what}`);
+  }
+  const value = Number(text);
+  if (
+    !/^-?\d+$/.test(text) ||
+    value === 0 ||
+    !Number.isSafeInteger(value) ||
+    value < range.min ||
+    value > range.max
+  ) {
+    throw new UsageError(
+      `--value of "${action}" is a whole number from ${range.min} to ${range.max} (${range.what}), not "${text}"`,
+    );
+  }
+  return value;
 }
 
 function newCommandId(): string {

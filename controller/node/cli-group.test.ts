@@ -16,6 +16,7 @@ import {
 } from "../../display/node/receiver-test-kit.js";
 import { groupJson, groupTournament } from "../../test/fixtures/groups.js";
 import { parseCli, UsageError } from "./cli-args.js";
+import { commandOutcome } from "./cli-group.js";
 import { runCli } from "./cli-run.js";
 import { certificateFingerprint } from "./http-transport.js";
 
@@ -54,9 +55,69 @@ describe("reading the group commands", () => {
     [["group", "command", "adjust", "--value", "1.5"], /whole number/],
     [["group", "status", "--value", "3"], /does not take --value/],
     [["group", "join"], /Unknown command "group join"/],
+    [
+      ["group", "command", "explode"],
+      /"explode" is not a group command: one of start, pause, resume, next, previous, reset, adjust, schedule, cancelSchedule/,
+    ],
+    [["group", "command", "statistics"], /"statistics" is not a group command/],
+    [["group", "command", "adjust"], /"adjust" needs --value N: the seconds to add/],
+    [["group", "command", "adjust", "--value", "0"], /from -3600 to 3600/],
+    [["group", "command", "adjust", "--value=-3601"], /from -3600 to 3600/],
+    [["group", "command", "schedule", "--value", "86401"], /from 1 to 86400/],
+    [["group", "command", "pause", "--value", "5"], /"pause" takes no --value/],
   ])("refuses %j", (argv, message) => {
     expect(() => command(...argv)).toThrow(UsageError);
     expect(() => command(...argv)).toThrow(message);
+  });
+
+  it.each([
+    "--tv 127.0.0.1:9 group command explode",
+    "lan group command 127.0.0.1:9 explode",
+    "lan group command 127.0.0.1:9 adjust --value 0",
+    `lan group command 127.0.0.1:9 next --id ${"x".repeat(81)}`,
+  ])("refuses %j before anything is sent", async (line) => {
+    const err: string[] = [];
+    // Port 9 on loopback has no TV, and no customer is signed in: anything sent would fail (1).
+    const status = await runCli(line.split(" "), {
+      stdout: () => undefined,
+      stderr: (text) => err.push(text),
+      env: {},
+      home: "/nonexistent",
+    });
+    expect(status).toBe(2);
+    expect(err.join("")).toMatch(/is not a group command|from -3600 to 3600|1 to 80 characters/);
+  });
+});
+
+describe("what a group command's answer means", () => {
+  const id = "c-1";
+  it.each([
+    [
+      "the leader ran it",
+      { ok: true, accepted: true, receipts: { [id]: true } },
+      false,
+      'The group took "next": every TV shows it (id c-1)',
+    ],
+    [
+      "a TV alone in its group applied it",
+      { ok: true, accepted: true },
+      false,
+      'The group took "next": every TV shows it (id c-1)',
+    ],
+    [
+      "a member passed it to the leader",
+      { ok: true, accepted: false, receipts: {} },
+      false,
+      '"next" went to the group\'s leader, which has not confirmed it yet (id c-1); its outcome: ctl next --id c-1',
+    ],
+    [
+      "the leader refused it",
+      { ok: true, accepted: false, receipts: { [id]: false } },
+      true,
+      "The group's leader refused \"next\" (id c-1): the group's tournament changed meanwhile (--base is stale) or the command does not apply to it now",
+    ],
+  ])("%s", (_case, answer, refused, text) => {
+    expect(commandOutcome({ command: "next", id }, answer, "ctl")).toEqual({ refused, text });
   });
 });
 

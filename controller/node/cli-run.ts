@@ -13,8 +13,10 @@ import {
 } from "../common/director-session.js";
 import { ProtocolError, RefusedRequestError } from "../common/refusals.js";
 import { commandWord, keepControlTicket, runAccountCli } from "./account-cli.js";
+import { AccountServiceError, UntrustedServiceError } from "./account-client.js";
 import { type CliCommand, type CliInvocation, HELP, parseCli, UsageError } from "./cli-args.js";
 import { runGroupPrepare, runGroupRequest } from "./cli-group.js";
+import { explainRefusal } from "./cli-refusal.js";
 import {
   refusalText,
   runCount,
@@ -30,6 +32,7 @@ import { CredentialFileError, CredentialStore } from "./credential-store.js";
 import { NodeDirectorTransport } from "./director-transport.js";
 import { ConnectionError } from "./http-transport.js";
 import { runLanCli } from "./lan-cli.js";
+import { PICTURE_FORMATS_TEXT, pictureFormat } from "./picture-format.js";
 import type { Sleep } from "./push-loop.js";
 
 export interface CliIo {
@@ -74,14 +77,23 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     return 0;
   }
   const store = new CredentialStore(invocation.credentialsPath);
+  const tls = invocation.pin !== undefined ? { fingerprint256: invocation.pin } : undefined;
+  /** The TV's identity on a connection of its own (it needs no pairing, ticket or lease). */
+  const readIdentity = () => {
+    const probe = new CorvanelleController({
+      baseUrl: invocation.tv,
+      ...(tls !== undefined ? { tls } : {}),
+      ...(invocation.timeoutMs !== undefined ? { timeoutMs: invocation.timeoutMs } : {}),
+    });
+    return probe.identity().finally(() => probe.close());
+  };
   let client: CorvanelleController | undefined;
   let directorTransport: NodeDirectorTransport | undefined;
   let stopTicket: () => void = () => undefined;
   try {
     const headers: Record<string, string> = {};
     if (invocation.account) {
-      const probe = new CorvanelleController({ baseUrl: invocation.tv });
-      const identity = await probe.identity().finally(() => probe.close());
+      const identity = await readIdentity();
       const deviceId = identity.fields.accountDeviceId;
       stopTicket = await keepControlTicket(
         headers,
@@ -92,7 +104,6 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     const kept = await store.load(invocation.tv);
     const writes: Promise<void>[] = [];
     const now = io.now ?? (() => performance.now());
-    const tls = invocation.pin !== undefined ? { fingerprint256: invocation.pin } : undefined;
     const onCredential = (credential: string) => {
       writes.push(store.update(invocation.tv, { credential }));
     };
@@ -140,7 +151,12 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     await Promise.all(writes);
     return status;
   } catch (error) {
-    io.stderr(`corvanelle-ctl: ${describeFailure(error)}\n`);
+    const refusal = await explainRefusal(error, {
+      access: invocation.account ? "ticket" : "pairing",
+      tv: invocation.tv,
+      identity: readIdentity,
+    });
+    io.stderr(`corvanelle-ctl: ${refusal ?? describeFailure(error)}\n`);
     return 1;
   } finally {
     stopTicket();
@@ -228,6 +244,20 @@ const COMMANDS: { readonly [K in CliCommand["kind"]]: Handler<K> } = {
   show: runShow,
 
   "artwork-upload": async ({ client, io }, command) => {
+    // Every picture is checked before anything is sent.
+    const images: Partial<Record<"background" | "logo" | "note", Uint8Array>> = {};
+    for (const [role, file] of Object.entries(command.images)) {
+      const bytes = await readFile(file);
+      if (bytes.length > IMAGE_BYTE_LIMIT) {
+        throw new UsageError(`${file} is larger than ${IMAGE_BYTE_LIMIT} bytes`);
+      }
+      if (pictureFormat(bytes) === null) {
+        throw new UsageError(
+          `${file} (--${role}) is not a picture the TV shows: give a ${PICTURE_FORMATS_TEXT} file`,
+        );
+      }
+      images[role as keyof typeof images] = bytes;
+    }
     let key = command.key;
     if (key === undefined) {
       key = (await client.state()).display?.artworkKey ?? "";
@@ -236,14 +266,6 @@ const COMMANDS: { readonly [K in CliCommand["kind"]]: Handler<K> } = {
           "The shown tournament names no artwork (its artworkKey is empty): push one that does, or give --key",
         );
       }
-    }
-    const images: Partial<Record<"background" | "logo" | "note", Uint8Array>> = {};
-    for (const [role, file] of Object.entries(command.images)) {
-      const bytes = await readFile(file);
-      if (bytes.length > IMAGE_BYTE_LIMIT) {
-        throw new UsageError(`${file} is larger than ${IMAGE_BYTE_LIMIT} bytes`);
-      }
-      images[role as keyof typeof images] = bytes;
     }
     await client.uploadArtwork(new DisplayArtwork(key, images), {
       preserveMissingArtwork: command.preserveMissingArtwork,
@@ -265,7 +287,7 @@ const COMMANDS: { readonly [K in CliCommand["kind"]]: Handler<K> } = {
       summary[role] = bytes === null ? null : { bytes: bytes.length };
       if (bytes !== null && command.outDirectory !== undefined) {
         await mkdir(command.outDirectory, { recursive: true });
-        const file = join(command.outDirectory, `${role}.${pictureExtension(bytes)}`);
+        const file = join(command.outDirectory, `${role}.${pictureFormat(bytes) ?? "bin"}`);
         await writeFile(file, bytes);
         summary[role] = { bytes: bytes.length, file };
       }
@@ -299,21 +321,6 @@ const COMMANDS: { readonly [K in CliCommand["kind"]]: Handler<K> } = {
   "voice-test": ({ client, io }, command) => voiceTest(client, io, command),
 };
 
-/** The usual picture formats by their first bytes, for the file name only. */
-const PICTURE_SIGNATURES: readonly (readonly [extension: string, bytes: readonly number[]])[] = [
-  ["png", [0x89, 0x50, 0x4e, 0x47]],
-  ["jpg", [0xff, 0xd8, 0xff]],
-  ["gif", [0x47, 0x49, 0x46, 0x38]],
-  ["webp", [0x52, 0x49, 0x46, 0x46]],
-];
-
-function pictureExtension(bytes: Uint8Array): string {
-  const match = PICTURE_SIGNATURES.find(([, signature]) =>
-    signature.every((byte, index) => bytes[index] === byte),
-  );
-  return match?.[0] ?? "bin";
-}
-
 function describeFailure(error: unknown): string {
   if (error instanceof DirectorRefusal) return refusalText(error);
   const known = [
@@ -324,6 +331,8 @@ function describeFailure(error: unknown): string {
     CredentialFileError,
     DirectorRequestError,
     DirectorConnectionError,
+    AccountServiceError,
+    UntrustedServiceError,
   ];
   if (known.some((kind) => error instanceof kind)) return (error as Error).message;
   if (error instanceof Error && "code" in error && typeof error.code === "string") {

@@ -5,10 +5,12 @@
 import { randomBytes } from "node:crypto";
 import { parseArgs } from "node:util";
 import type { JsonMap } from "../../display/common/json-fields.js";
+import { RefusedRequestError, refusalLine, refusalMeaning } from "../common/refusals.js";
 import { defaultAccountFile, phoneClient, readAccountSession } from "./account-cli.js";
 import type { AccountPhoneClient } from "./account-client.js";
 import { defaultCredentialsPath, normalizeTvAddress } from "./cli-args.js";
-import { newTransactionId } from "./cli-group-args.js";
+import { commandOutcome } from "./cli-group.js";
+import { newTransactionId, readCommandValue } from "./cli-group-args.js";
 import type { CliIo } from "./cli-run.js";
 import { CorvanelleController } from "./client.js";
 import { CredentialStore } from "./credential-store.js";
@@ -32,7 +34,8 @@ commands); sign in first with "corvanelle-ctl account login", and pair with each
 Commands:
   grant TV                 print a grant for this controller on the TV (and its pin)
   state TV                 the TV's state over the secure port
-  lease TV claim|release   claim (or renew) or release the control lease
+  lease TV claim|release   claim (or renew) or release the control lease; while another
+                           phone holds it, the TV refuses other phones' changes (423)
       --takeover           claim even while another controller holds it
   lease TV handoff ACTOR   release the lease to the actor ACTOR
   relay TV                 carry the TV's policy from the account service to the TV
@@ -44,9 +47,13 @@ Commands:
                            members (a restarted TV rejoins, TVs join or leave): ticket, key,
                            prepare and commit on every TV
   group status TV          the TV's group: members heard, leader and term, its tournament
-  group command TV ACTION  a group command on the TV (pause, resume, next, previous, adjust,
-                           reset, …); the group's leader takes it and every TV shows it
-      --value N            its number (seconds of "adjust"; write --value=-60 for minus)
+  group command TV ACTION  a group command on the TV: start, pause, resume, next, previous,
+                           reset, adjust, schedule, cancelSchedule (another word is refused
+                           unsent); the group's leader takes it and every TV shows it; prints
+                           whether the group took it or the leader has yet to confirm it
+      --value N            the seconds of "adjust" (-3600 to 3600, not 0; write --value=-60
+                           for minus) or of "schedule" (1 to 86400 from now)
+      --id ID              its id (default: a new one); repeat an id to learn its outcome
   group leave TV...        take these TVs out of their secured group (prepare and commit a
                            change to no group on each), then tell the account service
 
@@ -61,6 +68,7 @@ const OPTIONS = {
   name: { type: "string" },
   takeover: { type: "boolean" },
   value: { type: "string" },
+  id: { type: "string" },
   help: { type: "boolean", short: "h" },
 } as const;
 
@@ -125,6 +133,7 @@ type Values = {
   name?: string | undefined;
   takeover?: boolean | undefined;
   value?: string | undefined;
+  id?: string | undefined;
 };
 
 const COMMANDS: Readonly<
@@ -184,17 +193,21 @@ const COMMANDS: Readonly<
   "group command": {
     arity: (n) => n === 2,
     run: async (context, [address, action], values) => {
-      const value = Number(values.value ?? "0");
-      if (!Number.isFinite(value)) throw new Error(`--value ${values.value} is not a number`);
+      const value = readCommandValue(action!, values.value);
       const { client } = await open(context, await readTv(context, address!));
-      context.print(
-        await client.group({
-          action: "command",
-          id: randomBytes(16).toString("hex"),
-          command: action,
-          value,
-        }),
+      const request = {
+        action: "command",
+        id: values.id ?? randomBytes(16).toString("hex"),
+        command: action,
+        value,
+      };
+      const outcome = commandOutcome(
+        request,
+        await client.group(request),
+        `corvanelle-ctl lan group command ${address}`,
       );
+      if (outcome.refused) throw new Error(outcome.text);
+      context.print(outcome.text);
     },
   },
   "group leave": {
@@ -357,6 +370,17 @@ export async function runLanCli(argv: readonly string[], io: CliIo): Promise<num
     );
     return 2;
   }
+  if (name === "group command") {
+    try {
+      readCommandValue(args[1]!, values.value);
+      if (values.id !== undefined && (values.id.length < 1 || values.id.length > 80)) {
+        throw new Error("A command id has 1 to 80 characters");
+      }
+    } catch (error) {
+      io.stderr(`corvanelle-ctl lan: ${(error as Error).message}\nSee corvanelle-ctl lan --help\n`);
+      return 2;
+    }
+  }
   const opened: CorvanelleController[] = [];
   try {
     const session = await readAccountSession(
@@ -375,9 +399,24 @@ export async function runLanCli(argv: readonly string[], io: CliIo): Promise<num
     await command.run(context, args, values);
     return 0;
   } catch (error) {
-    io.stderr(`corvanelle-ctl lan: ${error instanceof Error ? error.message : String(error)}\n`);
+    // A command on several TVs does not say which one refused.
+    const several = ["group create", "group update", "group leave"].includes(name);
+    const tv = several && args.length > 1 ? undefined : args[0];
+    io.stderr(`corvanelle-ctl lan: ${describeLanFailure(error, tv)}\n`);
     return 1;
   } finally {
     for (const client of opened) client.close();
   }
+}
+
+/** A refusal as it reads for a phone with the account's grant; any other failure as it is. */
+function describeLanFailure(error: unknown, tv: string | undefined): string {
+  if (error instanceof RefusedRequestError) {
+    const meaning = refusalMeaning(error.path, error.status, {
+      access: "grant",
+      ...(tv !== undefined ? { tv } : {}),
+    });
+    return refusalLine(error.path, error.status, meaning);
+  }
+  return error instanceof Error ? error.message : String(error);
 }

@@ -114,6 +114,26 @@ describe("corvanelle-ctl", () => {
     expect(await readFile(join(out, "logo.png"))).toEqual(await readFile(logo));
   });
 
+  it.each([
+    ["a JSON file", "logo", Buffer.from('{"title":"Spring Open"}')],
+    ["a RIFF file that is not WebP (a WAV)", "background", Buffer.from("RIFF\x24\0\0\0WAVEfmt ")],
+    ["an empty file", "note", Buffer.alloc(0)],
+  ])("refuses %s as a picture before sending anything", async (_case, role, bytes) => {
+    await ctl(`pair --code ${tv.receiver.pairingCode}`);
+    await ctl(`push ${tournamentFixturePath("running")}`);
+    const picture = join(directory, "picture");
+    await writeFile(picture, bytes);
+    const webp = join(directory, "fine.webp");
+    await writeFile(webp, Buffer.from("RIFF\x24\0\0\0WEBPVP8 "));
+    const result = await ctl(`artwork upload --logo ${webp} --${role} ${picture}`);
+    expect(result).toMatchObject({
+      status: 1,
+      stdout: "",
+      stderr: `corvanelle-ctl: ${picture} (--${role}) is not a picture the TV shows: give a PNG, JPEG, GIF or WebP file\n`,
+    });
+    expect(tv.log.artworks).toEqual([]);
+  });
+
   it("sets the number and presses keys", async () => {
     await ctl(`pair --code ${tv.receiver.pairingCode}`);
     expect(await ctl("number 12")).toMatchObject({ status: 0, stdout: "TV number set to 12\n" });
