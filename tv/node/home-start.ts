@@ -1,5 +1,6 @@
 // The steps of the home screen's start sequence that read what an earlier run left: the
-// storage root and the files in it. Each raises on a failure that must stop the start.
+// storage root and the files in it. Each raises on a failure that must stop the start; what
+// stopped it is read into a cause a person can act on (`describeStartFailure`).
 //
 // The full sequence, with the steps still to come marked where they slot in:
 //   1. storage root (host "root")
