@@ -1,7 +1,7 @@
 // What a TV without a screen of its own prints instead (no browser wanted or found, or no
 // display): the one-time screen address, at once (a screen shows a failed start's dialog and
 // its retry), and, once the LAN port listens, the pairing code and the account's sign-in URL.
-import { systemScheduler } from "../../display/node/scheduler.js";
+import { type Scheduler, systemScheduler } from "../../display/node/scheduler.js";
 import type { TvHome } from "./home.js";
 import { printPairingCodes } from "./pairing-code-printer.js";
 import { type LaunchAddressSource, printScreenAddresses } from "./screen-address-printer.js";
@@ -13,6 +13,8 @@ export interface ScreenlessOutputOptions {
   /** Whether launch addresses are printed (not when a kiosk reads the URL file). */
   readonly printAddresses: boolean;
   readonly print: (line: string) => void;
+  /** Times the printed address's renewal; the process's timers when left out. */
+  readonly scheduler?: Scheduler;
 }
 
 export class ScreenlessOutput {
@@ -29,7 +31,9 @@ export class ScreenlessOutput {
     this._wanted = true;
     const { screen, printAddresses, print } = this._options;
     if (screen !== null && printAddresses) {
-      this._stops.push(printScreenAddresses(screen, systemScheduler, print));
+      this._stops.push(
+        printScreenAddresses(screen, this._options.scheduler ?? systemScheduler, print),
+      );
     }
     this._printCodes();
   }
