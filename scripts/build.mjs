@@ -1,9 +1,15 @@
 // Builds the runtime, the controller command and the screen bundle into dist/.
-// esbuild bundles in well under a second, so `npm start` simply builds every time.
+// esbuild bundles in well under a second, so `npm start` simply builds every time. It builds in
+// memory and puts only what changed in place, each file by an atomic rename, so a TV, the demo
+// or the gallery running from dist/ keeps answering for its own files during a build
+// (publish-files.mjs). `--out DIR` builds into another folder than dist/.
 import { existsSync } from "node:fs";
-import { copyFile, mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { parseArgs } from "node:util";
 import * as esbuild from "esbuild";
+import { outputFilesUnder, publishFiles } from "./publish-files.mjs";
 
 const nodeEntries = [
   { in: "tv/node/main.ts", out: "tv/node/main" },
@@ -67,9 +73,12 @@ const woff2Only = {
   },
 };
 
+/**
+ * Builds one page into its folder. Files of the build before the last are removed, unless
+ * `keep` says to leave the folder's other files alone.
+ */
 export async function buildPage(page) {
-  await rm(page.outdir, { recursive: true, force: true });
-  await esbuild.build({
+  const built = await esbuild.build({
     entryPoints: { main: page.entry },
     outdir: page.outdir,
     bundle: true,
@@ -85,30 +94,52 @@ export async function buildPage(page) {
     minify: true,
     sourcemap: true,
     logLevel: "warning",
+    write: false,
   });
-  await mkdir(page.outdir, { recursive: true });
-  const styles = `${page.outdir}/main.css`;
-  if (page.alwaysStyles === true && !existsSync(styles)) await writeFile(styles, "");
-  const target = `${page.outdir}/index.html`;
-  if (existsSync(page.html)) await copyFile(page.html, target);
-  else await writeFile(target, defaultHtml(existsSync(`${page.outdir}/main.css`)));
+  const files = outputFilesUnder(page.outdir, built.outputFiles);
+  const hasStyles = files.some((file) => file.path === "main.css");
+  if (page.alwaysStyles === true && !hasStyles) files.push({ path: "main.css", contents: "" });
+  files.push({
+    path: "index.html",
+    contents: existsSync(page.html)
+      ? await readFile(page.html)
+      : defaultHtml(hasStyles || page.alwaysStyles === true),
+  });
+  // The list of what the last two builds made lives beside the folder, not in what it serves.
+  const manifest = join(dirname(page.outdir), `.${basename(page.outdir)}-files.json`);
+  await publishFiles(page.outdir, files, page.keep === true ? null : manifest);
 }
 
-const buildAll = () =>
-  Promise.all([
-    esbuild.build({
-      entryPoints: nodeEntries,
-      outdir: "dist",
-      bundle: true,
-      platform: "node",
-      target: "node20",
-      format: "esm",
-      packages: "external",
-      sourcemap: true,
-      logLevel: "warning",
-    }),
-    ...pages.map(buildPage),
+async function buildNode(root) {
+  const built = await esbuild.build({
+    entryPoints: nodeEntries,
+    outdir: root,
+    bundle: true,
+    platform: "node",
+    target: "node20",
+    format: "esm",
+    packages: "external",
+    sourcemap: true,
+    logLevel: "warning",
+    write: false,
+  });
+  await publishFiles(
+    root,
+    outputFilesUnder(root, built.outputFiles),
+    join(root, ".node-files.json"),
+  );
+}
+
+/** Builds everything under `root` (dist/ by default). */
+export async function buildAll(root = "dist") {
+  await Promise.all([
+    buildNode(root),
+    ...pages.map((page) => buildPage({ ...page, outdir: join(root, basename(page.outdir)) })),
   ]);
+}
 
 // Run as a script it builds everything; imported (by the release script) it only lends its parts.
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) await buildAll();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  const { values } = parseArgs({ options: { out: { type: "string" } } });
+  await buildAll(values.out ?? "dist");
+}

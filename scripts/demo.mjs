@@ -2,11 +2,14 @@
 // the TV on 127.0.0.1 without advertising, in a fresh data folder that already holds a reconnect
 // token, and has the reference controller (corvanelle-ctl) use that token, so that it is paired
 // without typing the code, and push a sample tournament every few seconds while its clock runs.
-// Arguments are passed on to the TV (for example --no-browser), except `--voice-pack DIR`: a voice
-// pack (made by scripts/make-voice-pack.mjs) that the controller uploads before the first push, so
-// the TV announces the levels. Once the TV answers, the demo prints the address of the phone web
-// controller it serves (with the pairing code, when the TV prints one: it does without a screen
-// of its own). Ctrl-C stops both and removes the folder.
+// Arguments are passed on to the TV (for example --no-browser or --lan-port 0), except
+// `--voice-pack DIR`: a voice pack (made by scripts/make-voice-pack.mjs) that the controller
+// uploads before the first push, so the TV announces the levels. The demo talks to the port the
+// TV prints once it listens, and only after the TV there answers with the id that the TV it
+// started printed: it never pushes to another program on that port. A TV that could not start
+// ends the demo with its reason. Once the TV answers, the demo prints the address of the phone
+// web controller it serves (with the pairing code, when the TV prints one: it does without a
+// screen of its own). Ctrl-C stops both and removes the folder.
 //
 // With --account the TV has an account: the demo also starts the account service stand-in, signs
 // a customer in with corvanelle-ctl, confirms the TV's sign-in URL (what its QR code shows) as
@@ -19,12 +22,28 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 
-const TV = "http://127.0.0.1:14877";
 const TOURNAMENT = "test/fixtures/tournaments/running-20-levels.json";
 const WAIT_STEP_MS = 500;
 const WAIT_STEPS = 60;
 
+const DEMO_HELP = `npm run demo -- [options]: a TV on this machine with a running tournament
+
+Options of the demo:
+  --account          give the TV an account (starts the account service stand-in) and push
+                     as the signed-in customer's phone; the TV then runs without a kiosk
+  --voice-pack DIR   upload this voice pack (scripts/make-voice-pack.mjs) before the first push
+Every other option goes to the TV (it always runs on 127.0.0.1 without advertising, unless
+--bind says otherwise). The TV's options:
+
+`;
+
 const withAccount = process.argv.includes("--account");
+
+if (process.argv.includes("--help") || process.argv.includes("-h")) {
+  process.stdout.write(DEMO_HELP);
+  execFileSync(process.execPath, ["dist/tv/node/main.js", "--help"], { stdio: "inherit" });
+  process.exit(0);
+}
 
 execFileSync(process.execPath, ["scripts/build.mjs"], { stdio: "inherit" });
 
@@ -40,11 +59,8 @@ const dataDirectory = await mkdtemp(join(tmpdir(), "corvanelle-demo-"));
 const token = randomBytes(32).toString("hex");
 await writeFile(join(dataDirectory, "reconnect-token"), token, { mode: 0o600 });
 const credentials = join(dataDirectory, "demo-controller.json");
-await writeFile(
-  credentials,
-  `${JSON.stringify({ version: 1, tvs: { [TV]: { credential: token } } }, null, 2)}\n`,
-  { mode: 0o600 },
-);
+/** The TV's address, known once it prints the port it listens on. */
+let TV = "";
 
 const children = new Set();
 function start(script, args, stdio = "inherit", env = process.env) {
@@ -135,6 +151,11 @@ async function stop(status) {
 process.once("SIGINT", () => void stop(0));
 process.once("SIGTERM", () => void stop(0));
 
+const tvWaits = {
+  listening: waitForLine(tvWatch, /^LAN port (\d+) on ([^\s,]+)/),
+  id: waitForLine(tvWatch, /^TV id (\S+)$/),
+  failed: waitForLine(tvWatch, /^TV not started: (.+)$/),
+};
 const tv = start(
   "dist/tv/node/main.js",
   [
@@ -152,7 +173,6 @@ const tv = start(
 // Watched from the start: the TV prints its port, its sign-in URL and (without a screen of its
 // own) its pairing code as soon as it has them.
 const signInLine = waitForLine(tvWatch, /^Sign-in URL \(.*\): (\S+)$/);
-const portLine = waitForLine(tvWatch, /LAN port (\d+) on /);
 let pairingCode = "";
 const watchTv = watch(tvWatch);
 lines(tv, (line) => {
@@ -164,24 +184,60 @@ void ended(tv).then((code) => {
   if (!stopping) void stop(code === 0 ? 1 : code);
 });
 
-let ready = false;
-for (let step = 0; step < WAIT_STEPS && !ready && !stopping; step++) {
-  ready = (await ended(ctl(["identity"], "ignore", false))) === 0;
-  if (!ready) await new Promise((resolve) => setTimeout(resolve, WAIT_STEP_MS));
+// The TV prints its port once it listens, or why it could not start.
+const outcome = await Promise.race([
+  tvWaits.listening.then((match) => ({ match })),
+  tvWaits.failed.then((match) => ({ failed: match[1] })),
+]);
+if (outcome.failed !== undefined) {
+  console.error(`demo: the TV did not start: ${outcome.failed}`);
+  await stop(1);
 }
-if (!ready) {
-  console.error("demo: the TV did not answer on 127.0.0.1:14877");
+const [, lanPort, boundTo] = outcome.match;
+const host = boundTo === "every" || boundTo === "0.0.0.0" ? "127.0.0.1" : boundTo;
+TV = `http://${host.includes(":") ? `[${host}]` : host}:${lanPort}`;
+await writeFile(
+  credentials,
+  `${JSON.stringify({ version: 1, tvs: { [TV]: { credential: token } } }, null, 2)}\n`,
+  { mode: 0o600 },
+);
+const [, tvId] = await tvWaits.id;
+
+/** The id the program answering at the TV's address gives, or null when none answers. */
+async function answeringId() {
+  const probe = ctl(["identity"], ["ignore", "pipe", "ignore"], false);
+  let text = "";
+  probe.stdout.on("data", (chunk) => {
+    text += chunk;
+  });
+  if ((await ended(probe)) !== 0) return null;
+  try {
+    return JSON.parse(text).instanceId ?? "";
+  } catch {
+    return "";
+  }
+}
+let answered = null;
+for (let step = 0; step < WAIT_STEPS && answered === null && !stopping; step++) {
+  answered = await answeringId();
+  if (answered === null) await new Promise((resolve) => setTimeout(resolve, WAIT_STEP_MS));
+}
+if (answered !== tvId) {
+  console.error(
+    answered === null
+      ? `demo: the TV did not answer on ${TV}`
+      : `demo: another program answers on ${TV}, not the TV the demo started (id ${tvId}); nothing is pushed`,
+  );
   await stop(1);
 }
 // The phone web controller the TV serves on the same port; the TV prints its code only when it
 // has no screen of its own, else the code is on the TV.
-const [, lanPort] = await portLine;
 const controllerNote = withAccount
   ? "account mode: the account's phones control the TV"
   : pairingCode !== ""
     ? `code ${pairingCode}`
     : "code on the TV's screen";
-console.log(`Phone controller: http://127.0.0.1:${lanPort}/ (${controllerNote})`);
+console.log(`Phone controller: ${TV}/ (${controllerNote})`);
 if (withAccount) {
   const [, signInUrl] = await signInLine;
   console.log("demo: confirming the TV's sign-in as the customer's phone");

@@ -40,7 +40,7 @@ for (const [page, folder] of [
   [screenPage, "screen"],
   [controllerPage, "control"],
 ]) {
-  await buildPage({ ...page, outdir: join(stage, folder) });
+  await buildPage({ ...page, outdir: join(stage, folder), keep: true });
   for (const name of await readdir(join(stage, folder))) {
     if (name.endsWith(".map")) await rm(join(stage, folder, name));
   }

@@ -1,5 +1,6 @@
 // The steps of the home screen's start sequence that read what an earlier run left: the
-// storage root and the files in it. Each raises on a failure that must stop the start.
+// storage root and the files in it. Each raises on a failure that must stop the start; what
+// stopped it is read into a cause a person can act on (`describeStartFailure`).
 //
 // The full sequence, with the steps still to come marked where they slot in:
 //   1. storage root (host "root")
@@ -69,4 +70,58 @@ export async function readSavedToken(root: string): Promise<SavedToken> {
     };
   }
   return { token: token === "" ? null : token, damaged: null };
+}
+
+/** What stopped the start sequence, in the terms a person can act on. */
+export type StartFailureKind =
+  "portInUse" | "portRefused" | "addressMissing" | "storageFull" | "storageRefused" | "other";
+
+export interface StartFailure {
+  readonly kind: StartFailureKind;
+  /** The OS error code ("EADDRINUSE", "ENOSPC"), else the error's own text, cut short. */
+  readonly code: string;
+  /** The port a listener could not take; 0 when the failure was not a port's. */
+  readonly port: number;
+  /** The address a listener could not take, or the file that could not be written; "" else. */
+  readonly where: string;
+}
+
+const DETAIL_LIMIT = 120;
+const OS_CODE = /^E[A-Z0-9]+$/;
+const OS_CODE_IN_TEXT = /\b(E[A-Z0-9]{3,}):/;
+
+/** The cause of a failed start, read from the error that stopped it. */
+export function describeStartFailure(error: unknown): StartFailure {
+  const fields = (typeof error === "object" && error !== null ? error : {}) as {
+    code?: unknown;
+    syscall?: unknown;
+    port?: unknown;
+    address?: unknown;
+    path?: unknown;
+  };
+  const message = error instanceof Error ? error.message : String(error);
+  // A host call carries the OS error only in its message ("…: ENOSPC: no space left …").
+  const code =
+    typeof fields.code === "string" && OS_CODE.test(fields.code)
+      ? fields.code
+      : (OS_CODE_IN_TEXT.exec(message)?.[1] ?? message.slice(0, DETAIL_LIMIT));
+  const listening = fields.syscall === "listen" || fields.syscall === "bind";
+  const port = listening && typeof fields.port === "number" ? fields.port : 0;
+  const where =
+    listening && typeof fields.address === "string"
+      ? fields.address
+      : typeof fields.path === "string"
+        ? fields.path
+        : "";
+  return { kind: failureKind(code, listening), code, port, where };
+}
+
+function failureKind(code: string, listening: boolean): StartFailureKind {
+  if (code === "EADDRINUSE") return "portInUse";
+  if (code === "EADDRNOTAVAIL") return "addressMissing";
+  if (code === "ENOSPC" || code === "EDQUOT") return "storageFull";
+  const refused = code === "EACCES" || code === "EPERM";
+  if (refused && listening) return "portRefused";
+  if (refused || code === "EROFS") return "storageRefused";
+  return "other";
 }

@@ -1,6 +1,7 @@
 // The home screen's runtime half with the in-memory host, a fake clock and a recording screen;
 // phones are the reference controller on loopback.
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -43,10 +44,13 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-function makeHome(options: { advertise?: boolean; screen?: RecordingScreen } = {}): TvHome {
+function makeHome(
+  options: { advertise?: boolean; screen?: RecordingScreen; plainPort?: number } = {},
+): TvHome {
   home = new TvHome(
     testHomeOptions(memory, time, {
       screen: options.screen ?? screen,
+      ...(options.plainPort !== undefined ? { plainPort: options.plainPort } : {}),
       advertise: options.advertise ?? true,
       wallNow: () => Date.UTC(2026, 3, 1, 19, 0),
       listAddresses: () => ["192.0.2.10", "2001:db8::10"],
@@ -122,7 +126,7 @@ describe("the start sequence", () => {
     const [shown] = screen.dialogs;
     expect(shown?.dialog).toMatchObject({
       title: "Service unavailable",
-      text: "Service unavailable. Check storage and network, then retry.\n\nUse the same LAN and enter the code or IP on your phone.",
+      text: "Service unavailable. Check storage and network, then retry.\n\nCause: Host read failed: identity store unavailable\n\nUse the same LAN and enter the code or IP on your phone.",
       focus: "close",
       buttons: [
         { answer: "close", label: "Close" },
@@ -146,6 +150,36 @@ describe("the start sequence", () => {
     expect(kinds(from)[0]).toBe("launch");
     expect(new Set(kinds(from).slice(1))).toEqual(new Set(["home"]));
     expect(screen.last.home).toMatchObject({ errorKey: "", appVersion: "" });
+  });
+
+  it("names a taken LAN port in the service dialog, shows no pairing code, and starts on retry once the port is free", async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, "127.0.0.1", resolve));
+    const port = (blocker.address() as AddressInfo).port;
+    const tv = makeHome({ plainPort: port });
+    await tv.start();
+
+    expect(tv.started).toBe(false);
+    expect(tv.startFailure).toEqual({
+      kind: "portInUse",
+      code: "EADDRINUSE",
+      port,
+      where: "127.0.0.1",
+    });
+    expect(screen.dialogs[0]?.dialog.text).toBe(
+      "Service unavailable. Check storage and network, then retry.\n\n" +
+        `LAN port ${port} is already in use by another program (EADDRINUSE).\n\n` +
+        "Use the same LAN and enter the code or IP on your phone.",
+    );
+    // A code that works nowhere is not shown.
+    expect(screen.last.home).toMatchObject({ errorKey: "serviceError", pairingCode: "" });
+
+    await new Promise((resolve) => blocker.close(resolve));
+    await screen.call("retry");
+    expect(tv.started).toBe(true);
+    expect(tv.startFailure).toBeNull();
+    expect(tv.receiver.port).toBe(port);
+    expect(screen.last.home?.pairingCode).toMatch(/^\d{6}$/);
   });
 
   it("opens the service dialog once a screen connects", async () => {

@@ -4,12 +4,12 @@
 // new state when something visible changed.
 //
 // Public API:
-//   new TvHome({ host, screen?, plainPort?, bindAddress?, advertise?, monotonicNow?, wallNow?,
+//   new TvHome({ host, screen?, plainPort?, securePort?, groupPort?, bindAddress?, advertise?, monotonicNow?, wallNow?,
 //                scheduler?, listAddresses?, platformLocale?, log?, createReceiver?,
 //                accountSettings?, createAccountTransport?, update?, rolledBack?,
-//                controllerPage? })
+//                controllerPage?, startEnded? })
 //   start() → the completion of the first start sequence; dispose()
-//   receiver, account, started, errorKey, homeRequested, language, currentTournamentOwner,
+//   receiver, account, started, startFailure, errorKey, homeRequested, language, currentTournamentOwner,
 //   queueTournamentChange(action)
 import type { TvTimerControl } from "../../display/common/commands.js";
 import { TimeoutError } from "../../display/common/errors.js";
@@ -49,7 +49,12 @@ import { openResourceStore } from "./home-resources.js";
 import { headlessScreen, type TvScreenOutput } from "./home-screen-output.js";
 import { DisplayedSecondTimer } from "./home-second-timer.js";
 import { HomeSettings } from "./home-settings.js";
-import { openStorageRoot, readSavedToken } from "./home-start.js";
+import {
+  describeStartFailure,
+  openStorageRoot,
+  readSavedToken,
+  type StartFailure,
+} from "./home-start.js";
 import { HomeUpdate } from "./home-update.js";
 import { HomeVoice } from "./home-voice.js";
 import type { HostChannels } from "./host/host-channels.js";
@@ -70,6 +75,8 @@ export interface TvHomeOptions {
   readonly screen?: TvScreenOutput;
   /** The receiver's plain port; 14877 when left out, 0 takes a free one. */
   readonly plainPort?: number;
+  /** The receiver's secure port; 14878 when left out, 0 takes a free one. */
+  readonly securePort?: number;
   /** The address the receiver binds; all IPv4 addresses when left out. */
   readonly bindAddress?: string;
   /** The UDP port of control groups; 14879 when left out. */
@@ -94,6 +101,8 @@ export interface TvHomeOptions {
   readonly rolledBack?: RolledBackRelease | null;
   /** The phone controller's page for the receiver's plain port; none when left out. */
   readonly controllerPage?: ControllerPage;
+  /** Told each time a run of the start sequence has ended, whether it started the TV or not. */
+  readonly startEnded?: () => void;
 }
 
 const LOCAL_MODE: AccountSettings = {
@@ -131,6 +140,8 @@ export class TvHome implements HomeCallTarget {
   /** The start sequence under way, so that a stop waits for what it may still write. */
   private _startRun: Promise<void> = Promise.resolve();
   private _errorKey: HomeErrorKey = "";
+  private _startFailure: StartFailure | null = null;
+  private readonly _startEnded: () => void;
   private _appVersion = "";
   private _addresses: readonly string[] = [];
   private _homeRequested = false;
@@ -162,6 +173,7 @@ export class TvHome implements HomeCallTarget {
     this._wallNow = options.wallNow ?? Date.now;
     this._monotonicNow = options.monotonicNow ?? (() => performance.now());
     this._advertise = options.advertise ?? true;
+    this._startEnded = options.startEnded ?? (() => undefined);
     const bind = options.bindAddress ?? ALL_IPV4;
     // A TV bound to one address is reachable only there.
     this._listAddresses =
@@ -218,6 +230,7 @@ export class TvHome implements HomeCallTarget {
       bindAddress: bind,
       controllerPage: this._controllerPage,
       ...(options.plainPort !== undefined ? { plainPort: options.plainPort } : {}),
+      ...(options.securePort !== undefined ? { securePort: options.securePort } : {}),
       ...(options.monotonicNow !== undefined ? { monotonicNow: options.monotonicNow } : {}),
       ...(options.wallNow !== undefined ? { wallNow: options.wallNow } : {}),
       ...(options.scheduler !== undefined ? { scheduler: options.scheduler } : {}),
@@ -287,6 +300,11 @@ export class TvHome implements HomeCallTarget {
 
   get errorKey(): HomeErrorKey {
     return this._errorKey;
+  }
+
+  /** Why the last run of the start sequence failed; null while it has not, or once it worked. */
+  get startFailure(): StartFailure | null {
+    return this._startFailure;
   }
 
   get homeRequested(): boolean {
@@ -446,13 +464,16 @@ export class TvHome implements HomeCallTarget {
       }
       await this._ensureAdvertising();
       this._addresses = this._listAddresses();
+      this._startFailure = null;
     } catch (error) {
       this._log(`TV start failed: ${String(error)}`);
+      this._startFailure = describeStartFailure(error);
       this._errorKey = "serviceError";
       this._showServiceError();
     } finally {
       this._starting = false;
       this._rebuild();
+      if (!this._disposed) this._startEnded();
     }
   }
 
@@ -485,7 +506,9 @@ export class TvHome implements HomeCallTarget {
     if (this._screen.screenCount === 0) return;
     let answer: Promise<string | null>;
     try {
-      answer = this._screen.openDialog(serviceErrorDialog(this.language)).answer;
+      answer = this._screen.openDialog(
+        serviceErrorDialog(this.language, this._startFailure),
+      ).answer;
     } catch (error) {
       this._log(`TV service dialog failed: ${String(error)}`);
       return;
@@ -661,7 +684,8 @@ export class TvHome implements HomeCallTarget {
       stale: snapshot !== null && receiver.stale,
       ageMs: receiver.ageMs,
       tvNumber: receiver.number,
-      pairingCode: receiver.pairingCode,
+      // No code that works nowhere: it is shown once the LAN port listens.
+      pairingCode: this._started ? receiver.pairingCode : "",
       pairingSecondsRemaining: receiver.pairingSecondsRemaining,
       addresses: this._addresses,
       appVersion: this._appVersion,

@@ -1,4 +1,6 @@
 import { EventEmitter } from "node:events";
+import { PassThrough } from "node:stream";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import {
   type BrowserProcess,
@@ -81,6 +83,7 @@ describe("kioskArguments", () => {
 
 class FakeBrowser extends EventEmitter implements BrowserProcess {
   readonly signals: string[] = [];
+  readonly stderr = new PassThrough();
   constructor(readonly args: readonly string[]) {
     super();
   }
@@ -89,7 +92,13 @@ class FakeBrowser extends EventEmitter implements BrowserProcess {
     return true;
   }
   die(): void {
+    this.stderr.end();
     this.emit("exit", null, "SIGSEGV");
+  }
+  /** Writes its last words and ends with the status, its output closing after it. */
+  fail(lines: readonly string[], code = 1): void {
+    this.stderr.end(lines.map((line) => `${line}\n`).join(""));
+    this.emit("exit", code, null);
   }
 }
 
@@ -115,25 +124,32 @@ class ManualTimers implements KioskTimers {
   }
 }
 
-function setup() {
+const SCREEN_URL = "http://127.0.0.1:14880/#secret=0123456789abcdef";
+
+async function setup() {
+  const root = "/tmp/kiosk";
   const browsers: FakeBrowser[] = [];
   const removed: string[] = [];
+  const logged: string[] = [];
+  const noDisplay: string[] = [];
   const exitHooks = new Set<() => void>();
   const timers = new ManualTimers();
   let clock = 0;
   let profiles = 0;
-  let launches = 0;
   const kiosk = new Kiosk({
     browser: "/usr/bin/chromium",
-    // A one-time launch address for every start of the browser.
-    url: () => `http://127.0.0.1:14880/launch/${++launches}`,
+    url: SCREEN_URL,
     spawnBrowser: (command, args) => {
       expect(command).toBe("/usr/bin/chromium");
       const browser = new FakeBrowser(args);
       browsers.push(browser);
       return browser;
     },
-    makeProfile: async () => `/tmp/profile-${++profiles}`,
+    makeProfile: async () => `${root}/profile-${++profiles}`,
+    forwardingPage: async (url, profile) => {
+      expect(url).toBe(SCREEN_URL);
+      return `file://${profile}/launch.html`;
+    },
     removeProfile: async (directory) => {
       removed.push(directory);
     },
@@ -144,12 +160,20 @@ function setup() {
       exitHooks.add(hook);
       return () => exitHooks.delete(hook);
     },
+    onNoDisplay: (reason) => noDisplay.push(reason),
+    log: (line) => logged.push(line),
   });
-  const settle = () => new Promise((resolve) => setImmediate(resolve));
+  // Streams close over a few turns of the event loop.
+  const settle = async () => {
+    for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));
+  };
   return {
     kiosk,
+    root,
     browsers,
     removed,
+    logged,
+    noDisplay,
     exitHooks,
     timers,
     settle,
@@ -161,22 +185,23 @@ function setup() {
 
 describe("Kiosk", () => {
   it("starts the browser again with a fresh profile when it dies, waiting longer after quick deaths", async () => {
-    const { kiosk, browsers, removed, timers, settle, advance } = setup();
+    const { kiosk, root, browsers, removed, timers, settle, advance } = await setup();
     await kiosk.start();
     expect(browsers).toHaveLength(1);
-    expect(browsers[0]?.args).toContain("--user-data-dir=/tmp/profile-1");
+    expect(browsers[0]?.args).toContain(`--user-data-dir=${root}/profile-1`);
 
     browsers[0]?.die();
     await settle();
-    expect(removed).toEqual(["/tmp/profile-1"]);
+    expect(removed).toEqual([`${root}/profile-1`]);
     expect(timers.delays()).toEqual([1000]);
     timers.fire(1000);
     await settle();
     expect(browsers).toHaveLength(2);
-    expect(browsers[1]?.args).toContain("--user-data-dir=/tmp/profile-2");
-    expect(browsers.map((browser) => browser.args.at(-1))).toEqual([
-      "http://127.0.0.1:14880/launch/1",
-      "http://127.0.0.1:14880/launch/2",
+    expect(browsers[1]?.args).toContain(`--user-data-dir=${root}/profile-2`);
+    // Each start opens the forwarding page of its own profile, never the address itself.
+    expect(browsers.map((browser) => fileURLToPath(browser.args.at(-1) ?? ""))).toEqual([
+      `${root}/profile-1/launch.html`,
+      `${root}/profile-2/launch.html`,
     ]);
 
     browsers[1]?.die();
@@ -192,20 +217,20 @@ describe("Kiosk", () => {
   });
 
   it("closes the browser on stop and does not start it again", async () => {
-    const { kiosk, browsers, removed, timers, settle } = setup();
+    const { kiosk, root, browsers, removed, timers, settle } = await setup();
     await kiosk.start();
     const stopped = kiosk.stop();
     expect(browsers[0]?.signals).toEqual(["SIGTERM"]);
     browsers[0]?.die();
     await stopped;
     await settle();
-    expect(removed).toEqual(["/tmp/profile-1"]);
+    expect(removed).toEqual([`${root}/profile-1`]);
     expect(timers.delays()).toEqual([]);
     expect(browsers).toHaveLength(1);
   });
 
   it("kills a browser that ignores the request to close, and cancels a pending restart", async () => {
-    const { kiosk, browsers, timers, settle } = setup();
+    const { kiosk, browsers, timers, settle } = await setup();
     await kiosk.start();
     browsers[0]?.die();
     await settle();
@@ -218,7 +243,7 @@ describe("Kiosk", () => {
     browsers[1]?.die();
     await stopped;
 
-    const second = setup();
+    const second = await setup();
     await second.kiosk.start();
     second.browsers[0]?.die();
     await second.settle();
@@ -227,7 +252,7 @@ describe("Kiosk", () => {
   });
 
   it("closes the browser when the runtime's process exits without stop", async () => {
-    const { kiosk, browsers, exitHooks } = setup();
+    const { kiosk, browsers, exitHooks } = await setup();
     await kiosk.start();
     expect(exitHooks.size).toBe(1);
     for (const hook of exitHooks) hook();
@@ -235,6 +260,77 @@ describe("Kiosk", () => {
     browsers[0]?.die();
     await kiosk.stop();
     expect(exitHooks.size).toBe(0);
+  });
+});
+
+describe("Kiosk: why the browser ended", () => {
+  const NO_X = [
+    "[8391:8419:0102/045507.339558:ERROR:dbus/bus.cc:405] Failed to connect to the bus",
+    "[8391:8391:0102/045507.341879:ERROR:ui/ozone/platform/x11/ozone_platform_x11.cc:257] Missing X server or $DISPLAY",
+    "[8391:8391:0102/045507.341894:ERROR:ui/aura/env.cc:246] The platform failed to initialize.  Exiting.",
+  ];
+  const NO_WAYLAND = [
+    "[8461:8461:0102/045507.559776:ERROR:ui/ozone/platform/wayland/host/wayland_connection.cc:202] Failed to connect to Wayland display: No such file or directory (2)",
+  ];
+
+  it("logs the last lines of the browser's standard error with its exit status", async () => {
+    const { kiosk, browsers, logged, noDisplay, settle } = await setup();
+    await kiosk.start();
+    const flood = Array.from({ length: 50 }, (_, index) => `line ${index}`);
+    browsers[0]?.fail([...flood, `[1:1:0102/1:FATAL:gpu.cc:7] ${"x".repeat(2000)}`], 134);
+    await settle();
+    expect(logged).toHaveLength(1);
+    const line = logged[0] ?? "";
+    expect(line).toMatch(
+      /^TV screen browser ended \(exit 134: line 47 \| line 48 \| line 49 \| x+\); starting it again in 1000 ms$/,
+    );
+    // Bounded, however much the browser wrote.
+    expect(line.length).toBeLessThan(500);
+    expect(noDisplay).toEqual([]);
+    await kiosk.stop();
+  });
+
+  it.each([
+    ["X11", NO_X, "Missing X server or $DISPLAY"],
+    ["Wayland", NO_WAYLAND, "Failed to connect to Wayland display: No such file or directory (2)"],
+  ])(
+    "says once that there is no display (%s) and keeps trying quietly",
+    async (_case, lines, reason) => {
+      const { kiosk, browsers, logged, noDisplay, timers, settle } = await setup();
+      await kiosk.start();
+      for (let attempt = 0; attempt < 4; attempt++) {
+        browsers[attempt]?.fail(lines);
+        await settle();
+        const [delay] = timers.delays();
+        expect(delay).toBeDefined();
+        timers.fire(delay!);
+        await settle();
+      }
+      expect(browsers).toHaveLength(5);
+      expect(noDisplay).toEqual([reason]);
+      expect(logged).toEqual([
+        `TV screen: no display found (the browser says "${reason}"); the browser is tried again quietly until one is there`,
+      ]);
+      // Another reason is still told.
+      browsers[4]?.fail(["[1:1:0102/1:FATAL:v8.cc:1] Out of memory"]);
+      await settle();
+      expect(logged.at(-1)).toContain("(exit 1: Out of memory)");
+      await kiosk.stop();
+    },
+  );
+
+  it("waits a moment for the last lines when the output closes after the exit", async () => {
+    const { kiosk, browsers, logged, timers, settle } = await setup();
+    await kiosk.start();
+    const browser = browsers[0]!;
+    browser.emit("exit", 1, null);
+    await settle();
+    expect(timers.delays()).toEqual([500]);
+    browser.stderr.end(`${NO_X[1]}\n`);
+    await settle();
+    expect(logged[0]).toContain("no display found");
+    expect(timers.delays()).toEqual([1000]);
+    await kiosk.stop();
   });
 });
 

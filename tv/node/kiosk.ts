@@ -2,11 +2,15 @@
 // starts with a fresh profile every time and without background networking, is started again
 // when it dies while the runtime lives, and is closed with the runtime. The browser's sandbox
 // stays on, except for a runtime running as root, where Chromium refuses to start with it.
+// When it ends, the log says why, with the last lines of its standard error; a machine with no
+// display is said once (the runtime then prints what a screen would show) and the browser is
+// tried again quietly, for a display that comes later.
 import { type ChildProcess, spawn } from "node:child_process";
 import { accessSync, constants } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
+import { noDisplayLine, OutputTail, plainLogLine } from "./kiosk-exit.js";
 import { commandLineUrl } from "./kiosk-launch-page.js";
 
 export const BROWSER_VARIABLE = "CORVANELLE_BROWSER";
@@ -45,6 +49,8 @@ const LONGEST_RESTART_MS = 30_000;
 /** A browser that ran this long was healthy: the next restart waits the shortest time again. */
 const HEALTHY_RUN_MS = 60_000;
 const STOP_GRACE_MS = 5000;
+/** How long an ended browser's standard error may take to deliver its last lines. */
+const OUTPUT_GRACE_MS = 500;
 
 function isExecutableFile(path: string): boolean {
   try {
@@ -101,6 +107,8 @@ export interface BrowserProcess {
   once(event: "exit", listener: (code: number | null, signal: string | null) => void): unknown;
   once(event: "error", listener: (error: Error) => void): unknown;
   kill(signal?: NodeJS.Signals): boolean;
+  /** The browser's standard error, read for why it ended. */
+  readonly stderr?: NodeJS.ReadableStream | null;
 }
 
 export interface KioskTimers {
@@ -110,10 +118,12 @@ export interface KioskTimers {
 
 export interface KioskOptions {
   readonly browser: string;
-  /** The address to open, or a function giving a fresh one-time address for each start. */
-  readonly url: string | (() => string);
+  /** The screen's address; it reaches the browser through an owner-only forwarding page. */
+  readonly url: string;
   readonly spawnBrowser?: (command: string, args: readonly string[]) => BrowserProcess;
   readonly makeProfile?: () => Promise<string>;
+  /** Writes the forwarding page into the profile; answers what the command line opens. */
+  readonly forwardingPage?: (url: string, profile: string) => Promise<string>;
   readonly removeProfile?: (directory: string) => Promise<void>;
   readonly timers?: KioskTimers;
   /** Monotonic milliseconds. */
@@ -123,11 +133,13 @@ export interface KioskOptions {
   readonly deviceScaleFactor?: number | undefined;
   /** Runs the hook when the runtime's process exits; answers the function that removes it. */
   readonly onProcessExit?: (hook: () => void) => () => void;
+  /** Told once, with the browser's own words, when the browser finds no display. */
+  readonly onNoDisplay?: (reason: string) => void;
   readonly log?: (line: string) => void;
 }
 
 const defaultSpawn = (command: string, args: readonly string[]): BrowserProcess =>
-  spawn(command, args, { stdio: "ignore" }) as ChildProcess as unknown as BrowserProcess;
+  spawn(command, args, { stdio: ["ignore", "ignore", "pipe"] }) as ChildProcess as BrowserProcess;
 
 const defaultTimers: KioskTimers = {
   setTimeout: (callback, delayMs) => setTimeout(callback, delayMs),
@@ -144,6 +156,7 @@ export class Kiosk {
   private _restartTimer: unknown;
   private _restartDelay = FIRST_RESTART_MS;
   private _removeExitHook: (() => void) | undefined;
+  private _noDisplay = false;
 
   constructor(options: KioskOptions) {
     this._options = options;
@@ -190,7 +203,7 @@ export class Kiosk {
     }
     let url: string;
     try {
-      url = await commandLineUrl(this._launchUrl(), profile);
+      url = await (this._options.forwardingPage ?? commandLineUrl)(this._options.url, profile);
     } catch (error) {
       await this._remove(profile);
       throw error;
@@ -211,28 +224,57 @@ export class Kiosk {
     });
     const child = { process: browserProcess, exited, profile };
     this._child = child;
+    const tail = new OutputTail();
+    const output = browserProcess.stderr ?? null;
+    let outputEnded = output === null;
+    let afterOutput: (() => void) | null = null;
+    output?.setEncoding("utf8");
+    output?.on("data", (chunk: string) => tail.add(chunk));
+    output?.once("close", () => {
+      outputEnded = true;
+      afterOutput?.();
+    });
+    output?.once("error", () => undefined);
     let ended = false;
     const end = (reason: string) => {
       if (ended) return;
       ended = true;
       if (this._child === child) this._child = undefined;
       void this._remove(profile).then(markExited);
-      if (this._running) this._scheduleRestart(this._now() - startedAt, reason);
+      if (this._running) this._scheduleRestart(this._now() - startedAt, reason, tail.lines());
     };
-    browserProcess.once("exit", (code, signal) => end(`exit ${signal ?? code}`));
+    // The last lines may still be on their way when the process has ended.
+    const endAfterOutput = (reason: string) => {
+      if (outputEnded) return end(reason);
+      const grace = this._timers.setTimeout(() => end(reason), OUTPUT_GRACE_MS);
+      afterOutput = () => {
+        this._timers.clearTimeout(grace);
+        end(reason);
+      };
+    };
+    browserProcess.once("exit", (code, signal) => endAfterOutput(`exit ${signal ?? code}`));
     browserProcess.once("error", (error) => end(error.message));
   }
 
-  private _launchUrl(): string {
-    const { url } = this._options;
-    return typeof url === "function" ? url() : url;
-  }
-
-  private _scheduleRestart(ranMs: number, reason: string): void {
+  private _scheduleRestart(ranMs: number, reason: string, lines: readonly string[]): void {
     this._restartDelay = ranMs >= HEALTHY_RUN_MS ? FIRST_RESTART_MS : this._restartDelay;
     const delay = this._restartDelay;
     this._restartDelay = Math.min(delay * 2, LONGEST_RESTART_MS);
-    this._options.log?.(`TV screen browser ended (${reason}); starting it again in ${delay} ms`);
+    const noDisplay = noDisplayLine(lines);
+    if (noDisplay === null) {
+      const said = lines.length === 0 ? "" : `: ${lines.map(plainLogLine).join(" | ")}`;
+      this._options.log?.(
+        `TV screen browser ended (${reason}${said}); starting it again in ${delay} ms`,
+      );
+    } else if (!this._noDisplay) {
+      this._noDisplay = true;
+      const why = plainLogLine(noDisplay);
+      this._options.log?.(
+        `TV screen: no display found (the browser says "${why}"); the browser is tried again ` +
+          "quietly until one is there",
+      );
+      this._options.onNoDisplay?.(why);
+    }
     this._restartTimer = this._timers.setTimeout(() => {
       this._restartTimer = undefined;
       if (this._running) {

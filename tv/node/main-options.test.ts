@@ -11,6 +11,8 @@ describe("the runtime's command line", () => {
       bind: undefined,
       advertise: true,
       lanPort: undefined,
+      securePort: undefined,
+      groupPort: undefined,
       screenUrlFile: undefined,
     });
   });
@@ -26,6 +28,9 @@ describe("the runtime's command line", () => {
         "--no-advertise",
         "--lan-port",
         "0",
+        "--secure-port",
+        "15878",
+        "--group-port=0",
         "-h",
       ]),
     ).toEqual({
@@ -36,6 +41,8 @@ describe("the runtime's command line", () => {
       bind: "127.0.0.1",
       advertise: false,
       lanPort: 0,
+      securePort: 15878,
+      groupPort: 0,
       screenUrlFile: undefined,
     });
   });
@@ -48,6 +55,9 @@ describe("the runtime's command line", () => {
     [["--lan-port", "65536"], /port number/],
     [["--lan-port", "-1"], /port number|argument/],
     [["--lan-port", "1e3"], /port number/],
+    [["--secure-port", "70000"], /--secure-port needs a port number/],
+    [["--group-port", "x"], /--group-port needs a port number/],
+    [["--lan-port", "15000", "--secure-port", "15000"], /two different ports/],
     [["extra"], /positional/],
   ])("refuses %j", (argv, message) => {
     expect(() => parseMainOptions(argv)).toThrow(UsageError);

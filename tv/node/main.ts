@@ -10,10 +10,11 @@ import { writeFileAtomically } from "../../display/node/atomic-file.js";
 import { resolveDataDirectory } from "./host/data-directory.js";
 import { processSupervisorLink, RESTART_EXIT_CODE } from "./launcher/supervisor-protocol.js";
 import { MAIN_HELP, parseMainOptions, UsageError } from "./main-options.js";
-import { printPairingCodes } from "./pairing-code-printer.js";
 import { installFolderOf } from "./release/install-layout.js";
 import { TvRuntime } from "./runtime.js";
+import { ScreenlessOutput } from "./screenless-output.js";
 import { readSettings } from "./settings.js";
+import { StartReport } from "./start-report.js";
 
 const log = (line: string): void => {
   process.stderr.write(`${line}\n`);
@@ -45,6 +46,10 @@ async function main(argv: readonly string[]): Promise<number> {
   // A release keeps the runtime in <release>/tv/node; a release under "releases/" is installed.
   const releaseRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
   let restart: (() => void) | null = null;
+  const print = (line: string) => process.stdout.write(`${line}\n`);
+  // Told before the runtime object exists: the first start and the kiosk run during `start`.
+  let announce: () => void = () => undefined;
+  let noDisplay: () => void = () => undefined;
   const runtime = await TvRuntime.start({
     dataDirectory,
     screenDirectory,
@@ -55,41 +60,50 @@ async function main(argv: readonly string[]): Promise<number> {
     bindAddress: options.bind,
     advertise: options.advertise,
     ...(options.lanPort !== undefined ? { plainPort: options.lanPort } : {}),
+    ...(options.securePort !== undefined ? { securePort: options.securePort } : {}),
+    ...(options.groupPort !== undefined ? { groupPort: options.groupPort } : {}),
     log,
     installFolder: installFolderOf(releaseRoot),
     supervisor: processSupervisorLink(),
     requestRestart: () => restart?.(),
+    startEnded: () => announce(),
+    onNoDisplay: () => noDisplay(),
   });
   const { home, screen } = runtime;
-  const bind = options.bind ?? "every IPv4 address";
-  process.stdout.write(
-    `Corvanelle TV ${runtime.packageInfo.version}: data in ${dataDirectory}; ` +
-      `LAN port ${home.receiver.port} on ${bind}` +
-      `${options.advertise ? "" : ", not advertised"}\n`,
-  );
-  if (screen !== null && !runtime.browserStarted) {
-    process.stdout.write(`Open the screen at ${screen.launchUrl()} (the address works once)\n`);
-  }
+  print(`Corvanelle TV ${runtime.packageInfo.version}: data in ${dataDirectory}`);
   const urlFile = options.screenUrlFile;
   if (screen !== null && urlFile !== undefined) {
     await writeFileAtomically(resolve(urlFile), `${screen.url}\n`, { mode: 0o600 });
   }
-  process.stdout.write(
-    home.account.configured
-      ? `Account service: ${runtime.settings.accountServiceUrl}\n`
-      : "No account service set: local mode, the pairing code alone pairs a phone\n",
-  );
-  if (!home.account.configured) {
-    // The phone page is how a room without a phone app runs its tournament.
-    const host =
-      options.bind !== undefined && options.bind !== "0.0.0.0" ? options.bind : "<TV address>";
-    process.stdout.write(`Phone controller: http://${host}:${home.receiver.port}/\n`);
+  // A screen opened by hand gets a one-time address: asked for by --no-browser, or needed when
+  // no browser or no display was found. The box's kiosk reads the URL file instead.
+  const printer = new ScreenlessOutput({
+    home,
+    screen,
+    printAddresses: urlFile === undefined,
+    print,
+  });
+  // Nothing that needs the LAN port is printed before it listens, and a start that failed says
+  // why; a retry from the screen's dialog prints the rest once it works.
+  const report = new StartReport({
+    home,
+    runtime,
+    bind: options.bind,
+    advertise: options.advertise,
+    print,
+    started: () => printer.lanReady(),
+  });
+  announce = () => report.update();
+  report.update();
+  const ownScreen = () => screen !== null && runtime.browserStarted && !runtime.noDisplay;
+  if (!ownScreen()) printer.start();
+  noDisplay = () => printer.start();
+  if (!home.started && screen === null) {
+    // Headless, no screen can retry: the start failed for good.
+    printer.stop();
+    await runtime.close();
+    return 1;
   }
-  // Without a screen of its own the TV can still be paired from what it prints.
-  const print = (line: string) => process.stdout.write(`${line}\n`);
-  const ownScreen = screen !== null && runtime.browserStarted;
-  const stopPrinting = ownScreen ? () => undefined : printPairingCodes(home.receiver, print);
-  const stopSignIn = ownScreen ? () => undefined : home.account.printSignInUrls(print);
 
   let status = 0;
   await new Promise<void>((done) => {
@@ -108,8 +122,7 @@ async function main(argv: readonly string[]): Promise<number> {
     process.once("SIGINT", stop);
     process.once("SIGTERM", stop);
   });
-  stopPrinting();
-  stopSignIn();
+  printer.stop();
   await runtime.close();
   if (urlFile !== undefined) await rm(resolve(urlFile), { force: true }).catch(() => undefined);
   return status;

@@ -2,7 +2,9 @@
 // screen with its receiver, and the kiosk browser (when wanted and found). `close` ends them in
 // order: the home screen (which closes the receiver and its servers), the browser, the screen
 // server, and last the host, which withdraws the LAN advertisement.
+import { createSocket } from "node:dgram";
 import { readFileSync } from "node:fs";
+import { GROUP_PORT } from "../../display/node/control-group/host.js";
 import { ControllerPage } from "../../display/node/controller-page.js";
 import { type Scheduler, systemScheduler } from "../../display/node/scheduler.js";
 import { loadControllerPage } from "./controller-page-files.js";
@@ -38,6 +40,10 @@ export interface TvRuntimeOptions {
   readonly advertise: boolean;
   /** The receiver's plain port; 14877 when left out (tests take 0). */
   readonly plainPort?: number;
+  /** The receiver's secure port (with an account service); 14878 when left out, 0 any free one. */
+  readonly securePort?: number;
+  /** The UDP port of control groups; 14879 when left out, 0 a free one chosen at start. */
+  readonly groupPort?: number;
   /** The screen server's port; the settings' when left out (tests take 0). */
   readonly screenPort?: number;
   readonly env?: Readonly<Record<string, string | undefined>>;
@@ -51,6 +57,10 @@ export interface TvRuntimeOptions {
   readonly supervisor?: SupervisorLink;
   /** Ends the process so that its launcher starts it again (into the current release). */
   readonly requestRestart?: () => void;
+  /** Told once when the kiosk browser finds no display to draw on. */
+  readonly onNoDisplay?: () => void;
+  /** Told each time a run of the home screen's start sequence has ended (see TvHome). */
+  readonly startEnded?: () => void;
 }
 
 const HEALTH_POLL_MS = 250;
@@ -59,8 +69,11 @@ export class TvRuntime {
   readonly home: TvHome;
   readonly screen: ScreenServer | null;
   readonly packageInfo: PackageInfo;
+  /** The UDP port control groups use. */
+  readonly groupPort: number;
   private readonly _host: LinuxHost;
   private _kiosk: Kiosk | null = null;
+  private _noDisplay = false;
   private _closing: Promise<void> | null = null;
 
   private _healthTimer: ReturnType<Scheduler["setInterval"]> | null = null;
@@ -69,8 +82,10 @@ export class TvRuntime {
     private readonly _options: TvRuntimeOptions,
     rolledBack: RolledBackRelease | null,
     controllerPage: ControllerPage,
+    groupPort: number,
   ) {
     const options = _options;
+    this.groupPort = groupPort;
     const supervised = options.supervisor?.supervised === true;
     this.packageInfo = options.packageInfo ?? installedPackageInfo(import.meta.url);
     this.screen = options.headless
@@ -94,6 +109,9 @@ export class TvRuntime {
       host: createHostChannels(this._host),
       ...(this.screen !== null ? { screen: this.screen } : {}),
       ...(options.plainPort !== undefined ? { plainPort: options.plainPort } : {}),
+      ...(options.securePort !== undefined ? { securePort: options.securePort } : {}),
+      groupPort,
+      ...(options.startEnded !== undefined ? { startEnded: options.startEnded } : {}),
       ...(options.bindAddress !== undefined ? { bindAddress: options.bindAddress } : {}),
       ...(options.scheduler !== undefined ? { scheduler: options.scheduler } : {}),
       advertise: options.advertise,
@@ -137,7 +155,11 @@ export class TvRuntime {
       options.controllerDirectory === undefined
         ? ControllerPage.none
         : await loadControllerPage(options.controllerDirectory, options.log);
-    const runtime = new TvRuntime(options, rolledBack, controllerPage);
+    const groupPort =
+      options.groupPort === 0
+        ? await freeUdpPort(options.bindAddress ?? "0.0.0.0")
+        : (options.groupPort ?? GROUP_PORT);
+    const runtime = new TvRuntime(options, rolledBack, controllerPage, groupPort);
     try {
       await runtime.screen?.start();
     } catch (error) {
@@ -158,12 +180,17 @@ export class TvRuntime {
         const browser = findBrowser(env);
         if (browser !== null) {
           const deviceScaleFactor = await kioskScaleFactor(env);
-          // Each start of the browser gets its own one-time address: no secret on its command line.
+          // The address with the secret reaches the browser through an owner-only page, never
+          // its command line; no one-time address is made for it.
           this._kiosk = new Kiosk({
             browser,
-            url: () => screen.launchUrl(),
+            url: screen.url,
             log: options.log,
             deviceScaleFactor,
+            onNoDisplay: () => {
+              this._noDisplay = true;
+              options.onNoDisplay?.();
+            },
           });
           await this._kiosk.start();
         }
@@ -180,9 +207,14 @@ export class TvRuntime {
     return this._options.settings;
   }
 
-  /** Whether a kiosk browser shows the screen. */
+  /** Whether a kiosk browser shows the screen (it may still find no display). */
   get browserStarted(): boolean {
     return this._kiosk !== null;
+  }
+
+  /** Whether the kiosk browser found no display to draw on. */
+  get noDisplay(): boolean {
+    return this._noDisplay;
   }
 
   close(): Promise<void> {
@@ -214,6 +246,21 @@ export class TvRuntime {
     await this.screen?.close();
     await this._host.close();
   }
+}
+
+/**
+ * A UDP port free on the address now. Every member of a group sends to the same port, so the
+ * group port is one number for the whole run (the group socket is bound only when a group is).
+ */
+function freeUdpPort(address: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = createSocket(address.includes(":") ? "udp6" : "udp4");
+    socket.once("error", reject);
+    socket.bind(0, address, () => {
+      const { port } = socket.address();
+      socket.close(() => resolve(port));
+    });
+  });
 }
 
 /** The update endpoint's CA file, or null when none is set or it cannot be read (logged). */

@@ -304,6 +304,47 @@ describe("screen server: the launch address and the host", () => {
     expect((await get(paths[2]!)).status).toBe(303);
   });
 
+  it("lets a printed address expire after its lifetime, and every unspent one once a screen connects", async () => {
+    let clock = 0;
+    const timed = new ScreenServer({
+      screenDirectory: join(base, "screen"),
+      port: 0,
+      secret: SECRET,
+      timers,
+      now: () => clock,
+    });
+    await timed.start();
+    const fetchAt = (path: string) =>
+      new Promise<number>((resolve, reject) => {
+        request({ host: "127.0.0.1", port: timed.port, path }, (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        })
+          .once("error", reject)
+          .end();
+      });
+    try {
+      const pathOf = () => new URL(timed.launchUrl()).pathname;
+      const [late, inTime] = [pathOf(), pathOf()];
+      clock = 5 * 60_000 - 1;
+      expect(await fetchAt(inTime)).toBe(303);
+      clock = 5 * 60_000;
+      expect(await fetchAt(late)).toBe(404);
+
+      // Printed, never opened, and then the kiosk's screen connected: the address is void.
+      const unused = pathOf();
+      const socket = new WebSocket(`ws://127.0.0.1:${timed.port}/screen?secret=${SECRET}`, {
+        origin: timed.origin,
+      });
+      clients.push(socket);
+      await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+      await vi.waitFor(() => expect(timed.screenCount).toBe(1));
+      expect(await fetchAt(unused)).toBe(404);
+    } finally {
+      await timed.close();
+    }
+  });
+
   it.each([
     ["a rebound name", "evil.example"],
     ["the right port under another name", "localhost:PORT"],

@@ -3,7 +3,8 @@
 // chosen pack, and the voice test sound; and it joins the screens to the runtime over the
 // "/screen" WebSocket. The upgrade must come from the screen's own origin and carry this run's
 // secret, so that no other page on the machine can drive the TV; the kiosk gets the secret
-// through a one-time launch address (screen-launch.ts). Every request must name the server's own
+// through an owner-only forwarding page (kiosk-launch-page.ts), a screen opened by hand through
+// a one-time launch address that the TV printed (screen-launch.ts). Every request must name the server's own
 // loopback address and port as its host, so a page on a rebound name cannot read it. The first
 // screen connected is the primary: keys, dialogs and audio go to it; state and notices go to
 // every screen, and notices given while no screen is connected wait for the first one.
@@ -71,6 +72,8 @@ export interface ScreenServerOptions {
   /** How long a key waits for the screen's answer before it counts as not handled. */
   readonly keyTimeoutMs?: number;
   readonly timers?: ScreenTimers;
+  /** Monotonic milliseconds, for the launch addresses' lifetime. */
+  readonly now?: () => number;
   readonly log?: (line: string) => void;
 }
 
@@ -124,7 +127,7 @@ export class ScreenServer implements ScreenAudioOutput {
   constructor(options: ScreenServerOptions) {
     this._options = options;
     this._secret = options.secret ?? randomBytes(32).toString("hex");
-    this._launches = new ScreenLaunches(this._secret);
+    this._launches = new ScreenLaunches(this._secret, options.now);
     this._timers = options.timers ?? systemTimers;
     this._sockets = new WebSocketServer({ noServer: true, maxPayload: MESSAGE_LIMIT });
     this._server = createServer((request, response) => {
@@ -222,14 +225,17 @@ export class ScreenServer implements ScreenAudioOutput {
 
   /**
    * The screen's address with the secret in its fragment, which no request sends along; for
-   * screens opened by this process (tests). A browser started by hand or by the kiosk gets a
-   * `launchUrl` instead.
+   * the kiosk (through its owner-only forwarding page), the box's URL file and screens opened
+   * by this process (tests). A browser started by hand gets a `launchUrl` instead.
    */
   get url(): string {
     return `${this.origin}/#${SCREEN_SECRET_PARAMETER}=${this._secret}`;
   }
 
-  /** A one-time address that leads a browser to the screen; it shows no secret. */
+  /**
+   * A one-time address that leads a browser to the screen; it shows no secret, and expires
+   * after a few minutes or once any screen connects.
+   */
   launchUrl(): string {
     return this._launches.mint(this.origin);
   }
@@ -390,6 +396,8 @@ export class ScreenServer implements ScreenAudioOutput {
   private _connect(socket: WebSocket): void {
     const peer = new ScreenPeer(socket);
     this._peers.push(peer);
+    // The screen is here: an address printed for it must not let anyone else in later.
+    this._launches.spendAll();
     socket.on("message", (data, isBinary) => this._receive(peer, data, isBinary));
     socket.on("close", () => this._drop(peer));
     socket.on("error", () => socket.terminate());

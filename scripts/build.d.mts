@@ -1,0 +1,14 @@
+export interface BuiltPage {
+  readonly entry: string;
+  readonly html: string;
+  readonly outdir: string;
+  readonly publicPath?: string;
+  readonly alwaysStyles?: boolean;
+  /** Leave the folder's other files alone (a fresh folder, as a release's). */
+  readonly keep?: boolean;
+}
+
+export const screenPage: BuiltPage;
+export const controllerPage: BuiltPage;
+export function buildPage(page: BuiltPage): Promise<void>;
+export function buildAll(root?: string): Promise<void>;
