@@ -56,6 +56,7 @@ import {
 } from "./receiver-routes.js";
 import { TvReceiverState } from "./receiver-state.js";
 import { RemoteKeyRoute } from "./remote-key-route.js";
+import { RequestSlots } from "./request-slots.js";
 import { admitPairing, type RouteContext } from "./route-context.js";
 import { type Scheduler, startStopwatch, systemScheduler } from "./scheduler.js";
 import {
@@ -75,7 +76,6 @@ import { TvSideChanges } from "./tv-side-changes.js";
 export const DEFAULT_PLAIN_PORT = 14877;
 export const DEFAULT_SECURE_PORT = 14878;
 const ALL_IPV4 = "0.0.0.0";
-const MAX_IN_FLIGHT = 8;
 const IDENTITY_ID_LIMIT = 80;
 
 export interface TvDisplayReceiverOptions {
@@ -98,6 +98,11 @@ export interface TvDisplayReceiverOptions {
 }
 
 type RouteHandler = (lan: LanRequest, route: Route, receivedAtMs: number) => Promise<void> | void;
+
+/** A request answered in the same turn it arrives: POST "/v1/identity". */
+function answersAtOnce(lan: LanRequest): boolean {
+  return lan.method === "POST" && lan.path === "/v1/identity";
+}
 
 /** The stopwatch identity of one run: microseconds since the epoch and a random number. */
 function newClockId(wallNow: () => number): string {
@@ -127,7 +132,8 @@ export class TvDisplayReceiver {
   private readonly _tvSide: TvSideChanges;
   private readonly _numbers: NumberRoute;
   private readonly _remoteKeys: RemoteKeyRoute;
-  private _inFlight = 0;
+  /** At most 8 requests at once, at most 4 of them for one client address. */
+  private readonly _slots = new RequestSlots();
   /** The requests being handled, each settled (never rejected). */
   private readonly _requests = new Set<Promise<void>>();
   private _started = false;
@@ -265,7 +271,7 @@ export class TvDisplayReceiver {
   }
 
   get inFlight(): number {
-    return this._inFlight;
+    return this._slots.taken;
   }
 
   get instanceId(): string {
@@ -457,9 +463,11 @@ export class TvDisplayReceiver {
     handle: (receivedAtMs: number) => Promise<void> | void,
   ): Promise<void> {
     const receivedAtMs = this._now();
-    this._inFlight += 1;
-    if (this._inFlight > MAX_IN_FLIGHT) {
-      this._inFlight -= 1;
+    const address = lan.request.socket.remoteAddress ?? "";
+    // The identity waits on nothing (no body, no hook that completes later), so it needs no
+    // slot: a phone can always find the TV, even while every slot is taken.
+    const slotted = !answersAtOnce(lan);
+    if (slotted && !this._slots.take(address)) {
       answerEmpty(lan, 503);
       return;
     }
@@ -473,7 +481,7 @@ export class TvDisplayReceiver {
       }
       answerEmpty(lan, statusForError(error));
     } finally {
-      this._inFlight -= 1;
+      if (slotted) this._slots.release(address);
     }
   }
 

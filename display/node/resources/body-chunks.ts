@@ -43,6 +43,12 @@ export class BodyChunks {
   next(): Promise<Buffer | null> {
     const request = this._request;
     if (request.readableEnded) return Promise.resolve(null);
+    // A connection that closed while a chunk was being written is gone for good: its close and
+    // any bytes still buffered will never be delivered, so waiting would hold the step until
+    // the idle limit.
+    if (request.destroyed) {
+      return Promise.reject(new HttpProtocolError("Connection closed during the body"));
+    }
     const [waitMs, failure] = this._wait();
     return new Promise((resolve, reject) => {
       const timer = this._scheduler.setTimeout(() => settle(new TimeoutError(failure)), waitMs);

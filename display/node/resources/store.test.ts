@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from "
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { postHead, rawExchange } from "../receiver-test-kit.js";
 import {
   fileQuery,
   manifestOf,
@@ -253,6 +254,25 @@ describe("limits an attacker or a stalled phone meets", () => {
     expect(huge.status).toBe(400);
     expect(rig!.failures.at(-1)).toBe("Upload too large");
     expect(await staged(rig!, plan.id)).toEqual(["index.json"]);
+  });
+
+  it("frees the upload slot and its staging file as soon as a body one byte short of its declared length closes the connection", async () => {
+    const files = voicePack();
+    const plan = await planned(files);
+    const bytes = files["001.mp3"]!;
+    const path = `/v1/resources/${fileQuery(plan.id, "001.mp3")}`;
+    const headers = { "X-Corvanelle-Pairing": rig!.receiver.pairingCode };
+    for (let round = 0; round < 5; round++) {
+      // The declared length ends a byte early; the last byte starts a request the parser
+      // refuses, and node:http answers 400 and closes while the chunk is still being written.
+      const sent = Buffer.concat([Buffer.from(postHead(path, headers, bytes.length - 1)), bytes]);
+      expect(await rawExchange(rig!.receiver.port, sent)).toMatch(/^HTTP\/1\.1 400 /);
+      // No clock moves: the slot and the ".upload" file go with the connection.
+      await until(() => rig!.receiver.inFlight === 0);
+      expect(await staged(rig!, plan.id)).toEqual(["index.json"]);
+      expect((await rig!.resources("plan", manifestOf(files))).status).toBe(200);
+    }
+    expect(rig!.failures.at(-1)).toBe("Connection closed during the body");
   });
 
   it("refuses JSON bodies over 256 KiB, bodies that are no object, and stalled JSON", async () => {
