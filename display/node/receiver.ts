@@ -28,9 +28,10 @@ import { isWholeNumber } from "../common/json-fields.js";
 import type { DisplayArtwork, DisplaySnapshot } from "../common/snapshot.js";
 import { readArtwork, uploadArtwork } from "./artwork-routes.js";
 import { ChangeStream } from "./change-stream.js";
-import { type ConnectionLimits, LAN_CONNECTION_LIMITS } from "./connection-guard.js";
+import type { ConnectionLimits } from "./connection-guard.js";
 import { ControllerPage } from "./controller-page.js";
 import { serveControllerPage } from "./controller-page-route.js";
+import { processConnectionLimits } from "./descriptor-budget.js";
 import { receiveDisplay } from "./display-intake-route.js";
 import type { TvGroupHost, TvGroupHostFactory, TvGroupKeyHooks } from "./group-host.js";
 import { GroupHostSlot, groupHostCallbacks } from "./group-host-slot.js";
@@ -91,7 +92,10 @@ export interface TvDisplayReceiverOptions {
   readonly scheduler?: Scheduler;
   /** Makes control-group hosts; without it the TV joins no group. */
   readonly createGroupHost?: TvGroupHostFactory;
-  /** Connection limits of each listener; the LAN's unless given (tests lower them). */
+  /**
+   * Connection limits of each listener. Unless given (tests lower them), they follow the
+   * process's limit on open descriptors, read at start, keeping a reserve for the TV's files.
+   */
   readonly connectionLimits?: ConnectionLimits;
   /** The phone controller's page, served on the plain port; none (404) unless given. */
   readonly controllerPage?: ControllerPage;
@@ -121,7 +125,7 @@ export class TvDisplayReceiver {
   private readonly _bindAddress: string;
   private readonly _now: () => number;
   private readonly _scheduler: Scheduler;
-  private readonly _connectionPolicy: ConnectionPolicy;
+  private readonly _connectionLimits: ConnectionLimits | undefined;
   private readonly _controllerPage: ControllerPage;
 
   private readonly _state: TvReceiverState;
@@ -166,10 +170,7 @@ export class TvDisplayReceiver {
     this._bindAddress = options.bindAddress ?? ALL_IPV4;
     this._now = startStopwatch(options.monotonicNow ?? (() => performance.now()));
     this._scheduler = options.scheduler ?? systemScheduler;
-    this._connectionPolicy = {
-      limits: options.connectionLimits ?? LAN_CONNECTION_LIMITS,
-      scheduler: this._scheduler,
-    };
+    this._connectionLimits = options.connectionLimits;
     this._controllerPage = options.controllerPage ?? ControllerPage.none;
     const wallNow = options.wallNow ?? Date.now;
     this.clockId = newClockId(wallNow);
@@ -329,7 +330,11 @@ export class TvDisplayReceiver {
   async start(tls?: TlsContext): Promise<void> {
     this._beforeStart("Receiver already started");
     this._started = true;
-    const plain = createPlainServer((lan) => this._onPlainRequest(lan), this._connectionPolicy);
+    const policy: ConnectionPolicy = {
+      limits: this._connectionLimits ?? processConnectionLimits(tls === undefined ? 1 : 2),
+      scheduler: this._scheduler,
+    };
+    const plain = createPlainServer((lan) => this._onPlainRequest(lan), policy);
     try {
       this._plainBoundPort = await listen(plain, this._plainPort, this._bindAddress);
     } catch (error) {
@@ -338,7 +343,7 @@ export class TvDisplayReceiver {
     }
     this._plainServer = plain;
     if (tls !== undefined) {
-      const secure = createSecureServer(tls, (lan) => this._dispatch(lan), this._connectionPolicy);
+      const secure = createSecureServer(tls, (lan) => this._dispatch(lan), policy);
       try {
         this._secureBoundPort = await listen(secure, this._securePort, this._bindAddress);
       } catch (error) {
