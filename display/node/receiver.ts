@@ -11,10 +11,10 @@
 //   port (plain, 14877 until bound), securePort (0 without a secure listener), started
 //   changes (listen(() => …) for every change), currentSnapshot, stale, ageMs, artwork,
 //   number, instanceId, clockId, reconnectToken, pairingCode, pairingSecondsRemaining,
-//   groupHost, inFlight
+//   pairingPausedSeconds, groupHost, inFlight
 //   authorize(lan), applyGroupSnapshot(snapshot), controlTimer(control),
 //   adjustStatistic(key, delta), restoreSavedTournament(snapshot, artwork),
-//   restoreGroup(file), resetPairing()
+//   restoreGroup(file), renewPairingCode(), resetPairing()
 //
 // This class owns the listeners, the state and the request pipeline (in-flight limit,
 // authorisation, routing, status mapping). Each route's handler lives in its own module and is
@@ -310,6 +310,11 @@ export class TvDisplayReceiver {
     return this._pairing.secondsRemaining();
   }
 
+  /** Seconds for which wrong codes pause pairing by code for everyone; null when not paused. */
+  get pairingPausedSeconds(): number | null {
+    return this._pairing.pauseSecondsRemaining();
+  }
+
   /** The tournament now. Every reader of the shown tournament uses this. */
   get currentSnapshot(): DisplaySnapshot | null {
     return this._state.snapshotAt(this._now());
@@ -385,6 +390,14 @@ export class TvDisplayReceiver {
       return (await this._hooks.authorizeSecure(lan)) === true;
     }
     return false;
+  }
+
+  /**
+   * The viewer's fresh pairing code (from the TV's remote): a new code, and a pause that wrong
+   * codes caused lifted at once. Paired phones keep their token.
+   */
+  renewPairingCode(): void {
+    this._pairing.renewCode();
   }
 
   /** Forgets every paired phone; the tournament, its clock and its group survive. */
