@@ -524,6 +524,11 @@ export class TvHome implements HomeCallTarget {
     }
   }
 
+  /** A fresh pairing code from the remote; a pause that strangers' wrong codes caused ends. */
+  renewPairingCode(): void {
+    this.receiver.renewPairingCode();
+  }
+
   requestHome(): void {
     this._homeRequested = true;
     this._rebuild();
@@ -639,6 +644,7 @@ export class TvHome implements HomeCallTarget {
       tvNumber: receiver.number,
       pairingCode: receiver.pairingCode,
       pairingSecondsRemaining: receiver.pairingSecondsRemaining,
+      pairingPausedSeconds: receiver.pairingPausedSeconds,
     });
   }
 
@@ -663,6 +669,7 @@ export class TvHome implements HomeCallTarget {
       tvNumber: receiver.number,
       pairingCode: receiver.pairingCode,
       pairingSecondsRemaining: receiver.pairingSecondsRemaining,
+      pairingPausedSeconds: receiver.pairingPausedSeconds,
       addresses: this._addresses,
       appVersion: this._appVersion,
       language: this.language,
