@@ -216,9 +216,9 @@ describe("pairing paused by wrong codes", () => {
         pausedSeconds: 43,
         onNewCode: () => undefined,
       });
-      const paused = container.querySelector("[data-pairing-paused]");
-      expect(paused?.firstElementChild?.textContent).toBe(line);
-      expect((paused?.firstElementChild as HTMLElement).style.color).toBe(argb(TV_ACCENT));
+      const pausedLine = container.querySelector<HTMLElement>("[data-pairing-paused] > div");
+      expect(pausedLine?.textContent).toBe(line);
+      expect(pausedLine?.style.color).toBe(argb(TV_ACCENT));
       expect(container.querySelector("[data-pairing-countdown]")).toBeNull();
       // The code stays on screen: the viewer's fresh one replaces it.
       expect(container.querySelector("[data-pairing-code]")?.textContent).toBe("123 456");
