@@ -38,7 +38,7 @@ describe("LanControlLease", () => {
     const { lease, time } = leaseAt();
     expect(lease.claim(A, false, "192.0.2.10")).toBe(true);
     expect(lease.claim(A, false, "192.0.2.10")).toBe(true);
-    // A replay of the holder's ticket from another address, or over the secure port.
+    // A replay of the holder's ticket from another address.
     expect(lease.claim(A, false, "192.0.2.66")).toBe(false);
     expect(lease.claim(aTakeover, false, "192.0.2.66")).toBe(false);
     expect(lease.address).toBe("192.0.2.10");
@@ -50,6 +50,15 @@ describe("LanControlLease", () => {
     expect(lease.address).toBe("192.0.2.66");
     lease.clear();
     expect(lease.address).toBeNull();
+  });
+
+  it("lets a plain-port holder go on over the secure port, where a plain replay is then refused", () => {
+    const { lease } = leaseAt();
+    expect(lease.claim(A, false, "192.0.2.10")).toBe(true);
+    expect(lease.claim(A)).toBe(true);
+    expect(lease.address).toBeNull();
+    expect(lease.claim(A)).toBe(true);
+    expect(lease.claim(A, false, "192.0.2.66")).toBe(false);
   });
 
   it("runs out 8 s after the holder's last claim, and each claim renews it", () => {

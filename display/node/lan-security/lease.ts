@@ -3,6 +3,7 @@
 // the "takeover" permission, by a handoff addressed to it, or once the lease has run out.
 // On the plain port, where a sniffed ticket can be replayed, the holder is also the client's
 // address: the same ticket from another address is another controller while the lease is live.
+// A holder that moves to the secure port keeps the lease there, without an address.
 import type { JsonMap } from "../../common/json-fields.js";
 
 export const LEASE_MS = 8_000;
@@ -65,8 +66,12 @@ export class LanControlLease {
     if (live && this._handoff !== null && this._handoff !== actorId) {
       if (!mayTakeOver(grant, confirmedTakeover)) return false;
     }
+    // A grant on the secure port came inside TLS, so its holder is its ids wherever it is; a
+    // ticket on the plain port may be a replay, so there the address must match too.
     const same =
-      actorId === this._actorId && clientId === this._clientId && address === this._address;
+      actorId === this._actorId &&
+      clientId === this._clientId &&
+      (address === null || address === this._address);
     if (live && !same && this._handoff !== actorId && !mayTakeOver(grant, confirmedTakeover)) {
       return false;
     }
