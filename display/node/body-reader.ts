@@ -30,6 +30,33 @@ export interface BodyPace {
 /** 32 KiB/s after 3 s: a 5 MiB artwork at this floor would still need 160 s, far over its 20 s. */
 export const BODY_PACE: BodyPace = { graceMs: 3_000, bytesPerSecond: 32_768, checkMs: 1_000 };
 
+/** The time-out of a body that fell under the pace. */
+export function slowBody(): TimeoutError {
+  return new TimeoutError("Request body too slow");
+}
+
+/**
+ * Calls `tooSlow` once the body's average since now falls under the pace after its grace;
+ * answers the function that stops watching. Measured in the scheduler's own steps, so no clock
+ * is needed.
+ */
+export function watchBodyPace(
+  scheduler: Scheduler,
+  received: () => number,
+  tooSlow: () => void,
+  pace: BodyPace = BODY_PACE,
+): () => void {
+  let elapsedMs = 0;
+  const check = scheduler.setInterval(() => {
+    elapsedMs += pace.checkMs;
+    if (elapsedMs >= pace.graceMs && received() * 1000 < pace.bytesPerSecond * elapsedMs) {
+      scheduler.clearInterval(check);
+      tooSlow();
+    }
+  }, pace.checkMs);
+  return () => scheduler.clearInterval(check);
+}
+
 /** Collects the body chunk by chunk, refusing as soon as it passes the limit. */
 export function readBody(
   lan: LanRequest,
@@ -58,16 +85,15 @@ export function readBody(
       () => finish(new TimeoutError("Request body timed out")),
       limit.timeMs,
     );
-    // Measured in the scheduler's own steps, so no clock is needed; short limits never reach it.
-    let elapsedMs = 0;
-    const paceCheck =
+    // Short limits end before the grace does: only longer ones are watched.
+    const stopPace =
       limit.timeMs > pace.graceMs
-        ? scheduler.setInterval(() => {
-            elapsedMs += pace.checkMs;
-            if (elapsedMs >= pace.graceMs && total * 1000 < pace.bytesPerSecond * elapsedMs) {
-              finish(new TimeoutError("Request body too slow"));
-            }
-          }, pace.checkMs)
+        ? watchBodyPace(
+            scheduler,
+            () => total,
+            () => finish(slowBody()),
+            pace,
+          )
         : null;
 
     const onData = (chunk: Buffer) => {
@@ -86,7 +112,7 @@ export function readBody(
       if (settled) return;
       settled = true;
       scheduler.clearTimeout(timer);
-      if (paceCheck !== null) scheduler.clearInterval(paceCheck);
+      stopPace?.();
       request.off("data", onData);
       request.off("end", onEnd);
       request.off("error", onError);

@@ -363,27 +363,28 @@ describe("the pace of a file's body", () => {
     expect((await rig!.resources(`commit?id=${plan.id}`)).status).toBe(200);
   });
 
-  it("keeps the whole-request deadline for the JSON steps: a trickled plan is cut at 30 s", async () => {
+  it("cuts a trickled plan by the body pace once its 3 s grace is over, freeing the upload step", async () => {
     rig = await startStoreRig();
     const body = Buffer.from(JSON.stringify(manifestOf(voicePack())));
     const plan = rig.trickle("plan", body.length);
     await until(() => rig!.requests.length === 1);
     const socket = rig.requests[0]!.request.socket;
     const head = socket.bytesRead;
-    // 5 s between bytes is inside the JSON idle limit of 10 s; the deadline counts from the head.
+    // A byte every 0.5 s is well inside the JSON idle limit of 10 s; only the average tells.
     for (let sent = 1; sent <= 6; sent++) {
       expect(plan.settled()).toBe(false);
       plan.send(body.subarray(sent - 1, sent));
       await until(() => socket.bytesRead === head + sent);
-      rig.time.advance(5_000);
+      rig.time.advance(500);
     }
     expect(await plan.answer).toBe(408);
-    expect(rig.time.now()).toBe(30_000);
-    // The TV closed the connection itself, and the step with it.
+    expect(rig.time.now()).toBe(3_000);
+    expect(rig.failures.at(-1)).toBe("Request body too slow");
     await until(() => rig!.receiver.inFlight === 0);
     expect(rig.receiver.inFlight).toBe(0);
     expect((await rig.resources("plan", manifestOf(voicePack()))).status).toBe(200);
   });
+
 });
 
 describe("waiting plans and what a crash left", () => {
