@@ -7,6 +7,8 @@ export function pushDisplay(
   port: number,
   credential: string,
   body: Buffer,
+  /** The loopback address the push comes from: one per phone, as in a room. */
+  localAddress?: string,
 ): Promise<number> {
   return new Promise((resolve) => {
     const request = http.request(
@@ -16,6 +18,7 @@ export function pushDisplay(
         path: "/v1/display",
         method: "POST",
         agent,
+        ...(localAddress !== undefined ? { localAddress } : {}),
         headers: {
           "content-type": "application/json; charset=utf-8",
           "content-length": body.length,

@@ -136,7 +136,13 @@ async function flood(display: Record<string, unknown>): Promise<FloodResult> {
         while (performance.now() < deadline) {
           count += 1;
           if (
-            (await pushDisplay(agent, tv.port, TOKEN, changedPush(display, client, count))) !== 200
+            (await pushDisplay(
+              agent,
+              tv.port,
+              TOKEN,
+              changedPush(display, client, count),
+              `127.0.0.${10 + client}`,
+            )) !== 200
           ) {
             failures += 1;
           }

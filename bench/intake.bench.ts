@@ -117,7 +117,8 @@ async function round(
           `{"version":1,"sessionId":"bench-${client}","sequence":${sequence},"display":${display}}`,
         );
         const sent = performance.now();
-        const status = await pushDisplay(agent, port, credential, body);
+        // Each client is a phone of its own: the TV gives one address only a share of its slots.
+        const status = await pushDisplay(agent, port, credential, body, `127.0.0.${10 + client}`);
         latencies.push(performance.now() - sent);
         if (status !== 200) failures += 1;
       }

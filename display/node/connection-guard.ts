@@ -3,7 +3,9 @@
 // connections, and all addresses together only so many more. When a limit is full, the
 // connection that has waited longest without a request in progress makes room for the
 // newcomer, so a phone still gets in while silent sockets fill the TV; when every one is busy,
-// the newcomer is closed.
+// the newcomer is closed. When all addresses together are at the limit, that connection is
+// taken from the address that holds the most: a flood from a few addresses churns its own
+// connections, not a phone's one, even when hundreds of newcomers are accepted at once.
 import type { Server as HttpServer, IncomingMessage, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { startRequestDeadline } from "./request-deadline.js";
@@ -183,15 +185,32 @@ export class ConnectionGuard {
     return this._connections.size < total || this._closeIdle(null);
   }
 
-  /** Closes the longest-idle connection (of the address, when given); false when none is idle. */
+  /**
+   * Closes the longest-idle connection of the address, or when none is given of the address
+   * that holds the most connections with one idle; false when none is idle.
+   */
   private _closeIdle(address: string | null): boolean {
+    let chosen: string | undefined;
+    let chosenHeld = 0;
     for (const [key, connection] of this._connections) {
-      if (connection.active > 0 || (address !== null && connection.address !== address)) continue;
-      this._forget(key);
-      connection.socket.destroy();
-      return true;
+      if (connection.active > 0) continue;
+      if (address !== null) {
+        if (connection.address !== address) continue;
+        chosen = key;
+        break;
+      }
+      // In order of last use, so the first idle one of each address is its longest-idle one.
+      const held = this._perAddress.get(connection.address) ?? 0;
+      if (held > chosenHeld) {
+        chosen = key;
+        chosenHeld = held;
+      }
     }
-    return false;
+    if (chosen === undefined) return false;
+    const connection = this._connections.get(chosen)!;
+    this._forget(chosen);
+    connection.socket.destroy();
+    return true;
   }
 
   private _forget(key: string): void {

@@ -3,6 +3,9 @@
 // minute; twenty wrong codes in all replace the code; a hundred wrong codes in a minute from
 // every address together refuse code attempts from everyone for the rest of that minute. The
 // reconnect token is never limited: it cannot be guessed, and a paired phone must never wait.
+// Strangers with many addresses can reach that overall limit and so pause pairing for the room:
+// the TV shows the pause and how long it lasts, and its viewer can issue a fresh code, which
+// forgets every count (no guess was made against the new code) and lifts the pause at once.
 
 export interface PairingGuardLimits {
   readonly windowMs: number;
@@ -46,6 +49,20 @@ export class PairingGuard {
       this._blockedUntil(this._addresses.get(address) ?? null, this._limits.perAddress, now),
     );
     return Math.max(0, until - now);
+  }
+
+  /** Milliseconds until code attempts from everyone are taken again; 0 when they are now. */
+  pausedForMs(): number {
+    const now = this._now();
+    return Math.max(0, this._blockedUntil(this._overall, this._limits.overall, now) - now);
+  }
+
+  /** Forgets every counted wrong code: a fresh code starts with none against it. */
+  clear(): void {
+    this._addresses.clear();
+    this._overall = null;
+    this._wrongForCode = 0;
+    this._countedCode = null;
   }
 
   /** Counts a wrong code from the address; true when the code must now be replaced. */

@@ -125,6 +125,23 @@ export class PairingState {
     return { kind: "wrong" };
   }
 
+  /** Seconds (rounded up) for which wrong codes pause pairing by code for everyone; null when not. */
+  pauseSecondsRemaining(): number | null {
+    const ms = this._guard.pausedForMs();
+    return ms > 0 ? Math.ceil(ms / 1000) : null;
+  }
+
+  /**
+   * The viewer's fresh code: a new code with a full lifetime, and every wrong code counted so
+   * far forgotten, so a pause that strangers caused ends at once. Paired phones are kept.
+   */
+  renewCode(): void {
+    this._code.replace();
+    this._guard.clear();
+    this.startCountdown();
+    this._options.onTick();
+  }
+
   /** Makes sure a token exists (one token and one write for many callers at once). */
   ensureToken(): Promise<void> {
     return this._tokens.ensure();

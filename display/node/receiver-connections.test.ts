@@ -63,6 +63,21 @@ describe("connection limits", () => {
     expect(await openOf(flood, 7)).toBe(7);
   });
 
+  it("takes that room from the address holding the most, so a phone's one connection outlasts a burst", async () => {
+    const { receiver } = await rigWith({ total: 8, perAddress: 8 });
+    // The phone's connection is the oldest and idle: the first to go were age alone to decide.
+    const phone = await silent(receiver.port, "127.0.0.9");
+    const flood: Socket[] = [];
+    for (let i = 0; i < 40; i++) flood.push(await silent(receiver.port, "127.0.0.2"));
+    expect(await openOf(flood, 7)).toBe(7);
+    expect(phone.destroyed).toBe(false);
+    phone.write("POST /v1/identity HTTP/1.1\r\nHost: tv\r\nContent-Length: 0\r\n\r\n");
+    const answer = await new Promise<string>((resolve) =>
+      phone.once("data", (chunk) => resolve(String(chunk))),
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+  });
+
   it("never closes a connection in the middle of a request for a newcomer", async () => {
     const { receiver } = await rigWith({ total: 2, perAddress: 2 });
     const code = receiver.pairingCode;

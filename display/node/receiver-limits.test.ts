@@ -2,10 +2,14 @@ import { afterEach, describe, expect, it } from "vitest";
 import {
   deferred,
   lanCall,
+  postHead,
   type ReceiverRig,
+  rawExchange,
   recordingHooks,
   startRig,
   tournamentJson,
+  trickle,
+  until,
 } from "./receiver-test-kit.js";
 
 let rig: ReceiverRig | undefined;
@@ -26,6 +30,30 @@ function pushOfSize(bytes: number): string {
 }
 
 describe("body limits", () => {
+  it("ends a route at once when its connection closed while the route waited to read the body", async () => {
+    const authorizing = deferred();
+    const release = deferred<boolean>();
+    rig = await startRig(
+      recordingHooks({
+        authorizePlain: () => {
+          authorizing.resolve();
+          return release.promise;
+        },
+      }),
+    );
+    const headers = { "X-Corvanelle-Pairing": rig.receiver.pairingCode };
+    // The declared length ends a byte early; the byte after it is no request, so node:http
+    // answers 400 and closes while the route still waits for the authoriser.
+    const body = '{"version":1}';
+    const sent = postHead("/v1/artwork", headers, body.length - 1) + body;
+    const closed = rawExchange(rig.receiver.port, sent);
+    await authorizing.promise;
+    expect(await closed).toMatch(/^HTTP\/1\.1 400 /);
+    release.resolve(true);
+    await until(() => rig!.receiver.inFlight === 0);
+    expect(rig.receiver.inFlight).toBe(0);
+  });
+
   it("takes a push of 131072 bytes and refuses one of 131073 with 400", async () => {
     rig = await startRig();
     expect((await rig.post("/v1/display", pushOfSize(131_073))).status).toBe(400);
@@ -96,30 +124,81 @@ describe("body limits", () => {
 });
 
 describe("requests in flight", () => {
-  it("answers a ninth request with 503 and returns to its count afterwards", async () => {
+  it("gives one address at most 4 of the 8 slots, answers beyond them 503 and the identity always", async () => {
     const release = deferred();
-    const eight = deferred();
     let waiting = 0;
     rig = await startRig(
       recordingHooks({
         authorizePlain: async () => {
           waiting += 1;
-          if (waiting === 8) eight.resolve();
           await release.promise;
           return true;
         },
       }),
     );
-    const held = Array.from({ length: 8 }, () => rig!.post("/v1/pairing"));
-    await eight.promise;
+    const port = rig.receiver.port;
+    const from = (localAddress: string, path = "/v1/pairing") =>
+      lanCall(port, path, {
+        localAddress,
+        headers: { "X-Corvanelle-Pairing": rig!.receiver.pairingCode },
+      });
+    const held = Array.from({ length: 4 }, () => from("127.0.0.2"));
+    await until(() => waiting === 4);
+    // The first address holds its share: a fifth request of its own is refused, another's not.
+    expect((await from("127.0.0.2")).status).toBe(503);
+    held.push(...Array.from({ length: 4 }, () => from("127.0.0.3")));
+    await until(() => waiting === 8);
     expect(rig.receiver.inFlight).toBe(8);
-    const ninth = await rig.post("/v1/identity", undefined, {});
-    expect(ninth.status).toBe(503);
+    expect((await from("127.0.0.4")).status).toBe(503);
+    // Finding the TV needs no slot.
+    expect((await from("127.0.0.4", "/v1/identity")).status).toBe(200);
     expect(rig.receiver.inFlight).toBe(8);
     release.resolve();
     expect((await Promise.all(held)).map((answer) => answer.status)).toEqual(Array(8).fill(200));
     expect(rig.receiver.inFlight).toBe(0);
-    expect((await rig.post("/v1/identity", undefined, {})).status).toBe(200);
+  });
+
+  it("keeps another phone's pushes and the identity answered while the token holder trickles 16 large artwork bodies", async () => {
+    rig = await startRig();
+    const holder = "127.0.0.2";
+    const first = await lanCall(rig.receiver.port, "/v1/display", {
+      localAddress: holder,
+      headers: { "X-Corvanelle-Pairing": rig.receiver.pairingCode },
+      body: { version: 1, sessionId: "holder", sequence: 0, display: tournamentJson() },
+    });
+    const token = first.json().reconnectToken as string;
+    const trickles = Array.from({ length: 16 }, () =>
+      trickle(rig!.receiver.port, "/v1/artwork", {
+        headers: { "X-Corvanelle-Pairing": token },
+        length: 5_000_000,
+        localAddress: holder,
+      }),
+    );
+    // The holder's share is 4 slots; the other 12 are refused at once.
+    await until(() => trickles.filter((body) => body.settled()).length === 12);
+    expect(rig.receiver.inFlight).toBe(4);
+    const statuses: number[] = [];
+    for (let step = 0; step < 20 && rig.receiver.inFlight > 0; step++) {
+      // One byte every 0.5 s on each open body, while the other phone pushes and asks.
+      for (const body of trickles) body.send("{");
+      const pushed = await lanCall(rig.receiver.port, "/v1/display", {
+        localAddress: "127.0.0.3",
+        headers: { "X-Corvanelle-Pairing": token },
+        body: { version: 1, sessionId: "other", sequence: step, display: tournamentJson() },
+      });
+      const identity = await lanCall(rig.receiver.port, "/v1/identity", {
+        localAddress: "127.0.0.3",
+      });
+      statuses.push(pushed.status, identity.status);
+      rig.time.advance(500);
+    }
+    expect(statuses.filter((status) => status !== 200)).toEqual([]);
+    // The pace cut every trickle once its grace of 3 s was over, not at the 20 s limit.
+    const answers = await Promise.all(trickles.map((body) => body.answer));
+    expect(answers.filter((status) => status === 408)).toHaveLength(4);
+    expect(answers.filter((status) => status === 503)).toHaveLength(12);
+    expect(rig.time.now()).toBeLessThanOrEqual(4_000);
+    expect(rig.receiver.inFlight).toBe(0);
   });
 });
 

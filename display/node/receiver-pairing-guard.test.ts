@@ -118,4 +118,42 @@ describe("guessing the pairing code", () => {
     time.advance(60_000);
     expect((await guess(receiver.port, receiver.pairingCode, "127.0.2.1")).status).toBe(200);
   });
+
+  it("shows how long strangers paused pairing, and the viewer's fresh code lifts the pause at once", async () => {
+    rig = await startRig();
+    const { receiver, time } = rig;
+    let changes = 0;
+    receiver.changes.listen(() => {
+      changes += 1;
+    });
+    // As found: 156 wrong codes from 39 addresses, four each.
+    const shown = new Set<string>([receiver.pairingCode]);
+    for (let attempt = 0; attempt < 156; attempt++) {
+      const from = `127.0.1.${1 + (attempt % 39)}`;
+      await guess(receiver.port, wrongCode(receiver, attempt), from);
+      shown.add(receiver.pairingCode);
+    }
+    expect(shown.size).toBeGreaterThan(1);
+    const phone = "127.0.2.1";
+    expect((await guess(receiver.port, receiver.pairingCode, phone)).status).toBe(429);
+    expect(receiver.pairingPausedSeconds).toBe(60);
+    time.advance(17_500);
+    expect(receiver.pairingPausedSeconds).toBe(43);
+    const paused = receiver.pairingCode;
+    const before = changes;
+    receiver.renewPairingCode();
+    expect(receiver.pairingPausedSeconds).toBeNull();
+    expect(receiver.pairingCode).not.toBe(paused);
+    expect(receiver.pairingSecondsRemaining).toBe(300);
+    expect(changes).toBeGreaterThan(before);
+    // The room's phone pairs with the fresh code at once; the strangers' addresses start over.
+    expect((await guess(receiver.port, paused, phone)).status).toBe(403);
+    expect((await guess(receiver.port, receiver.pairingCode, phone)).status).toBe(200);
+    // The bound still holds for the fresh code: another hundred wrong ones pause it again.
+    for (let attempt = 0; attempt < 100; attempt++) {
+      await guess(receiver.port, wrongCode(receiver, attempt), `127.0.3.${1 + (attempt % 25)}`);
+    }
+    expect(receiver.pairingPausedSeconds).toBe(60);
+    expect((await guess(receiver.port, receiver.pairingCode, "127.0.2.2")).status).toBe(429);
+  });
 });

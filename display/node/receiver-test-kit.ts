@@ -299,3 +299,82 @@ export const socketClosed = (socket: Socket): Promise<void> =>
   socket.destroyed
     ? Promise.resolve()
     : new Promise<void>((resolve) => socket.once("close", resolve));
+
+/**
+ * Writes the bytes as they are on a fresh connection and resolves with everything the TV sent
+ * back once it closed the connection.
+ */
+export function rawExchange(port: number, bytes: Buffer | string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect({ port, host: "127.0.0.1" });
+    let received = "";
+    socket.on("data", (chunk: Buffer) => {
+      received += chunk.toString("latin1");
+    });
+    socket.on("error", () => undefined);
+    socket.once("close", () => resolve(received));
+    socket.write(bytes);
+  });
+}
+
+/** A POST head with the given headers and a declared length, as a phone's client writes it. */
+export function postHead(path: string, headers: Readonly<Record<string, string>>, length: number) {
+  const lines = Object.entries({ host: "tv", ...headers, "content-length": String(length) });
+  return `POST ${path} HTTP/1.1\r\n${lines.map(([name, value]) => `${name}: ${value}\r\n`).join("")}\r\n`;
+}
+
+export interface Trickle {
+  send(bytes: Buffer | string): void;
+  /** The TV's status, or null when it closed the connection without one. */
+  readonly answer: Promise<number | null>;
+  /** Whether the answer (or the close) has come. */
+  readonly settled: () => boolean;
+}
+
+export interface TrickleCall {
+  readonly headers: Readonly<Record<string, string>>;
+  /** The declared length of the body, sent as the test says. */
+  readonly length: number;
+  /** The loopback address the request comes from (127.0.0.1 unless given). */
+  readonly localAddress?: string;
+}
+
+/** Opens a POST that declares a body and sends it only as the test calls `send`. */
+export function trickle(port: number, path: string, call: TrickleCall): Trickle {
+  let settled = false;
+  const request = httpRequest({
+    host: "127.0.0.1",
+    port,
+    path,
+    method: "POST",
+    agent: false,
+    headers: { ...call.headers, "content-length": String(call.length) },
+    ...(call.localAddress !== undefined ? { localAddress: call.localAddress } : {}),
+  });
+  const answer = new Promise<number | null>((resolve) => {
+    request.on("response", (response) => {
+      settled = true;
+      resolve(response.statusCode ?? 0);
+      response.resume();
+    });
+    request.on("error", () => {
+      settled = true;
+      resolve(null);
+    });
+  });
+  request.flushHeaders();
+  return {
+    send: (bytes) => {
+      if (!request.destroyed) request.write(bytes);
+    },
+    answer,
+    settled: () => settled,
+  };
+}
+
+/** Lets real time pass (sockets, the disk) until the condition holds, within a bound. */
+export async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 800 && !condition(); turn++) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}

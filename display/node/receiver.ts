@@ -11,10 +11,10 @@
 //   port (plain, 14877 until bound), securePort (0 without a secure listener), started
 //   changes (listen(() => …) for every change), currentSnapshot, stale, ageMs, artwork,
 //   number, instanceId, clockId, reconnectToken, pairingCode, pairingSecondsRemaining,
-//   groupHost, inFlight
+//   pairingPausedSeconds, groupHost, inFlight
 //   authorize(lan), applyGroupSnapshot(snapshot), controlTimer(control),
 //   adjustStatistic(key, delta), restoreSavedTournament(snapshot, artwork),
-//   restoreGroup(file), resetPairing()
+//   restoreGroup(file), renewPairingCode(), resetPairing()
 //
 // This class owns the listeners, the state and the request pipeline (in-flight limit,
 // authorisation, routing, status mapping). Each route's handler lives in its own module and is
@@ -28,9 +28,10 @@ import { isWholeNumber } from "../common/json-fields.js";
 import type { DisplayArtwork, DisplaySnapshot } from "../common/snapshot.js";
 import { readArtwork, uploadArtwork } from "./artwork-routes.js";
 import { ChangeStream } from "./change-stream.js";
-import { type ConnectionLimits, LAN_CONNECTION_LIMITS } from "./connection-guard.js";
+import type { ConnectionLimits } from "./connection-guard.js";
 import { ControllerPage } from "./controller-page.js";
 import { serveControllerPage } from "./controller-page-route.js";
+import { processConnectionLimits } from "./descriptor-budget.js";
 import { receiveDisplay } from "./display-intake-route.js";
 import type { TvGroupHost, TvGroupHostFactory, TvGroupKeyHooks } from "./group-host.js";
 import { GroupHostSlot, groupHostCallbacks } from "./group-host-slot.js";
@@ -56,6 +57,7 @@ import {
 } from "./receiver-routes.js";
 import { TvReceiverState } from "./receiver-state.js";
 import { RemoteKeyRoute } from "./remote-key-route.js";
+import { RequestSlots } from "./request-slots.js";
 import { admitPairing, type RouteContext } from "./route-context.js";
 import { type Scheduler, startStopwatch, systemScheduler } from "./scheduler.js";
 import {
@@ -75,7 +77,6 @@ import { TvSideChanges } from "./tv-side-changes.js";
 export const DEFAULT_PLAIN_PORT = 14877;
 export const DEFAULT_SECURE_PORT = 14878;
 const ALL_IPV4 = "0.0.0.0";
-const MAX_IN_FLIGHT = 8;
 const IDENTITY_ID_LIMIT = 80;
 
 export interface TvDisplayReceiverOptions {
@@ -91,13 +92,21 @@ export interface TvDisplayReceiverOptions {
   readonly scheduler?: Scheduler;
   /** Makes control-group hosts; without it the TV joins no group. */
   readonly createGroupHost?: TvGroupHostFactory;
-  /** Connection limits of each listener; the LAN's unless given (tests lower them). */
+  /**
+   * Connection limits of each listener. Unless given (tests lower them), they follow the
+   * process's limit on open descriptors, read at start, keeping a reserve for the TV's files.
+   */
   readonly connectionLimits?: ConnectionLimits;
   /** The phone controller's page, served on the plain port; none (404) unless given. */
   readonly controllerPage?: ControllerPage;
 }
 
 type RouteHandler = (lan: LanRequest, route: Route, receivedAtMs: number) => Promise<void> | void;
+
+/** A request answered in the same turn it arrives: POST "/v1/identity". */
+function answersAtOnce(lan: LanRequest): boolean {
+  return lan.method === "POST" && lan.path === "/v1/identity";
+}
 
 /** The stopwatch identity of one run: microseconds since the epoch and a random number. */
 function newClockId(wallNow: () => number): string {
@@ -116,7 +125,7 @@ export class TvDisplayReceiver {
   private readonly _bindAddress: string;
   private readonly _now: () => number;
   private readonly _scheduler: Scheduler;
-  private readonly _connectionPolicy: ConnectionPolicy;
+  private readonly _connectionLimits: ConnectionLimits | undefined;
   private readonly _controllerPage: ControllerPage;
 
   private readonly _state: TvReceiverState;
@@ -127,7 +136,8 @@ export class TvDisplayReceiver {
   private readonly _tvSide: TvSideChanges;
   private readonly _numbers: NumberRoute;
   private readonly _remoteKeys: RemoteKeyRoute;
-  private _inFlight = 0;
+  /** At most 8 requests at once, at most 4 of them for one client address. */
+  private readonly _slots = new RequestSlots();
   /** The requests being handled, each settled (never rejected). */
   private readonly _requests = new Set<Promise<void>>();
   private _started = false;
@@ -160,10 +170,7 @@ export class TvDisplayReceiver {
     this._bindAddress = options.bindAddress ?? ALL_IPV4;
     this._now = startStopwatch(options.monotonicNow ?? (() => performance.now()));
     this._scheduler = options.scheduler ?? systemScheduler;
-    this._connectionPolicy = {
-      limits: options.connectionLimits ?? LAN_CONNECTION_LIMITS,
-      scheduler: this._scheduler,
-    };
+    this._connectionLimits = options.connectionLimits;
     this._controllerPage = options.controllerPage ?? ControllerPage.none;
     const wallNow = options.wallNow ?? Date.now;
     this.clockId = newClockId(wallNow);
@@ -265,7 +272,7 @@ export class TvDisplayReceiver {
   }
 
   get inFlight(): number {
-    return this._inFlight;
+    return this._slots.taken;
   }
 
   get instanceId(): string {
@@ -303,6 +310,11 @@ export class TvDisplayReceiver {
     return this._pairing.secondsRemaining();
   }
 
+  /** Seconds for which wrong codes pause pairing by code for everyone; null when not paused. */
+  get pairingPausedSeconds(): number | null {
+    return this._pairing.pauseSecondsRemaining();
+  }
+
   /** The tournament now. Every reader of the shown tournament uses this. */
   get currentSnapshot(): DisplaySnapshot | null {
     return this._state.snapshotAt(this._now());
@@ -323,7 +335,11 @@ export class TvDisplayReceiver {
   async start(tls?: TlsContext): Promise<void> {
     this._beforeStart("Receiver already started");
     this._started = true;
-    const plain = createPlainServer((lan) => this._onPlainRequest(lan), this._connectionPolicy);
+    const policy: ConnectionPolicy = {
+      limits: this._connectionLimits ?? processConnectionLimits(tls === undefined ? 1 : 2),
+      scheduler: this._scheduler,
+    };
+    const plain = createPlainServer((lan) => this._onPlainRequest(lan), policy);
     try {
       this._plainBoundPort = await listen(plain, this._plainPort, this._bindAddress);
     } catch (error) {
@@ -332,7 +348,7 @@ export class TvDisplayReceiver {
     }
     this._plainServer = plain;
     if (tls !== undefined) {
-      const secure = createSecureServer(tls, (lan) => this._dispatch(lan), this._connectionPolicy);
+      const secure = createSecureServer(tls, (lan) => this._dispatch(lan), policy);
       try {
         this._secureBoundPort = await listen(secure, this._securePort, this._bindAddress);
       } catch (error) {
@@ -374,6 +390,14 @@ export class TvDisplayReceiver {
       return (await this._hooks.authorizeSecure(lan)) === true;
     }
     return false;
+  }
+
+  /**
+   * The viewer's fresh pairing code (from the TV's remote): a new code, and a pause that wrong
+   * codes caused lifted at once. Paired phones keep their token.
+   */
+  renewPairingCode(): void {
+    this._pairing.renewCode();
   }
 
   /** Forgets every paired phone; the tournament, its clock and its group survive. */
@@ -457,9 +481,11 @@ export class TvDisplayReceiver {
     handle: (receivedAtMs: number) => Promise<void> | void,
   ): Promise<void> {
     const receivedAtMs = this._now();
-    this._inFlight += 1;
-    if (this._inFlight > MAX_IN_FLIGHT) {
-      this._inFlight -= 1;
+    const address = lan.request.socket.remoteAddress ?? "";
+    // The identity waits on nothing (no body, no hook that completes later), so it needs no
+    // slot: a phone can always find the TV, even while every slot is taken.
+    const slotted = !answersAtOnce(lan);
+    if (slotted && !this._slots.take(address)) {
       answerEmpty(lan, 503);
       return;
     }
@@ -473,7 +499,7 @@ export class TvDisplayReceiver {
       }
       answerEmpty(lan, statusForError(error));
     } finally {
-      this._inFlight -= 1;
+      if (slotted) this._slots.release(address);
     }
   }
 

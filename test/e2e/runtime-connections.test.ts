@@ -1,13 +1,14 @@
-// The TV process with its descriptors lowered to 1024 while 1100 connections that send nothing
-// are open: the TV keeps serving a phone. Loopback only; the TV runs headless and unadvertised.
+// The TV process with its descriptors lowered while connections that send nothing are open: the
+// TV keeps serving a phone and keeps saving its tournament. Loopback only; the TV runs headless
+// and unadvertised.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { lanCall } from "../../display/node/receiver-test-kit.js";
+import { lanCall, tournamentJson } from "../../display/node/receiver-test-kit.js";
 
 const MAIN = "dist/tv/node/main.js";
 const TOKEN = "d".repeat(64);
@@ -25,6 +26,8 @@ function hasPrlimit(): boolean {
 
 let child: ChildProcess | undefined;
 let dataDirectory: string | undefined;
+/** Everything the TV wrote to its standard output and error. */
+let output = "";
 const sockets: Socket[] = [];
 afterEach(async () => {
   for (const socket of sockets.splice(0)) socket.destroy();
@@ -33,18 +36,21 @@ afterEach(async () => {
   if (dataDirectory !== undefined) await rm(dataDirectory, { recursive: true, force: true });
 });
 
-async function startTv(): Promise<number> {
+async function startTv(descriptors = DESCRIPTORS): Promise<number> {
   dataDirectory = await mkdtemp(join(tmpdir(), "corvanelle-e2e-descriptors-"));
   await writeFile(join(dataDirectory, "reconnect-token"), TOKEN, { mode: 0o600 });
   const started = spawn(
     "prlimit",
-    [`--nofile=${DESCRIPTORS}`, "--", process.execPath, MAIN, "--headless"]
+    [`--nofile=${descriptors}`, "--", process.execPath, MAIN, "--headless"]
       .concat(["--bind", "127.0.0.1", "--lan-port", "0", "--no-advertise"])
       .concat(["--data-dir", dataDirectory]),
     { stdio: ["ignore", "pipe", "pipe"] },
   );
   child = started;
-  let output = "";
+  output = "";
+  started.stderr?.on("data", (chunk: Buffer) => {
+    output += chunk.toString();
+  });
   return new Promise((resolve, reject) => {
     started.stdout?.on("data", (chunk: Buffer) => {
       output += chunk.toString();
@@ -55,15 +61,36 @@ async function startTv(): Promise<number> {
   });
 }
 
-function silent(port: number): Promise<void> {
+function silent(port: number, from = "127.0.0.1"): Promise<void> {
   return new Promise((resolve) => {
-    const socket = connect(port, "127.0.0.1");
+    const socket = connect({ port, host: "127.0.0.1", localAddress: from });
     sockets.push(socket);
     socket.on("error", () => resolve());
     socket.once("end", () => socket.destroy());
     socket.once("connect", () => resolve());
     socket.once("close", () => resolve());
   });
+}
+
+/**
+ * Keeps `count` silent connections open from the given addresses: each one the TV closes is
+ * opened again, until `stop` is called or 20000 have been opened.
+ */
+function keepFlooding(port: number, addresses: readonly string[], count: number): () => void {
+  let stopped = false;
+  let opened = 0;
+  const open = (from: string) => {
+    if (stopped || opened >= 20_000) return;
+    opened += 1;
+    const socket = connect({ port, host: "127.0.0.1", localAddress: from });
+    sockets.push(socket);
+    socket.on("error", () => undefined);
+    socket.once("close", () => setImmediate(() => open(from)));
+  };
+  for (let index = 0; index < count; index++) open(addresses[index % addresses.length]!);
+  return () => {
+    stopped = true;
+  };
 }
 
 describe.skipIf(!existsSync(MAIN) || !hasPrlimit())("the TV under silent connections", () => {
@@ -84,5 +111,40 @@ describe.skipIf(!existsSync(MAIN) || !hasPrlimit())("the TV under silent connect
       await new Promise((resolve) => setImmediate(resolve));
     }
     expect(open()).toBeLessThanOrEqual(32);
+  });
+
+  it("keeps saving the tournament and answering at 200 descriptors while strangers hold 480 connections open", async () => {
+    const port = await startTv(200);
+    const strangers = Array.from({ length: 12 }, (_, index) => `127.0.1.${index + 1}`);
+    const stop = keepFlooding(port, strangers, 480);
+    try {
+      const saved = join(dataDirectory!, "tournament.json");
+      const titles = ["First flight", "Second flight", "Final table"];
+      for (const [sequence, title] of titles.entries()) {
+        const push = await lanCall(port, "/v1/display", {
+          localAddress: "127.0.0.3",
+          headers: { "X-Corvanelle-Pairing": TOKEN },
+          body: { version: 1, sessionId: "phone", sequence, display: tournamentJson({ title }) },
+        });
+        expect(push.status).toBe(200);
+        // The TV saves at most every 5 s; wait for this title, within a bound.
+        for (let turn = 0; turn < 300; turn++) {
+          if ((await readFile(saved, "utf8").catch(() => "")).includes(title)) break;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        expect(await readFile(saved, "utf8")).toContain(title);
+      }
+      const identities: number[] = [];
+      for (let request = 0; request < 81; request++) {
+        const answer = await lanCall(port, "/v1/identity", { localAddress: "127.0.0.4" }).catch(
+          () => null,
+        );
+        identities.push(answer?.status ?? 0);
+      }
+      expect(identities.filter((status) => status !== 200)).toEqual([]);
+      expect(output).not.toMatch(/EMFILE/);
+    } finally {
+      stop();
+    }
   });
 });

@@ -178,6 +178,8 @@ export function HomeScreen(props: HomeScreenProps) {
               live={home.live}
               disconnected={home.disconnected}
               secondsRemaining={home.pairingSecondsRemaining}
+              pausedSeconds={home.pairingPausedSeconds}
+              onNewCode={() => call("renewPairingCode")}
               controllerUrl={home.controllerUrl}
               headerRow={
                 <HeaderRow badge={props.badge} language={language} onSettings={openSettings} />

@@ -1,4 +1,4 @@
-import { cleanup, render } from "@testing-library/preact";
+import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { qrMatrix } from "../common/qr-matrix.js";
 import {
@@ -8,6 +8,8 @@ import {
   TvPairing,
   type TvPairingProps,
 } from "./pairing-panel.js";
+import { pressKey } from "./remote-test-kit.js";
+import { installTvFocus } from "./view-kit/index.js";
 import { argb, TV_ACCENT, TV_GREY } from "./view-kit/palette.js";
 
 afterEach(cleanup);
@@ -194,5 +196,71 @@ describe("the controller's QR code", () => {
     ["http://192.0.2.10:80/", "http://192.0.2.10:80"],
   ])("writes %s for typing as %s", (given, typed) => {
     expect(controllerAddressText(given)).toBe(typed);
+  });
+});
+
+describe("pairing paused by wrong codes", () => {
+  it.each([
+    ["en", "Too many wrong codes: pairing paused 00:43", "New code"],
+    ["zh", "错误配对码过多，配对已暂停 00:43", "换新配对码"],
+    ["ru", "Слишком много неверных кодов: сопряжение приостановлено 00:43", "Новый код"],
+    ["es", "Demasiados códigos erróneos: emparejamiento en pausa 00:43", "Código nuevo"],
+    ["fr", "Trop de codes erronés : appairage suspendu 00:43", "Nouveau code"],
+    ["ja", "誤ったコードが多いため、ペアリングを一時停止中 00:43", "新しいコード"],
+    ["ko", "잘못된 코드가 많아 페어링이 일시 중지됨 00:43", "새 코드"],
+  ])(
+    "says so in %s with the time left, in orange, instead of the countdown",
+    (language, line, button) => {
+      const { container, getByRole } = draw({
+        language,
+        pausedSeconds: 43,
+        onNewCode: () => undefined,
+      });
+      const pausedLine = container.querySelector<HTMLElement>("[data-pairing-paused] > div");
+      expect(pausedLine?.textContent).toBe(line);
+      expect(pausedLine?.style.color).toBe(argb(TV_ACCENT));
+      expect(container.querySelector("[data-pairing-countdown]")).toBeNull();
+      // The code stays on screen: the viewer's fresh one replaces it.
+      expect(container.querySelector("[data-pairing-code]")?.textContent).toBe("123 456");
+      expect(getByRole("button", { name: button })).toBeTruthy();
+    },
+  );
+
+  it("shows no pause and no fresh-code button while pairing is open", () => {
+    const { container, queryByRole } = draw({ pausedSeconds: null, onNewCode: () => undefined });
+    expect(container.querySelector("[data-pairing-paused]")).toBeNull();
+    expect(queryByRole("button", { name: "New code" })).toBeNull();
+  });
+
+  it("keeps the pause beside the smaller code while a phone is live", () => {
+    const { container } = draw({
+      connected: true,
+      live: true,
+      controllerUrl: "http://192.0.2.10:14877/#code=123456",
+      pausedSeconds: 5,
+    });
+    expect(container.querySelector("[data-pairing-paused]")?.firstElementChild?.textContent).toBe(
+      "Too many wrong codes: pairing paused 00:05",
+    );
+  });
+
+  it("issues a fresh code with the remote's OK, and hands the focus back when the pause ends", async () => {
+    const uninstall = installTvFocus();
+    try {
+      const onNewCode = vi.fn();
+      const view = draw({ pausedSeconds: 43, onNewCode });
+      const button = view.getByRole("button", { name: "New code" });
+      act(() => button.focus());
+      await pressKey("Enter");
+      expect(onNewCode).toHaveBeenCalledTimes(1);
+      // The runtime lifted the pause: the button goes, and the remote still has a focus.
+      view.rerender(
+        <TvPairing {...base} pairingCode="654321" pausedSeconds={null} onNewCode={onNewCode} />,
+      );
+      expect(view.queryByRole("button", { name: "New code" })).toBeNull();
+      expect(document.activeElement).toBe(view.getByRole("button", { name: "Refresh network" }));
+    } finally {
+      uninstall();
+    }
   });
 });

@@ -11,6 +11,7 @@ import { layoutSize, measureOnResize } from "../../preview/browser/layout-measur
 import { useSn } from "../../preview/browser/screen-unit.js";
 import { qrMatrix, qrPath } from "../common/qr-matrix.js";
 import { tvMessage, tvText } from "../common/strings.js";
+import { TV_AUTOFOCUS_ATTRIBUTE } from "./view-kit/focus.js";
 import {
   clockText,
   TV_ACCENT,
@@ -40,6 +41,13 @@ export interface TvPairingProps {
   readonly live: boolean;
   readonly disconnected: boolean;
   readonly secondsRemaining: number | null;
+  /**
+   * Seconds for which wrong codes from strangers pause pairing by code; null or left out when
+   * not paused. While paused the card says so and offers `onNewCode`.
+   */
+  readonly pausedSeconds?: number | null | undefined;
+  /** Issues a fresh code, which lifts the pause at once. */
+  readonly onNewCode?: (() => void) | undefined;
   /**
    * The phone controller's address with the code, shown as a QR code beside the code; none
    * when empty or left out (account mode, no page built, no address).
@@ -153,6 +161,50 @@ function LeftHalf(props: { panel: TvPairingProps; t: Texts }) {
   );
 }
 
+/**
+ * While wrong codes pause pairing: how long for, in orange, and the button that issues a fresh
+ * code. When the pause ends under the focused button, the focus goes to the panel's first button
+ * so that the remote still has one.
+ */
+function PausedPairing(props: { seconds: number; t: Texts; onNewCode: (() => void) | undefined }) {
+  const sn = useSn();
+  const { t } = props;
+  const button = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    const own = button.current;
+    return () => {
+      if (own === null || document.activeElement !== own) return;
+      own
+        .closest(".tv-pairing")
+        ?.querySelector<HTMLElement>(`[${TV_AUTOFOCUS_ATTRIBUTE}]`)
+        ?.focus();
+    };
+  }, []);
+  return (
+    <div data-pairing-paused="">
+      <div style={{ fontSize: `${sn(HINT_SIZE)}px`, color: argb(TV_ACCENT) }}>
+        {`${t("pairingPaused")} ${clockText(props.seconds)}`}
+      </div>
+      <div
+        style={{
+          margin: "12px 0 16px",
+          fontSize: `${sn(HINT_SIZE)}px`,
+          lineHeight: 1.6,
+          color: argb(TV_TEXT),
+        }}
+      >
+        {t("pairingPausedHint")}
+      </div>
+      <TvButton
+        icon="refresh"
+        label={t("newPairingCode")}
+        onPress={props.onNewCode}
+        focusRef={button}
+      />
+    </div>
+  );
+}
+
 /** The code in the number face, in two groups; `size` in screen units. */
 function PairingCode(props: { code: string; size: number; spacing: number }) {
   const sn = useSn();
@@ -178,7 +230,7 @@ function PairingCode(props: { code: string; size: number; spacing: number }) {
  * The live phone's card. In local mode it keeps the code (smaller) beside the connection: while
  * a phone is live the code never rotates, and a second phone must still be able to pair.
  */
-function ConnectedCard(props: { t: Texts; pairingCode: string | null }) {
+function ConnectedCard(props: { t: Texts; pairingCode: string | null; paused: ComponentChildren }) {
   const sn = useSn();
   const caption = useCaption();
   const { t } = props;
@@ -209,13 +261,14 @@ function ConnectedCard(props: { t: Texts; pairingCode: string | null }) {
           <div style={{ height: "16px" }} />
           <div style={caption}>{t("pairing")}</div>
           <PairingCode code={props.pairingCode} size={44} spacing={6} />
+          {props.paused}
         </>
       )}
     </>
   );
 }
 
-function CodeCard(props: { panel: TvPairingProps; t: Texts }) {
+function CodeCard(props: { panel: TvPairingProps; t: Texts; paused: ComponentChildren }) {
   const sn = useSn();
   const caption = useCaption();
   const { panel, t } = props;
@@ -224,22 +277,26 @@ function CodeCard(props: { panel: TvPairingProps; t: Texts }) {
     <>
       <div style={caption}>{t("pairing")}</div>
       <PairingCode code={panel.pairingCode} size={90} spacing={10} />
-      <div
-        data-pairing-countdown=""
-        style={{ fontSize: `${sn(HINT_SIZE)}px`, color: argb(countdownColour(seconds)) }}
-      >
-        {seconds === null ? t("serviceWait") : `${t("refreshIn")} ${clockText(seconds)}`}
-      </div>
-      <div
-        style={{
-          marginTop: "12px",
-          fontSize: `${sn(HINT_SIZE)}px`,
-          lineHeight: 1.6,
-          color: argb(TV_TEXT),
-        }}
-      >
-        {t("pairingInputHint")}
-      </div>
+      {props.paused ?? (
+        <>
+          <div
+            data-pairing-countdown=""
+            style={{ fontSize: `${sn(HINT_SIZE)}px`, color: argb(countdownColour(seconds)) }}
+          >
+            {seconds === null ? t("serviceWait") : `${t("refreshIn")} ${clockText(seconds)}`}
+          </div>
+          <div
+            style={{
+              marginTop: "12px",
+              fontSize: `${sn(HINT_SIZE)}px`,
+              lineHeight: 1.6,
+              color: argb(TV_TEXT),
+            }}
+          >
+            {t("pairingInputHint")}
+          </div>
+        </>
+      )}
     </>
   );
 }
@@ -373,11 +430,17 @@ function CardDetails(props: { panel: TvPairingProps; t: Texts }) {
   const caption = useCaption();
   const { panel, t } = props;
   const addresses = panel.addresses.join(" / ");
+  const pausedSeconds = panel.pausedSeconds ?? null;
+  const paused =
+    pausedSeconds === null ? null : (
+      <PausedPairing seconds={pausedSeconds} t={t} onNewCode={panel.onNewCode} />
+    );
   return (
     <>
       {panel.connected && panel.live ? (
         <ConnectedCard
           t={t}
+          paused={paused}
           pairingCode={
             (panel.controllerUrl ?? "") !== "" && panel.pairingCode !== ""
               ? panel.pairingCode
@@ -385,7 +448,7 @@ function CardDetails(props: { panel: TvPairingProps; t: Texts }) {
           }
         />
       ) : (
-        <CodeCard panel={panel} t={t} />
+        <CodeCard panel={panel} t={t} paused={paused} />
       )}
       <div style={{ height: "24px" }} />
       <div style={{ height: "1px", background: argb(0x33ffffff) }} />

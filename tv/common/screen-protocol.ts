@@ -49,6 +49,7 @@ export const SCREEN_ACTIONS = [
   "setLanguage",
   "retry",
   "rePair",
+  "renewPairingCode",
   "requestHome",
   "returnToTournament",
   "openSystemSettings",

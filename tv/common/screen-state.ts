@@ -117,6 +117,8 @@ export interface ScreenHomeState {
   readonly pairingCode: string;
   /** Seconds until the code is renewed; null while there is no countdown (a phone is live). */
   readonly pairingSecondsRemaining: number | null;
+  /** Seconds for which wrong codes pause pairing by code; absent or null when not paused. */
+  readonly pairingPausedSeconds?: number | null;
   readonly errorKey: HomeErrorKey;
   readonly starting: boolean;
   readonly appVersion: string;
@@ -211,6 +213,9 @@ function parseHome(map: JsonMap): ScreenHomeState {
       map.pairingSecondsRemaining === null
         ? null
         : readWhole(map, "pairingSecondsRemaining", 0, 86_400),
+    ...(map.pairingPausedSeconds === undefined || map.pairingPausedSeconds === null
+      ? {}
+      : { pairingPausedSeconds: readWhole(map, "pairingPausedSeconds", 0, 86_400) }),
     errorKey: readOneOf(map, "errorKey", HOME_ERROR_KEYS),
     starting: readFlag(map, "starting"),
     appVersion: readTextField(map, "appVersion", 80),

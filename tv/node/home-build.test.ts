@@ -24,6 +24,7 @@ const inputs = (changes: Partial<HomeBuildInputs> = {}): HomeBuildInputs => ({
   tvNumber: 0,
   pairingCode: "123456",
   pairingSecondsRemaining: null,
+  pairingPausedSeconds: null,
   addresses: [],
   appVersion: "",
   language: "en",

@@ -30,6 +30,8 @@ export interface HomeBuildInputs {
   readonly tvNumber: number;
   readonly pairingCode: string;
   readonly pairingSecondsRemaining: number | null;
+  /** Seconds for which wrong codes pause pairing by code; null when not paused. */
+  readonly pairingPausedSeconds: number | null;
   readonly addresses: readonly string[];
   readonly appVersion: string;
   readonly language: PreviewLanguage;
@@ -104,6 +106,9 @@ export function buildScreenState(inputs: HomeBuildInputs): ScreenState {
         addresses: inputs.addresses,
         pairingCode: inputs.pairingCode,
         pairingSecondsRemaining: inputs.pairingSecondsRemaining,
+        ...(inputs.pairingPausedSeconds === null
+          ? {}
+          : { pairingPausedSeconds: inputs.pairingPausedSeconds }),
         errorKey: inputs.errorKey,
         starting: inputs.starting,
         appVersion: inputs.appVersion,

@@ -19,6 +19,8 @@ import { isTvLanguage, type TvLanguage } from "../common/strings.js";
 export interface HomeCallTarget {
   retry(): Promise<void>;
   rePair(): Promise<void>;
+  /** The pairing panel's fresh code, which lifts a pause that wrong codes caused. */
+  renewPairingCode(): void;
   /** Back on the tournament screen with nothing left to hide. */
   requestHome(): void;
   /** The tournament screen's connection button. */
@@ -65,6 +67,7 @@ function oneOf<T extends string>(args: JsonMap, key: string, values: readonly T[
 const CALLS: Partial<Record<ScreenAction, Call>> = {
   retry: (target) => target.retry(),
   rePair: (target) => target.rePair(),
+  renewPairingCode: (target) => target.renewPairingCode(),
   requestHome: (target, args) =>
     args.connection === true ? target.openConnection() : target.requestHome(),
   returnToTournament: (target) => target.returnToTournament(),

@@ -14,6 +14,7 @@ export interface DisplayKeyInputs {
   readonly tvNumber: number;
   readonly pairingCode: string;
   readonly pairingSecondsRemaining: number | null;
+  readonly pairingPausedSeconds: number | null;
 }
 
 export function displayKey(inputs: DisplayKeyInputs): string {
@@ -32,5 +33,6 @@ export function displayKey(inputs: DisplayKeyInputs): string {
     inputs.tvNumber,
     inputs.pairingCode,
     inputs.pairingSecondsRemaining,
+    inputs.pairingPausedSeconds,
   ]);
 }

@@ -547,6 +547,11 @@ export class TvHome implements HomeCallTarget {
     }
   }
 
+  /** A fresh pairing code from the remote; a pause that strangers' wrong codes caused ends. */
+  renewPairingCode(): void {
+    this.receiver.renewPairingCode();
+  }
+
   requestHome(): void {
     this._homeRequested = true;
     this._rebuild();
@@ -662,6 +667,7 @@ export class TvHome implements HomeCallTarget {
       tvNumber: receiver.number,
       pairingCode: receiver.pairingCode,
       pairingSecondsRemaining: receiver.pairingSecondsRemaining,
+      pairingPausedSeconds: receiver.pairingPausedSeconds,
     });
   }
 
@@ -687,6 +693,7 @@ export class TvHome implements HomeCallTarget {
       // No code that works nowhere: it is shown once the LAN port listens.
       pairingCode: this._started ? receiver.pairingCode : "",
       pairingSecondsRemaining: receiver.pairingSecondsRemaining,
+      pairingPausedSeconds: receiver.pairingPausedSeconds,
       addresses: this._addresses,
       appVersion: this._appVersion,
       language: this.language,

@@ -498,10 +498,12 @@ describe("the lease endpoint", () => {
 });
 
 describe("a phone that sends its body slowly", () => {
+  // A body stalled after a few bytes is cut by its time limit, or by the minimum pace after its
+  // grace of 3 s when the limit is longer.
   it.each([
     ["/v1/control/lease", 3_000],
-    ["/v1/authorization/apply", 5_000],
-    ["/v1/group/keys", 10_000],
+    ["/v1/authorization/apply", 3_000],
+    ["/v1/group/keys", 3_000],
   ])("is cut off on %s after %s ms with 408", async (path, limitMs) => {
     const rig = await servingRig();
     const headers = Object.entries(phone(rig, { groupId: "g" }))

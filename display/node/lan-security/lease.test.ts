@@ -34,6 +34,33 @@ describe("LanControlLease", () => {
     expect(lease.clientId).toBe(taken ? claimant.clientId : "A-phone");
   });
 
+  it("on the plain port holds the holder's address too: the same grant from elsewhere is another controller", () => {
+    const { lease, time } = leaseAt();
+    expect(lease.claim(A, false, "192.0.2.10")).toBe(true);
+    expect(lease.claim(A, false, "192.0.2.10")).toBe(true);
+    // A replay of the holder's ticket from another address.
+    expect(lease.claim(A, false, "192.0.2.66")).toBe(false);
+    expect(lease.claim(aTakeover, false, "192.0.2.66")).toBe(false);
+    expect(lease.address).toBe("192.0.2.10");
+    time.now += LEASE_MS - 1;
+    expect(lease.claim(A, false, "192.0.2.66")).toBe(false);
+    time.now += 1;
+    // Once the holder has been silent for the lease's time, whoever claims takes it.
+    expect(lease.claim(A, false, "192.0.2.66")).toBe(true);
+    expect(lease.address).toBe("192.0.2.66");
+    lease.clear();
+    expect(lease.address).toBeNull();
+  });
+
+  it("lets a plain-port holder go on over the secure port, where a plain replay is then refused", () => {
+    const { lease } = leaseAt();
+    expect(lease.claim(A, false, "192.0.2.10")).toBe(true);
+    expect(lease.claim(A)).toBe(true);
+    expect(lease.address).toBeNull();
+    expect(lease.claim(A)).toBe(true);
+    expect(lease.claim(A, false, "192.0.2.66")).toBe(false);
+  });
+
   it("runs out 8 s after the holder's last claim, and each claim renews it", () => {
     const { lease, time } = leaseAt();
     lease.claim(A);

@@ -28,6 +28,10 @@ export class BodyChunks {
   private readonly _pace: BodyPace | undefined;
   private readonly _startedAt: number;
   private _received = 0;
+  /** Why the read was stopped from outside, once it was. */
+  private _stopped: Error | null = null;
+  /** Fails the wait for the next chunk, while one runs. */
+  private _failWait: ((error: Error) => void) | null = null;
 
   constructor(request: IncomingMessage, idleMs: number, scheduler: Scheduler, pace?: BodyPace) {
     this._request = request;
@@ -39,10 +43,28 @@ export class BodyChunks {
     askForBody(request);
   }
 
+  /** Bytes taken so far. */
+  get received(): number {
+    return this._received;
+  }
+
+  /** Fails the read with the error: the wait for a chunk now, and every later one. */
+  stop(error: Error): void {
+    this._stopped ??= error;
+    this._failWait?.(error);
+  }
+
   /** The next chunk, or null at the end of the body. */
   next(): Promise<Buffer | null> {
     const request = this._request;
+    if (this._stopped !== null) return Promise.reject(this._stopped);
     if (request.readableEnded) return Promise.resolve(null);
+    // A connection that closed while a chunk was being written is gone for good: its close and
+    // any bytes still buffered will never be delivered, so waiting would hold the step until
+    // the idle limit.
+    if (request.destroyed) {
+      return Promise.reject(new HttpProtocolError("Connection closed during the body"));
+    }
     const [waitMs, failure] = this._wait();
     return new Promise((resolve, reject) => {
       const timer = this._scheduler.setTimeout(() => settle(new TimeoutError(failure)), waitMs);
@@ -58,7 +80,8 @@ export class BodyChunks {
           ? settle(null, null)
           : settle(new HttpProtocolError("Connection closed during the body"));
       const scheduler = this._scheduler;
-      function settle(error: Error | null, chunk: Buffer | null = null): void {
+      const settle = (error: Error | null, chunk: Buffer | null = null): void => {
+        this._failWait = null;
         scheduler.clearTimeout(timer);
         request.off("data", onData);
         request.off("end", onEnd);
@@ -66,7 +89,8 @@ export class BodyChunks {
         request.off("close", onClose);
         if (error === null) resolve(chunk);
         else reject(error);
-      }
+      };
+      this._failWait = (error) => settle(error);
       request.on("data", onData);
       request.on("end", onEnd);
       request.on("error", onError);

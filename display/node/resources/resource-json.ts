@@ -1,7 +1,9 @@
 // The JSON bodies of the resource requests: read chunk by chunk with 10 s allowed between
-// chunks, refused as soon as they pass 256 KiB, and required to be one JSON object.
+// chunks and held to the minimum pace of every body (a trickled plan must not hold the upload
+// step), refused as soon as they pass 256 KiB, and required to be one JSON object.
 import { FormatError } from "../../common/errors.js";
 import { isJsonMap, type JsonMap } from "../../common/json-fields.js";
+import { slowBody, watchBodyPace } from "../body-reader.js";
 import type { Scheduler } from "../scheduler.js";
 import type { LanRequest } from "../transport.js";
 import { abandonBody, BodyChunks } from "./body-chunks.js";
@@ -20,10 +22,19 @@ export async function resourceJson(lan: LanRequest, scheduler: Scheduler): Promi
       throw new FormatError("Request too large");
     }
     const body = new BodyChunks(lan.request, JSON_IDLE_MS, scheduler);
-    for (let chunk = await body.next(); chunk !== null; chunk = await body.next()) {
-      total += chunk.length;
-      if (total > JSON_BODY_LIMIT) throw new FormatError("Request too large");
-      chunks.push(chunk);
+    const stopPace = watchBodyPace(
+      scheduler,
+      () => body.received,
+      () => body.stop(slowBody()),
+    );
+    try {
+      for (let chunk = await body.next(); chunk !== null; chunk = await body.next()) {
+        total += chunk.length;
+        if (total > JSON_BODY_LIMIT) throw new FormatError("Request too large");
+        chunks.push(chunk);
+      }
+    } finally {
+      stopPace();
     }
   } catch (error) {
     abandonBody(lan.request, lan.response);

@@ -2,7 +2,6 @@
 // on loopback with a fake clock, and the messages of the failures the store raised.
 import { createHash } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
-import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -11,6 +10,8 @@ import {
   type ReceiverRig,
   recordingHooks,
   startRig,
+  type Trickle,
+  trickle,
 } from "../receiver-test-kit.js";
 import type { LanRequest } from "../transport.js";
 import { TvResourceStore } from "./store.js";
@@ -64,14 +65,6 @@ export interface StoreRig extends ReceiverRig {
   close(): Promise<void>;
 }
 
-export interface Trickle {
-  send(bytes: Buffer): void;
-  /** The TV's answer, or null when it closed the connection without one. */
-  readonly answer: Promise<number | null>;
-  /** Whether the answer (or the close) has come. */
-  readonly settled: () => boolean;
-}
-
 /** A store in a fresh storage root, initialised and served by a started receiver. */
 export async function startStoreRig(root?: string): Promise<StoreRig> {
   const folder = root ?? (await mkdtemp(join(tmpdir(), "corvanelle-resources-")));
@@ -118,47 +111,13 @@ export async function startStoreRig(root?: string): Promise<StoreRig> {
         partial: true,
       }),
     trickle: (subPath: string, length: number) =>
-      trickle(rig.receiver.port, `/v1/resources/${subPath}`, headers(), length),
+      trickle(rig.receiver.port, `/v1/resources/${subPath}`, { headers: headers(), length }),
     close: async () => {
       await rig.receiver.close();
       store?.close();
       if (root === undefined) await rm(folder, { recursive: true, force: true });
     },
   });
-}
-
-function trickle(
-  port: number,
-  path: string,
-  headers: Record<string, string>,
-  length: number,
-): Trickle {
-  let settled = false;
-  const request = httpRequest({
-    host: "127.0.0.1",
-    port,
-    path,
-    method: "POST",
-    agent: false,
-    headers: { ...headers, "content-length": String(length) },
-  });
-  const answer = new Promise<number | null>((resolve) => {
-    request.on("response", (response) => {
-      settled = true;
-      resolve(response.statusCode ?? 0);
-      response.resume();
-    });
-    request.on("error", () => {
-      settled = true;
-      resolve(null);
-    });
-  });
-  request.flushHeaders();
-  return {
-    send: (bytes) => request.write(bytes),
-    answer,
-    settled: () => settled,
-  };
 }
 
 /** Plans, sends every missing file and commits; answers the pack id. */

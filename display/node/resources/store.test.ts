@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from "
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { postHead, rawExchange } from "../receiver-test-kit.js";
 import {
   fileQuery,
   manifestOf,
@@ -255,6 +256,25 @@ describe("limits an attacker or a stalled phone meets", () => {
     expect(await staged(rig!, plan.id)).toEqual(["index.json"]);
   });
 
+  it("frees the upload slot and its staging file as soon as a body one byte short of its declared length closes the connection", async () => {
+    const files = voicePack();
+    const plan = await planned(files);
+    const bytes = files["001.mp3"]!;
+    const path = `/v1/resources/${fileQuery(plan.id, "001.mp3")}`;
+    const headers = { "X-Corvanelle-Pairing": rig!.receiver.pairingCode };
+    for (let round = 0; round < 5; round++) {
+      // The declared length ends a byte early; the last byte starts a request the parser
+      // refuses, and node:http answers 400 and closes while the chunk is still being written.
+      const sent = Buffer.concat([Buffer.from(postHead(path, headers, bytes.length - 1)), bytes]);
+      expect(await rawExchange(rig!.receiver.port, sent)).toMatch(/^HTTP\/1\.1 400 /);
+      // No clock moves: the slot and the ".upload" file go with the connection.
+      await until(() => rig!.receiver.inFlight === 0);
+      expect(await staged(rig!, plan.id)).toEqual(["index.json"]);
+      expect((await rig!.resources("plan", manifestOf(files))).status).toBe(200);
+    }
+    expect(rig!.failures.at(-1)).toBe("Connection closed during the body");
+  });
+
   it("refuses JSON bodies over 256 KiB, bodies that are no object, and stalled JSON", async () => {
     rig = await startStoreRig();
     expect((await rig.resources("plan", Buffer.alloc(262_145, 32))).status).toBe(400);
@@ -343,27 +363,28 @@ describe("the pace of a file's body", () => {
     expect((await rig!.resources(`commit?id=${plan.id}`)).status).toBe(200);
   });
 
-  it("keeps the whole-request deadline for the JSON steps: a trickled plan is cut at 30 s", async () => {
+  it("cuts a trickled plan by the body pace once its 3 s grace is over, freeing the upload step", async () => {
     rig = await startStoreRig();
     const body = Buffer.from(JSON.stringify(manifestOf(voicePack())));
     const plan = rig.trickle("plan", body.length);
     await until(() => rig!.requests.length === 1);
     const socket = rig.requests[0]!.request.socket;
     const head = socket.bytesRead;
-    // 5 s between bytes is inside the JSON idle limit of 10 s; the deadline counts from the head.
+    // A byte every 0.5 s is well inside the JSON idle limit of 10 s; only the average tells.
     for (let sent = 1; sent <= 6; sent++) {
       expect(plan.settled()).toBe(false);
       plan.send(body.subarray(sent - 1, sent));
       await until(() => socket.bytesRead === head + sent);
-      rig.time.advance(5_000);
+      rig.time.advance(500);
     }
     expect(await plan.answer).toBe(408);
-    expect(rig.time.now()).toBe(30_000);
-    // The TV closed the connection itself, and the step with it.
+    expect(rig.time.now()).toBe(3_000);
+    expect(rig.failures.at(-1)).toBe("Request body too slow");
     await until(() => rig!.receiver.inFlight === 0);
     expect(rig.receiver.inFlight).toBe(0);
     expect((await rig.resources("plan", manifestOf(voicePack()))).status).toBe(200);
   });
+
 });
 
 describe("waiting plans and what a crash left", () => {

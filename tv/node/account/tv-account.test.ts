@@ -93,11 +93,11 @@ const goodClaims = (extra: JsonMap = {}): JsonMap => ({
   ...extra,
 });
 
-function lan(path: string, headers: Record<string, string>): LanRequest {
+function lan(path: string, headers: Record<string, string>, from = "192.0.2.10"): LanRequest {
   return {
     path,
     method: "POST",
-    request: { headers } as never,
+    request: { headers, socket: { remoteAddress: from } } as never,
     response: { statusCode: 200 } as never,
   };
 }
@@ -451,6 +451,21 @@ describe("control tickets on the plain port", () => {
     expect(await controller.authorizeLegacyRequest(lan("/v1/display", header(goodClaims())))).toBe(
       false,
     );
+  });
+
+  it("answers 423 to the holder's ticket replayed from another address while the holder is live", async () => {
+    await signedInController();
+    const ticket = header(goodClaims());
+    expect(await controller.authorizeLegacyRequest(lan("/v1/display", ticket))).toBe(true);
+    for (let replay = 0; replay < 5; replay++) {
+      const replayed = lan("/v1/display", ticket, "192.0.2.66");
+      expect(await controller.authorizeLegacyRequest(replayed)).toBe(false);
+      expect(replayed.response.statusCode).toBe(423);
+      time.advance(1_000);
+      // The real phone keeps pushing from its own address and keeps the lease.
+      expect(await controller.authorizeLegacyRequest(lan("/v1/display", ticket))).toBe(true);
+    }
+    expect(controller.lease.address).toBe("192.0.2.10");
   });
 
   it("answers 423 to a second controller while the lease is held, and lets a takeover through", async () => {

@@ -490,7 +490,9 @@ export class TvAccountController {
       if (!claimsAllow(claims, context)) return false;
       if (LEASE_FREE_PATHS.has(lan.path)) return true;
       const takeover = lan.request.headers[TAKEOVER_HEADER] === "confirmed";
-      if (this.lease.claim(claims, takeover)) return true;
+      // Plain HTTP: the holder is also its address, so a replayed ticket is another controller.
+      const address = lan.request.socket?.remoteAddress ?? "";
+      if (this.lease.claim(claims, takeover, address)) return true;
       lan.response.statusCode = 423;
       return false;
     } catch {
