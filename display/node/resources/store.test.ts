@@ -384,7 +384,6 @@ describe("the pace of a file's body", () => {
     expect(rig.receiver.inFlight).toBe(0);
     expect((await rig.resources("plan", manifestOf(voicePack()))).status).toBe(200);
   });
-
 });
 
 describe("waiting plans and what a crash left", () => {
