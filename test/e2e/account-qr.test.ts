@@ -68,6 +68,7 @@ beforeAll(async () => {
     bindAddress: "127.0.0.1",
     advertise: false,
     plainPort: 0,
+    securePort: 0,
     screenPort: 0,
     log: () => undefined,
   });

@@ -139,6 +139,7 @@ it("removes what a killed download and a killed install left, at the next start"
     bindAddress: "127.0.0.1",
     advertise: false,
     plainPort: 0,
+    securePort: 0,
     log: () => undefined,
     installFolder: installDir,
   });

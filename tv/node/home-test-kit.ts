@@ -123,7 +123,7 @@ export async function until(condition: () => boolean, limitMilliseconds = 10_000
 }
 
 /**
- * What a home test's TV starts from: a free LAN port on loopback, no advertising, the test's
+ * What a home test's TV starts from: free LAN ports on loopback, no advertising, the test's
  * clock, English and no log. Each test adds what it is about.
  */
 export function testHomeOptions(
@@ -134,6 +134,7 @@ export function testHomeOptions(
   return {
     host: createHostChannels(memory),
     plainPort: 0,
+    securePort: 0,
     bindAddress: "127.0.0.1",
     advertise: false,
     monotonicNow: time.now,

@@ -18,6 +18,7 @@ export function prepareScreenRuntime(
     bindAddress: "127.0.0.1",
     advertise: false,
     plainPort: 0,
+    securePort: 0,
     screenPort: 0,
     log,
   });
