@@ -4,26 +4,16 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { type AddressInfo, createServer, type Server } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { endChild, freePort } from "./support/child-processes.js";
 
 let demo: ChildProcess | undefined;
 let blocker: Server | undefined;
 afterEach(async () => {
-  demo?.kill("SIGTERM");
-  await new Promise((done) =>
-    demo && demo.exitCode === null ? demo.once("exit", done) : done(null),
-  );
+  await endChild(demo);
   demo = undefined;
   await new Promise((done) => (blocker ? blocker.close(done) : done(null)));
   blocker = undefined;
 });
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((done) => server.close(done));
-  return port;
-}
 
 /** Runs the demo headless; answers its output so far and a wait for a line or its end. */
 async function runDemo(args: readonly string[]) {

@@ -4,28 +4,19 @@
 import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { chmod, mkdtemp, readFile, rm, stat } from "node:fs/promises";
-import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
+import { endChild, freePort } from "./support/child-processes.js";
 
 let tv: ChildProcess | undefined;
 let work: string | undefined;
 afterEach(async () => {
-  tv?.kill("SIGTERM");
-  await new Promise((done) => (tv && tv.exitCode === null ? tv.once("exit", done) : done(null)));
+  await endChild(tv);
   tv = undefined;
   if (work !== undefined) await rm(work, { recursive: true, force: true });
 });
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((done) => server.close(done));
-  return port;
-}
 
 const asRoot = process.getuid?.() === 0;
 

@@ -4,7 +4,6 @@
 // into N+1 with its tournament; then a broken N+2 is installed and rolled back to N+1.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { copyFile, mkdir, mkdtemp, readlink, rm, writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -19,6 +18,7 @@ import { unpackTarGz } from "../../tv/node/release/tar-archive.js";
 import { tournamentFixture } from "../fixtures/tournaments.js";
 import { launchChromium } from "./chromium.js";
 import { chromiumPath, describeInBrowser } from "./harness.js";
+import { freePort } from "./support/child-processes.js";
 import { pacedKeys } from "./support/paced-keys.js";
 
 const BUILD = { n: 1001, next: 1002, broken: 1003 } as const;
@@ -30,15 +30,6 @@ let endpoint: UpdateEndpoint | undefined;
 let launcher: ChildProcess | undefined;
 let output = "";
 const releases: Record<number, string> = {};
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, "127.0.0.1", () => {
-      const port = (server.address() as { port: number }).port;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** A copy of a release under another build number, its runtime replaced when given. */
 async function variant(source: string, build: number, main?: string): Promise<string> {

@@ -5,27 +5,18 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CorvanelleController } from "../../controller/node/client.js";
 import { AccountService } from "../../services/account/account-service.js";
 import { makeServiceKeys } from "../../services/account/service-keys.js";
+import { freePort } from "./support/child-processes.js";
 
 const MAIN = "dist/tv/node/main.js";
 let work = "";
 let service: AccountService | undefined;
 const tvs: ChildProcess[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, "127.0.0.1", () => {
-      const port = (server.address() as { port: number }).port;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 interface Started {
   readonly lanPort: number;
