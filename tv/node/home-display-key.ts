@@ -3,6 +3,7 @@
 // running clock redraws once a second rather than on every tick, and a push that changes only
 // the milliseconds within a second redraws nothing.
 import type { DisplaySnapshot } from "../../display/common/snapshot.js";
+import { jsonWithoutLevels, type LevelsText } from "./levels-text.js";
 
 export interface DisplayKeyInputs {
   readonly snapshot: DisplaySnapshot | null;
@@ -16,15 +17,21 @@ export interface DisplayKeyInputs {
   readonly pairingSecondsRemaining: number | null;
 }
 
-export function displayKey(inputs: DisplayKeyInputs): string {
+export function displayKey(inputs: DisplayKeyInputs, levelsText: LevelsText): string {
   const { snapshot } = inputs;
   let shown: Record<string, unknown> | null = null;
   if (snapshot !== null) {
-    const { remainingMilliseconds: _ms, clockRevision: _revision, ...rest } = snapshot.toJson();
+    const {
+      remainingMilliseconds: _ms,
+      clockRevision: _revision,
+      ...rest
+    } = jsonWithoutLevels(snapshot);
     shown = rest;
   }
   return JSON.stringify([
     shown,
+    // The level list as text of its own: written once per list (levels-text.ts).
+    snapshot === null ? null : levelsText.of(snapshot.levels),
     snapshot === null ? null : (inputs.registrationDeadline ?? null),
     // Without levels the screen counts from the push by itself, in whole seconds.
     snapshot !== null && snapshot.levels.length === 0 ? snapshot.secondsAt(inputs.ageMs) : null,

@@ -53,6 +53,7 @@ import { openStorageRoot, readSavedToken } from "./home-start.js";
 import { HomeUpdate } from "./home-update.js";
 import { HomeVoice } from "./home-voice.js";
 import type { HostChannels } from "./host/host-channels.js";
+import { LevelsText } from "./levels-text.js";
 import type { RolledBackRelease } from "./release/install-layout.js";
 import { TournamentChangeQueue } from "./tournament-change-queue.js";
 import { TvUpdateService } from "./tv-update.js";
@@ -136,6 +137,7 @@ export class TvHome implements HomeCallTarget {
   private _homeRequested = false;
   private _lastState: TimerState | null = null;
   private _displayKey: string | null = null;
+  private readonly _levelsText = new LevelsText();
   private _shownArtwork: DisplayArtwork | null = null;
   private _artworkUrls: ScreenArtworkUrls = { background: null, logo: null, note: null };
   /** The artwork and tournament the artwork URLs were made for. */
@@ -167,8 +169,7 @@ export class TvHome implements HomeCallTarget {
     this._listAddresses =
       options.listAddresses ??
       (bind === ALL_IPV4 || bind === "::" ? () => displayNetworkAddresses() : () => [bind]);
-    this._platformLocale =
-      options.platformLocale ?? (() => Intl.DateTimeFormat().resolvedOptions().locale);
+    this._platformLocale = options.platformLocale ?? processLocale;
     this._log = options.log ?? ((line) => console.error(line));
     this._changes = new TournamentChangeQueue({
       onBusyChange: () => this._rebuild(),
@@ -628,18 +629,21 @@ export class TvHome implements HomeCallTarget {
   private _displayKeyOf(snapshot: DisplaySnapshot | null): string {
     const receiver = this.receiver;
     const language = this.language;
-    return displayKey({
-      snapshot,
-      registrationDeadline:
-        snapshot === null
-          ? undefined
-          : previewRegistrationDeadline(snapshot.copyWith({ language }), this._wallNow),
-      ageMs: receiver.ageMs,
-      stale: receiver.stale,
-      tvNumber: receiver.number,
-      pairingCode: receiver.pairingCode,
-      pairingSecondsRemaining: receiver.pairingSecondsRemaining,
-    });
+    return displayKey(
+      {
+        snapshot,
+        registrationDeadline:
+          snapshot === null
+            ? undefined
+            : previewRegistrationDeadline(snapshot.copyWith({ language }), this._wallNow),
+        ageMs: receiver.ageMs,
+        stale: receiver.stale,
+        tvNumber: receiver.number,
+        pairingCode: receiver.pairingCode,
+        pairingSecondsRemaining: receiver.pairingSecondsRemaining,
+      },
+      this._levelsText,
+    );
   }
 
   private _rebuild(): void {
@@ -706,4 +710,12 @@ function withLimit<T>(promise: Promise<T>, limitMs: number, scheduler: Scheduler
       },
     );
   });
+}
+
+// The process's locale is fixed when it starts; making a DateTimeFormat to ask costs more than
+// the rest of a display refresh, which asks four times a second.
+let cachedProcessLocale: string | null = null;
+function processLocale(): string {
+  cachedProcessLocale ??= Intl.DateTimeFormat().resolvedOptions().locale;
+  return cachedProcessLocale;
 }
