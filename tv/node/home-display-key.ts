@@ -2,8 +2,9 @@
 // home screen sends the screen a new state only when the key (or the artwork) changes, so a
 // running clock redraws once a second rather than on every tick, and a push that changes only
 // the milliseconds within a second redraws nothing.
+
+import { jsonWithoutLevels, levelsText } from "../../display/common/levels-text.js";
 import type { DisplaySnapshot } from "../../display/common/snapshot.js";
-import { jsonWithoutLevels, type LevelsText } from "./levels-text.js";
 
 export interface DisplayKeyInputs {
   readonly snapshot: DisplaySnapshot | null;
@@ -17,7 +18,7 @@ export interface DisplayKeyInputs {
   readonly pairingSecondsRemaining: number | null;
 }
 
-export function displayKey(inputs: DisplayKeyInputs, levelsText: LevelsText): string {
+export function displayKey(inputs: DisplayKeyInputs): string {
   const { snapshot } = inputs;
   let shown: Record<string, unknown> | null = null;
   if (snapshot !== null) {
@@ -31,7 +32,7 @@ export function displayKey(inputs: DisplayKeyInputs, levelsText: LevelsText): st
   return JSON.stringify([
     shown,
     // The level list as text of its own: written once per list (levels-text.ts).
-    snapshot === null ? null : levelsText.of(snapshot.levels),
+    snapshot === null ? null : levelsText(snapshot.levels),
     snapshot === null ? null : (inputs.registrationDeadline ?? null),
     // Without levels the screen counts from the push by itself, in whole seconds.
     snapshot !== null && snapshot.levels.length === 0 ? snapshot.secondsAt(inputs.ageMs) : null,

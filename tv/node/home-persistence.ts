@@ -11,12 +11,12 @@
 //   keepForPairingAgain() (the body of the pair-again change, run inside the queue)
 //   migrateLegacyTournament(root, log)
 import { join } from "node:path";
+import { jsonWithoutLevels, levelsText } from "../../display/common/levels-text.js";
 import type { DisplayArtwork, DisplaySnapshot } from "../../display/common/snapshot.js";
 import { fileExists, readBytesFile, writeFileAtomically } from "../../display/node/atomic-file.js";
 import type { TvDisplayReceiver } from "../../display/node/receiver.js";
 import { TvArtworkCache } from "./artwork-cache.js";
 import { LOCAL_TOURNAMENT_OWNER } from "./home-hooks.js";
-import { jsonWithoutLevels, LevelsText } from "./levels-text.js";
 import type { TournamentChangeQueue } from "./tournament-change-queue.js";
 import { TvTournamentStore } from "./tournament-store.js";
 
@@ -63,7 +63,6 @@ export class HomeTournamentPersistence {
   private _cache: TvArtworkCache | null = null;
   private _owner: string | null = null;
   private _lastSavedText = "";
-  private readonly _levelsText = new LevelsText();
   private _lastSavedAt: number | null = null;
   private _storageErrorShown = false;
   /** The last save offered to a store; the queues keep saves in order behind it. */
@@ -91,7 +90,7 @@ export class HomeTournamentPersistence {
     const { changes, currentOwner, monotonicNow, wallNow } = this._options;
     const store = this._store;
     if (store === null || changes.busy || this._owner !== currentOwner()) return;
-    const text = comparedText(snapshot, this._levelsText);
+    const text = comparedText(snapshot);
     const now = monotonicNow();
     if (
       text === this._lastSavedText &&
@@ -223,13 +222,13 @@ export class HomeTournamentPersistence {
 }
 
 /** The snapshot as compared between saves: without its remaining times. */
-function comparedText(snapshot: DisplaySnapshot, levelsText: LevelsText): string {
+function comparedText(snapshot: DisplaySnapshot): string {
   const {
     remainingSeconds: _seconds,
     remainingMilliseconds: _milliseconds,
     ...rest
   } = jsonWithoutLevels(snapshot);
-  return `${JSON.stringify(rest)}${levelsText.of(snapshot.levels)}`;
+  return `${JSON.stringify(rest)}${levelsText(snapshot.levels)}`;
 }
 
 /** Runs the legacy migration of the start sequence; a failure is logged and the start goes on. */

@@ -53,7 +53,6 @@ import { openStorageRoot, readSavedToken } from "./home-start.js";
 import { HomeUpdate } from "./home-update.js";
 import { HomeVoice } from "./home-voice.js";
 import type { HostChannels } from "./host/host-channels.js";
-import { LevelsText } from "./levels-text.js";
 import type { RolledBackRelease } from "./release/install-layout.js";
 import { TournamentChangeQueue } from "./tournament-change-queue.js";
 import { TvUpdateService } from "./tv-update.js";
@@ -137,7 +136,6 @@ export class TvHome implements HomeCallTarget {
   private _homeRequested = false;
   private _lastState: TimerState | null = null;
   private _displayKey: string | null = null;
-  private readonly _levelsText = new LevelsText();
   private _shownArtwork: DisplayArtwork | null = null;
   private _artworkUrls: ScreenArtworkUrls = { background: null, logo: null, note: null };
   /** The artwork and tournament the artwork URLs were made for. */
@@ -629,21 +627,18 @@ export class TvHome implements HomeCallTarget {
   private _displayKeyOf(snapshot: DisplaySnapshot | null): string {
     const receiver = this.receiver;
     const language = this.language;
-    return displayKey(
-      {
-        snapshot,
-        registrationDeadline:
-          snapshot === null
-            ? undefined
-            : previewRegistrationDeadline(snapshot.copyWith({ language }), this._wallNow),
-        ageMs: receiver.ageMs,
-        stale: receiver.stale,
-        tvNumber: receiver.number,
-        pairingCode: receiver.pairingCode,
-        pairingSecondsRemaining: receiver.pairingSecondsRemaining,
-      },
-      this._levelsText,
-    );
+    return displayKey({
+      snapshot,
+      registrationDeadline:
+        snapshot === null
+          ? undefined
+          : previewRegistrationDeadline(snapshot.copyWith({ language }), this._wallNow),
+      ageMs: receiver.ageMs,
+      stale: receiver.stale,
+      tvNumber: receiver.number,
+      pairingCode: receiver.pairingCode,
+      pairingSecondsRemaining: receiver.pairingSecondsRemaining,
+    });
   }
 
   private _rebuild(): void {

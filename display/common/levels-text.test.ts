@@ -1,20 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { DisplaySnapshot } from "../../display/common/snapshot.js";
 import { structureJson, tournamentJson } from "../../test/fixtures/snapshots.js";
-import { jsonWithoutLevels, LevelsText } from "./levels-text.js";
+import { jsonWithoutLevels, levelsText } from "./levels-text.js";
+import { DisplaySnapshot } from "./snapshot.js";
 
 const snapshot = (seconds: number[]) =>
   DisplaySnapshot.fromJson(tournamentJson({ json: { levels: structureJson(seconds) } }));
 
-describe("LevelsText", () => {
+describe("levelsText", () => {
   it("writes each list as toJson does, also when lists alternate", () => {
-    const texts = new LevelsText();
     const first = snapshot([20, 20, 15]);
     const second = snapshot([20, 20, 16]); // same length, one level changed
     for (const shown of [first, second, first, first.advance(1_000)]) {
-      expect(texts.of(shown.levels)).toBe(JSON.stringify(shown.toJson().levels));
+      expect(levelsText(shown.levels)).toBe(JSON.stringify(shown.toJson().levels));
     }
-    expect(texts.of(first.levels)).not.toBe(texts.of(second.levels));
+    expect(levelsText(first.levels)).not.toBe(levelsText(second.levels));
   });
 
   it("leaves the level list out of the rest and keeps every other field", () => {
