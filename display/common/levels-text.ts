@@ -12,10 +12,35 @@ let lastText = "";
 /** The JSON text of `levels` as `DisplaySnapshot.toJson` writes them. */
 export function levelsText(levels: readonly DisplayLevel[]): string {
   if (levels !== lastLevels) {
-    lastText = JSON.stringify(levels.map((level) => level.toJson()));
+    // A phone's next push mostly repeats the structure: comparing costs less than writing.
+    if (lastLevels === null || !sameLevels(levels, lastLevels)) {
+      lastText = JSON.stringify(levels.map((level) => level.toJson()));
+    }
     lastLevels = levels;
   }
   return lastText;
+}
+
+function sameLevels(a: readonly DisplayLevel[], b: readonly DisplayLevel[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (
+      x.number !== y.number ||
+      x.smallBlind !== y.smallBlind ||
+      x.bigBlind !== y.bigBlind ||
+      x.ante !== y.ante ||
+      x.isBreak !== y.isBreak ||
+      x.durationMinutes !== y.durationMinutes ||
+      x.durationSeconds !== y.durationSeconds ||
+      x.chipRace !== y.chipRace ||
+      x.showAd !== y.showAd
+    ) {
+      return false;
+    }
+  }
+  return true;
 }
 
 /** The snapshot's JSON form without its level list, which callers take from `levelsText`. */
