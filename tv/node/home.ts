@@ -702,10 +702,11 @@ function withLimit<T>(promise: Promise<T>, limitMs: number, scheduler: Scheduler
   });
 }
 
-// The process's locale is fixed when it starts; making a DateTimeFormat to ask costs more than
-// the rest of a display refresh, which asks four times a second.
+// The process's locale is fixed when it starts, so it is asked once. Plural rules answer it as
+// date formats do (the environment's locale) but load in well under a millisecond, where the
+// first date format takes some 20 ms of the TV's start to load its data.
 let cachedProcessLocale: string | null = null;
 function processLocale(): string {
-  cachedProcessLocale ??= Intl.DateTimeFormat().resolvedOptions().locale;
+  cachedProcessLocale ??= new Intl.PluralRules().resolvedOptions().locale;
   return cachedProcessLocale;
 }
