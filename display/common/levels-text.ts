@@ -21,12 +21,18 @@ export function levelsText(levels: readonly DisplayLevel[]): string {
   return lastText;
 }
 
-function sameLevels(a: readonly DisplayLevel[], b: readonly DisplayLevel[]): boolean {
+/** Whether two level lists hold the same levels, field by field. */
+export function sameLevels(a: readonly DisplayLevel[], b: readonly DisplayLevel[]): boolean {
   if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i]!;
-    const y = b[i]!;
-    if (
+  for (let i = 0; i < a.length; i++) if (!sameLevel(a[i]!, b[i]!)) return false;
+  return true;
+}
+
+/** Whether two levels have the same fields. */
+export function sameLevel(x: DisplayLevel, y: DisplayLevel): boolean {
+  return (
+    x === y ||
+    !(
       x.number !== y.number ||
       x.smallBlind !== y.smallBlind ||
       x.bigBlind !== y.bigBlind ||
@@ -36,11 +42,8 @@ function sameLevels(a: readonly DisplayLevel[], b: readonly DisplayLevel[]): boo
       x.durationSeconds !== y.durationSeconds ||
       x.chipRace !== y.chipRace ||
       x.showAd !== y.showAd
-    ) {
-      return false;
-    }
-  }
-  return true;
+    )
+  );
 }
 
 /** The snapshot's JSON form without its level list, which callers take from `levelsText`. */

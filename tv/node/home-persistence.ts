@@ -11,8 +11,8 @@
 //   keepForPairingAgain() (the body of the pair-again change, run inside the queue)
 //   migrateLegacyTournament(root, log)
 import { join } from "node:path";
-import { jsonWithoutLevels, levelsText } from "../../display/common/levels-text.js";
 import type { DisplayArtwork, DisplaySnapshot } from "../../display/common/snapshot.js";
+import { SnapshotText } from "../../display/common/snapshot-text.js";
 import { fileExists, readBytesFile, writeFileAtomically } from "../../display/node/atomic-file.js";
 import type { TvDisplayReceiver } from "../../display/node/receiver.js";
 import { TvArtworkCache } from "./artwork-cache.js";
@@ -90,7 +90,7 @@ export class HomeTournamentPersistence {
     const { changes, currentOwner, monotonicNow, wallNow } = this._options;
     const store = this._store;
     if (store === null || changes.busy || this._owner !== currentOwner()) return;
-    const text = comparedText(snapshot);
+    const text = comparedText.of(snapshot);
     const now = monotonicNow();
     if (
       text === this._lastSavedText &&
@@ -222,14 +222,7 @@ export class HomeTournamentPersistence {
 }
 
 /** The snapshot as compared between saves: without its remaining times. */
-function comparedText(snapshot: DisplaySnapshot): string {
-  const {
-    remainingSeconds: _seconds,
-    remainingMilliseconds: _milliseconds,
-    ...rest
-  } = jsonWithoutLevels(snapshot);
-  return `${JSON.stringify(rest)}${levelsText(snapshot.levels)}`;
-}
+const comparedText = new SnapshotText(["remainingSeconds", "remainingMilliseconds"]);
 
 /** Runs the legacy migration of the start sequence; a failure is logged and the start goes on. */
 export async function migrateLegacyTournament(
