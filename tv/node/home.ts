@@ -627,7 +627,11 @@ export class TvHome implements HomeCallTarget {
       registrationDeadline:
         snapshot === null
           ? undefined
-          : previewRegistrationDeadline(snapshot.copyWith({ language }), this._wallNow),
+          : previewRegistrationDeadline(
+              // A copy only when the TV's language differs: this runs on every push and tick.
+              snapshot.language === language ? snapshot : snapshot.copyWith({ language }),
+              this._wallNow,
+            ),
       ageMs: receiver.ageMs,
       stale: receiver.stale,
       tvNumber: receiver.number,
