@@ -2,7 +2,8 @@
 // second of the `original` layout with the chooser (six live miniatures) open over it, against
 // the same second with the chooser closed, in the same page and run; and opening the chooser
 // (drawing it from nothing, with the layout it forces) against drawing one display from
-// nothing. Timed by the page's own performance marks. Needs the built gallery (`npm run bench`
+// nothing: opened again, when its miniatures' drawn displays are kept from the last opening,
+// and the first opening, with nothing kept. Timed by the page's own performance marks. Needs the built gallery (`npm run bench`
 // builds first).
 import { serveDirectory } from "../scripts/static-server.mjs";
 import { findChromium, launchChromium } from "../test/e2e/chromium.js";
@@ -18,7 +19,7 @@ interface BenchWindow {
   corvanelleChooserBench?: {
     second(samples: number, perSample: number): Promise<number[]>;
     setChooserOpen(open: boolean): Promise<void>;
-    mount(kind: "chooser" | "display", samples: number): Promise<number[]>;
+    mount(kind: "chooser" | "first chooser" | "display", samples: number): Promise<number[]>;
   };
 }
 
@@ -50,7 +51,7 @@ try {
         (open) => (window as unknown as BenchWindow).corvanelleChooserBench!.setChooserOpen(open),
         open,
       ),
-    mount: (kind: "chooser" | "display") =>
+    mount: (kind: "chooser" | "first chooser" | "display") =>
       page.evaluate(
         ([kind, samples]) =>
           (window as unknown as BenchWindow).corvanelleChooserBench!.mount(kind, samples),
@@ -61,11 +62,13 @@ try {
   // Warm-up: the first draws compile the code and fill the caches.
   await bench.second();
   await bench.mount("chooser");
+  await bench.mount("first chooser");
   await bench.mount("display");
   // The candidates take turns, so a slow phase of the machine hits them alike.
   const closed: number[] = [];
   const open: number[] = [];
   const chooserMounts: number[] = [];
+  const firstMounts: number[] = [];
   const displayMounts: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     closed.push(...(await bench.second()));
@@ -73,6 +76,7 @@ try {
     open.push(...(await bench.second()));
     await bench.setChooserOpen(false);
     chooserMounts.push(...(await bench.mount("chooser")));
+    firstMounts.push(...(await bench.mount("first chooser")));
     displayMounts.push(...(await bench.mount("display")));
   }
 
@@ -89,8 +93,11 @@ try {
   const displayMedian = median(displayMounts);
   console.log(`opening the layout chooser, median of ${chooserMounts.length} timings each`);
   row("one display drawn from nothing (baseline)", formatMilliseconds(displayMedian));
+  const firstMedian = median(firstMounts);
   row("chooser with six live miniatures", formatMilliseconds(chooserMedian));
   row("ratio chooser / one display", (chooserMedian / displayMedian).toFixed(1));
+  row("first opening, nothing kept", formatMilliseconds(firstMedian));
+  row("ratio first opening / one display", (firstMedian / displayMedian).toFixed(1));
 } finally {
   await browser.close();
   await served.close();

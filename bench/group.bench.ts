@@ -1,11 +1,13 @@
 // The cost of group traffic. First the packet: enciphering and deciphering a leader heartbeat
-// with 16 receipts, against JSON.stringify + JSON.parse of the same inner message alone (what
-// the TVs would pay with no cipher). Then a simulated 16-TV group: how many commands per second
+// with 16 receipts, against the least any enciphered JSON packet costs: JSON.stringify, an
+// AES-256-GCM seal under a fresh random nonce, the open and JSON.parse of the same bytes (and,
+// for scale, the bare JSON alone). Then a simulated 16-TV group: how many commands per second
 // the leader executes with every follower deciphering and applying each heartbeat, and how long
 // (in simulated time, over a network delaying each datagram by 5 to 50 ms) a command made on a
 // follower takes to reach the last TV. A forwarded command overtaken on the way by a later
 // packet of its sender is dropped as a replay and sent again 400 ms later, which shows in p99.
 // Last, three real hosts over loopback UDP: a follower's command to every TV, and a failover.
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { performance } from "node:perf_hooks";
 import { eventually, loopbackGroup } from "../display/node/control-group/loopback-group-kit.js";
 import { decodeGroupPacket, encodeGroupPacket } from "../display/node/control-group/packet.js";
@@ -34,10 +36,27 @@ const heartbeat = {
   ),
 };
 const payload = encodeGroupPacket(heartbeat, GROUP_KEY);
+
+const keyBytes = Buffer.from(GROUP_KEY, "hex");
+/** JSON out, sealed, opened and JSON in: the work any enciphered JSON packet needs. */
+function sealedJson(message: object): unknown {
+  const nonce = randomBytes(12);
+  const cipher = createCipheriv("aes-256-gcm", keyBytes, nonce);
+  const sealed = cipher.update(JSON.stringify(message), "utf8");
+  cipher.final();
+  const tag = cipher.getAuthTag();
+  const decipher = createDecipheriv("aes-256-gcm", keyBytes, nonce);
+  decipher.setAuthTag(tag);
+  const opened = decipher.update(sealed);
+  decipher.final();
+  return JSON.parse(opened.toString("utf8"));
+}
+
 const RUNS = 15;
 const times = measure(
   [
     { name: "json", run: () => JSON.parse(JSON.stringify(heartbeat)) },
+    { name: "sealed", run: () => sealedJson(heartbeat) },
     {
       name: "packet",
       run: () => decodeGroupPacket(encodeGroupPacket(heartbeat, GROUP_KEY), GROUP_KEY),
@@ -47,14 +66,17 @@ const times = measure(
   { runs: RUNS },
 );
 const json = times.get("json")!;
+const sealed = times.get("sealed")!;
 const packet = times.get("packet")!;
 console.log(
   `leader heartbeat with 16 receipts, ${payload.length} bytes on the wire, median of ${RUNS} runs`,
 );
-row("JSON.stringify + JSON.parse (baseline)", formatMilliseconds(json));
+row("JSON.stringify + JSON.parse", formatMilliseconds(json));
+row("the same + AES-256-GCM seal and open (baseline)", formatMilliseconds(sealed));
 row("encodeGroupPacket + decodeGroupPacket", formatMilliseconds(packet));
 row("decodeGroupPacket alone", formatMilliseconds(times.get("decode")!));
-row("ratio packet / baseline", (packet / json).toFixed(2));
+row("ratio packet / bare JSON", (packet / json).toFixed(2));
+row("ratio packet / baseline", (packet / sealed).toFixed(2));
 
 // --- A simulated 16-TV group --------------------------------------------------------------------
 

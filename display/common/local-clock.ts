@@ -1,6 +1,8 @@
 // The TV runs the tournament clock itself between pushes. The timing operations are pure
 // functions of a snapshot (exposed as its methods); DisplayLocalClock decides for each push
 // whether to take the pushed timing or keep its own smooth countdown.
+
+import { levelsText } from "./levels-text.js";
 import type { DisplaySnapshot, TimerState } from "./snapshot.js";
 
 const MAX_ELAPSED_MILLISECONDS = 2 ** 53;
@@ -70,14 +72,15 @@ export function secondsAtSnapshot(snapshot: DisplaySnapshot, elapsedMs: number):
 
 /** The fingerprint of a snapshot's timing source: equal keys describe the same running clock. */
 export function clockKey(snapshot: DisplaySnapshot, sessionId: string): string {
-  return JSON.stringify([
+  const head = JSON.stringify([
     sessionId,
     snapshot.clockRevision,
     snapshot.state,
     snapshot.levelIndex,
     snapshot.scheduledLevelSeconds,
-    snapshot.levels.map((level) => level.toJson()),
   ]);
+  // The level list joins as the array's last entry, from the text kept for it.
+  return `${head.slice(0, -1)},${levelsText(snapshot.levels)}]`;
 }
 
 /**

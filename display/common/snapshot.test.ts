@@ -417,6 +417,48 @@ describe("DisplayLevel", () => {
     expect(formatMessage(() => DisplayLevel.fromJson(changed(levelJson(), changes)))).toBe(message);
   });
 
+  // Only own keys count, whatever kind of object carries them and whether it comes alone or in
+  // a pushed list.
+  it.each<[string, () => object, string | null]>([
+    ["a level without a prototype", () => Object.assign(Object.create(null), levelJson()), null],
+    [
+      "an optional key present as undefined",
+      () => ({ ...levelJson(), chipRace: undefined }),
+      "Invalid chipRace",
+    ],
+    ["every key inherited", () => Object.create(levelJson()), "Invalid number"],
+    [
+      "an optional key inherited, not own",
+      () => {
+        const { showAd: _, ...own } = levelJson();
+        return Object.assign(Object.create({ showAd: 1 }), own);
+      },
+      null,
+    ],
+  ])("reads %s", (_, level, message) => {
+    const read = [
+      () => DisplayLevel.fromJson(level()),
+      () => DisplaySnapshot.fromJson({ ...minimalSnapshotJson(), levels: [level()] }).levels[0],
+    ];
+    for (const fromJson of read) {
+      if (message === null) expect(fromJson()!.toJson()).toEqual(levelJson());
+      else expect(formatMessage(fromJson)).toBe(message);
+    }
+  });
+
+  it("refuses a level key that only a changed Object.prototype holds", () => {
+    const prototype = Object.prototype as { ante?: number };
+    const { ante: _, ...withoutAnte } = levelJson();
+    prototype.ante = 0;
+    try {
+      const pushed = { ...minimalSnapshotJson(), levels: [withoutAnte] };
+      expect(formatMessage(() => DisplaySnapshot.fromJson(pushed))).toBe("Invalid ante");
+      expect(formatMessage(() => DisplayLevel.fromJson(withoutAnte))).toBe("Invalid ante");
+    } finally {
+      delete prototype.ante;
+    }
+  });
+
   it.each<[string, JsonObject, number]>([
     ["minutes alone", { durationMinutes: 15 }, 900],
     ["seconds override minutes", { durationMinutes: 15, durationSeconds: 90 }, 90],

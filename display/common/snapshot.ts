@@ -5,6 +5,7 @@ import { decodeBase64, encodeBase64 } from "./base64.js";
 import { canControlSnapshot, controlledSnapshot, type TvTimerControl } from "./commands.js";
 import { FormatError } from "./errors.js";
 import {
+  DEFAULT_INTEGER_BOUND,
   get,
   has,
   isJsonMap,
@@ -91,37 +92,140 @@ export class DisplayLevel {
   }
 
   static fromJson(value: unknown): DisplayLevel {
-    if (!isJsonMap(value)) throw new FormatError("Invalid level");
-    return new DisplayLevel({
-      number: readInteger(value, "number"),
-      smallBlind: readInteger(value, "smallBlind"),
-      bigBlind: readInteger(value, "bigBlind"),
-      ante: readInteger(value, "ante"),
-      isBreak: readBoolean(value, "isBreak"),
-      durationMinutes: has(value, "durationMinutes")
-        ? readInteger(value, "durationMinutes", MAX_LEVEL_MINUTES)
-        : 0,
-      durationSeconds: has(value, "durationSeconds")
-        ? readInteger(value, "durationSeconds", MAX_LEVEL_SECONDS)
-        : undefined,
-      chipRace: has(value, "chipRace") ? readBoolean(value, "chipRace") : false,
-      showAd: has(value, "showAd") ? readBoolean(value, "showAd") : false,
-    });
+    return readLevel(value, levelKeysInherited());
   }
 
   toJson(): DisplayLevelJson {
-    return {
-      number: this.number,
-      smallBlind: this.smallBlind,
-      bigBlind: this.bigBlind,
-      ante: this.ante,
-      isBreak: this.isBreak,
-      durationMinutes: this.durationMinutes,
-      ...(this.durationSeconds !== undefined ? { durationSeconds: this.durationSeconds } : {}),
-      chipRace: this.chipRace,
-      showAd: this.showAd,
-    };
+    // Two literal shapes rather than a spread: a push writes hundreds of levels.
+    return this.durationSeconds === undefined
+      ? {
+          number: this.number,
+          smallBlind: this.smallBlind,
+          bigBlind: this.bigBlind,
+          ante: this.ante,
+          isBreak: this.isBreak,
+          durationMinutes: this.durationMinutes,
+          chipRace: this.chipRace,
+          showAd: this.showAd,
+        }
+      : {
+          number: this.number,
+          smallBlind: this.smallBlind,
+          bigBlind: this.bigBlind,
+          ante: this.ante,
+          isBreak: this.isBreak,
+          durationMinutes: this.durationMinutes,
+          durationSeconds: this.durationSeconds,
+          chipRace: this.chipRace,
+          showAd: this.showAd,
+        };
   }
+}
+
+const LEVEL_KEYS = [
+  "number",
+  "smallBlind",
+  "bigBlind",
+  "ante",
+  "isBreak",
+  "durationMinutes",
+  "durationSeconds",
+  "chipRace",
+  "showAd",
+] as const;
+
+// A level's keys can be read by name on a plain object (what JSON.parse makes): a named read
+// finds an own key or, failing that, Object.prototype's, which normally holds none of the
+// level's keys. That is checked once per list; anything else takes the key-by-key reader.
+function levelKeysInherited(): boolean {
+  return LEVEL_KEYS.some((key) => key in Object.prototype);
+}
+
+function readLevel(value: unknown, keysInherited: boolean): DisplayLevel {
+  if (!isJsonMap(value)) throw new FormatError("Invalid level");
+  const prototype = Object.getPrototypeOf(value);
+  const plain = prototype === null || (prototype === Object.prototype && !keysInherited);
+  return plain ? readLevelFast(value) : readLevelByKey(value);
+}
+
+/** The reference reader: every key looked up as an own key, in the fixed order. */
+function readLevelByKey(value: JsonMap): DisplayLevel {
+  return new DisplayLevel({
+    number: readInteger(value, "number"),
+    smallBlind: readInteger(value, "smallBlind"),
+    bigBlind: readInteger(value, "bigBlind"),
+    ante: readInteger(value, "ante"),
+    isBreak: readBoolean(value, "isBreak"),
+    durationMinutes: has(value, "durationMinutes")
+      ? readInteger(value, "durationMinutes", MAX_LEVEL_MINUTES)
+      : 0,
+    durationSeconds: has(value, "durationSeconds")
+      ? readInteger(value, "durationSeconds", MAX_LEVEL_SECONDS)
+      : undefined,
+    chipRace: has(value, "chipRace") ? readBoolean(value, "chipRace") : false,
+    showAd: has(value, "showAd") ? readBoolean(value, "showAd") : false,
+  });
+}
+
+/**
+ * The same reader with named reads, which cost a fraction of key-by-key lookups over the 512
+ * levels of a push, for plain objects whose prototype holds no level key. Its order and faults
+ * are the reference reader's: `undefined` stands for a missing key, and an optional key that
+ * reads `undefined` is looked up (`in` finds own keys only here), since a key present with
+ * `undefined` is a fault, not a default.
+ */
+function readLevelFast(value: JsonMap): DisplayLevel {
+  const level = value as Partial<Record<(typeof LEVEL_KEYS)[number], unknown>>;
+  const number = level.number;
+  if (!isWholeNumber(number, 0, DEFAULT_INTEGER_BOUND)) throw new FormatError("Invalid number");
+  const smallBlind = level.smallBlind;
+  if (!isWholeNumber(smallBlind, 0, DEFAULT_INTEGER_BOUND)) {
+    throw new FormatError("Invalid smallBlind");
+  }
+  const bigBlind = level.bigBlind;
+  if (!isWholeNumber(bigBlind, 0, DEFAULT_INTEGER_BOUND)) {
+    throw new FormatError("Invalid bigBlind");
+  }
+  const ante = level.ante;
+  if (!isWholeNumber(ante, 0, DEFAULT_INTEGER_BOUND)) throw new FormatError("Invalid ante");
+  const isBreak = level.isBreak;
+  if (typeof isBreak !== "boolean") throw new FormatError("Invalid isBreak");
+  const durationMinutes = level.durationMinutes;
+  if (
+    durationMinutes === undefined
+      ? "durationMinutes" in value
+      : !isWholeNumber(durationMinutes, 0, MAX_LEVEL_MINUTES)
+  ) {
+    throw new FormatError("Invalid durationMinutes");
+  }
+  const durationSeconds = level.durationSeconds;
+  if (
+    durationSeconds === undefined
+      ? "durationSeconds" in value
+      : !isWholeNumber(durationSeconds, 0, MAX_LEVEL_SECONDS)
+  ) {
+    throw new FormatError("Invalid durationSeconds");
+  }
+  const chipRace = level.chipRace;
+  if (chipRace === undefined ? "chipRace" in value : typeof chipRace !== "boolean") {
+    throw new FormatError("Invalid chipRace");
+  }
+  const showAd = level.showAd;
+  if (showAd === undefined ? "showAd" in value : typeof showAd !== "boolean") {
+    throw new FormatError("Invalid showAd");
+  }
+  return new DisplayLevel({
+    number,
+    smallBlind,
+    bigBlind,
+    ante,
+    isBreak,
+    // The checks above leave each optional value of its type or undefined.
+    durationMinutes: (durationMinutes as number | undefined) ?? 0,
+    durationSeconds: durationSeconds as number | undefined,
+    chipRace: (chipRace as boolean | undefined) ?? false,
+    showAd: (showAd as boolean | undefined) ?? false,
+  });
 }
 
 export interface DisplaySnapshotJson {
@@ -459,7 +563,8 @@ function readLevels(map: JsonMap): readonly DisplayLevel[] {
   if (!Array.isArray(value) || value.length > MAX_LEVELS) {
     throw new FormatError("Invalid blind structure");
   }
-  return Object.freeze(value.map((entry) => DisplayLevel.fromJson(entry)));
+  const keysInherited = levelKeysInherited();
+  return Object.freeze(value.map((entry) => readLevel(entry, keysInherited)));
 }
 
 function readStatistics(map: JsonMap): DisplayStatistics {

@@ -2,6 +2,14 @@
 // a 1280 × 720 canvas with the screen unit of such a screen (pixel ratio 1, text scale 1), then
 // scaled down uniformly into the box it is given. It is a picture to the remote and to
 // accessibility services: nothing in it takes the focus or is read out.
+//
+// The canvas depends only on its layout and its snapshot (the chooser's fixed example), not on
+// the box, so a drawn canvas is kept when the chooser closes and put back when it opens again:
+// drawing six displays from nothing is most of what opening the chooser costs. Canvases of one
+// snapshot are kept at a time, and none once the screen's fonts have changed (their texts were
+// fitted to the faces of the time).
+import { render } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import type { DisplaySnapshot } from "../../display/common/snapshot.js";
 import { ScreenUnit } from "../../preview/browser/screen-unit.js";
 import { noTextScaling, TextScale } from "../../preview/browser/text-scaler.js";
@@ -22,9 +30,82 @@ export interface LayoutMiniatureProps {
   readonly width: number;
 }
 
+interface KeptCanvas {
+  readonly layout: PreviewLayoutStyle;
+  readonly snapshot: DisplaySnapshot;
+  /** The element the canvas's display is rendered into; in a miniature or detached. */
+  readonly root: HTMLDivElement;
+}
+
+let kept: KeptCanvas[] = [];
+let watchingFonts = false;
+
+function forgetKept(keep: (canvas: KeptCanvas) => boolean): void {
+  const [stay, go] = [kept.filter(keep), kept.filter((canvas) => !keep(canvas))];
+  kept = stay;
+  // A canvas in use is unmounted when its miniature lets it go.
+  for (const canvas of go) if (!canvas.root.isConnected) render(null, canvas.root);
+}
+
+/** Forgets every kept canvas (the benchmark's first opening; fonts that changed). */
+export function forgetKeptMiniatures(): void {
+  forgetKept(() => false);
+}
+
+function watchFonts(): void {
+  if (watchingFonts || typeof document === "undefined" || document.fonts === undefined) return;
+  watchingFonts = true;
+  document.fonts.addEventListener("loadingdone", forgetKeptMiniatures);
+}
+
+/** The canvas of `layout` drawing `snapshot`, kept or drawn now into `host`. */
+function attachCanvas(
+  host: HTMLDivElement,
+  layout: PreviewLayoutStyle,
+  snapshot: DisplaySnapshot,
+): KeptCanvas {
+  watchFonts();
+  forgetKept((canvas) => canvas.snapshot === snapshot);
+  const found = kept.find((canvas) => canvas.layout === layout && !canvas.root.isConnected);
+  if (found !== undefined) {
+    host.appendChild(found.root);
+    return found;
+  }
+  const root = document.createElement("div");
+  host.appendChild(root); // attached first: the display measures its texts as it draws
+  render(
+    <ScreenUnit spCap={MINIATURE_SP_CAP}>
+      <TextScale scaler={noTextScaling}>
+        <TournamentPreviewContent
+          {...LAYOUT_CHOOSER_SETTINGS}
+          layout={layout}
+          snapshot={snapshot}
+          area={CHOOSER_MINIATURE_AREA}
+        />
+      </TextScale>
+    </ScreenUnit>,
+    root,
+  );
+  const canvas = { layout, snapshot, root };
+  kept.push(canvas);
+  return canvas;
+}
+
+/** Takes the canvas out of its miniature, keeping it unless it was forgotten meanwhile. */
+function releaseCanvas(canvas: KeptCanvas): void {
+  canvas.root.remove();
+  if (!kept.includes(canvas)) render(null, canvas.root);
+}
+
 export function LayoutMiniature(props: LayoutMiniatureProps) {
   const { width: canvasWidth, height: canvasHeight } = CHOOSER_MINIATURE_AREA;
   const scale = props.width / canvasWidth;
+  const host = useRef<HTMLDivElement>(null);
+  const { layout, snapshot } = props;
+  useLayoutEffect(() => {
+    const canvas = attachCanvas(host.current!, layout, snapshot);
+    return () => releaseCanvas(canvas);
+  }, [layout, snapshot]);
   return (
     <div
       aria-hidden="true"
@@ -41,6 +122,7 @@ export function LayoutMiniature(props: LayoutMiniatureProps) {
       }}
     >
       <div
+        ref={host}
         style={{
           position: "absolute",
           left: 0,
@@ -50,18 +132,7 @@ export function LayoutMiniature(props: LayoutMiniatureProps) {
           transformOrigin: "0 0",
           transform: `scale(${scale})`,
         }}
-      >
-        <ScreenUnit spCap={MINIATURE_SP_CAP}>
-          <TextScale scaler={noTextScaling}>
-            <TournamentPreviewContent
-              {...LAYOUT_CHOOSER_SETTINGS}
-              layout={props.layout}
-              snapshot={props.snapshot}
-              area={CHOOSER_MINIATURE_AREA}
-            />
-          </TextScale>
-        </ScreenUnit>
-      </div>
+      />
     </div>
   );
 }

@@ -12,6 +12,7 @@
 //   migrateLegacyTournament(root, log)
 import { join } from "node:path";
 import type { DisplayArtwork, DisplaySnapshot } from "../../display/common/snapshot.js";
+import { SnapshotText } from "../../display/common/snapshot-text.js";
 import { fileExists, readBytesFile, writeFileAtomically } from "../../display/node/atomic-file.js";
 import type { TvDisplayReceiver } from "../../display/node/receiver.js";
 import { TvArtworkCache } from "./artwork-cache.js";
@@ -90,7 +91,7 @@ export class HomeTournamentPersistence {
     const { changes, currentOwner, monotonicNow, wallNow } = this._options;
     const store = this._store;
     if (store === null || changes.busy || this._owner !== currentOwner()) return;
-    const text = comparedText(snapshot);
+    const text = comparedText.of(snapshot);
     const now = monotonicNow();
     if (
       text === this._lastSavedText &&
@@ -238,14 +239,7 @@ export class HomeTournamentPersistence {
 }
 
 /** The snapshot as compared between saves: without its remaining times. */
-function comparedText(snapshot: DisplaySnapshot): string {
-  const {
-    remainingSeconds: _seconds,
-    remainingMilliseconds: _milliseconds,
-    ...rest
-  } = snapshot.toJson();
-  return JSON.stringify(rest);
-}
+const comparedText = new SnapshotText(["remainingSeconds", "remainingMilliseconds"]);
 
 /** Runs the legacy migration of the start sequence; a failure is logged and the start goes on. */
 export async function migrateLegacyTournament(

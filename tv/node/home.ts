@@ -62,7 +62,6 @@ import type { RolledBackRelease } from "./release/install-layout.js";
 import { TournamentChangeQueue } from "./tournament-change-queue.js";
 import { TvUpdateService } from "./tv-update.js";
 
-const DISPLAY_TICK_MS = 250;
 const ADVERTISING_PERIOD_MS = 10_000;
 const ADVERTISING_LIMIT_MS = 5_000;
 const ALL_IPV4 = "0.0.0.0";
@@ -161,7 +160,6 @@ export class TvHome implements HomeCallTarget {
   private _withdrawLanguage: (() => void) | null = null;
   private _unlistenReceiver: (() => void) | null = null;
   private _unlistenScreen: (() => void) | null = null;
-  private _tick: TimerHandle | null = null;
   private readonly _secondTimer: DisplayedSecondTimer;
   private _advertisingTimer: TimerHandle | null = null;
 
@@ -179,8 +177,7 @@ export class TvHome implements HomeCallTarget {
     this._listAddresses =
       options.listAddresses ??
       (bind === ALL_IPV4 || bind === "::" ? () => displayNetworkAddresses() : () => [bind]);
-    this._platformLocale =
-      options.platformLocale ?? (() => Intl.DateTimeFormat().resolvedOptions().locale);
+    this._platformLocale = options.platformLocale ?? processLocale;
     this._log = options.log ?? ((line) => console.error(line));
     this._changes = new TournamentChangeQueue({
       onBusyChange: () => this._rebuild(),
@@ -338,14 +335,13 @@ export class TvHome implements HomeCallTarget {
     this._running = true;
     this._withdrawLanguage = setTvLanguageSource(() => this.language);
     // The account controller's changes reach `_accountChanged` from its start step on.
+    // Nothing else wakes the home: the receiver's changes (pushes, TV-side changes, the pairing
+    // countdown's ticks, which also carry a phone going quiet) and the displayed-second timer
+    // are every moment what it shows can change.
     this._unlistenReceiver = this.receiver.changes.listen(() => {
       this._refreshDisplay();
       this._voice.tick();
     });
-    this._tick = this._scheduler.setInterval(() => {
-      if (this.receiver.currentSnapshot !== null) this._refreshDisplay();
-      this._voice.tick();
-    }, DISPLAY_TICK_MS);
     this._host.audio.setCallHandler({
       playbackError: (description) => this._voice.audioError(description),
       testFinished: (id) => this._voice.testFinished(id),
@@ -380,10 +376,8 @@ export class TvHome implements HomeCallTarget {
     this._resources?.close();
     await this._voice.stop();
     this._host.audio.setCallHandler(null);
-    if (this._tick !== null) this._scheduler.clearInterval(this._tick);
     this._secondTimer.cancel();
     if (this._advertisingTimer !== null) this._scheduler.clearInterval(this._advertisingTimer);
-    this._tick = null;
     this._advertisingTimer = null;
     this._unlistenReceiver?.();
     await this._startRun;
@@ -661,7 +655,11 @@ export class TvHome implements HomeCallTarget {
       registrationDeadline:
         snapshot === null
           ? undefined
-          : previewRegistrationDeadline(snapshot.copyWith({ language }), this._wallNow),
+          : previewRegistrationDeadline(
+              // A copy only when the TV's language differs: this runs on every push and tick.
+              snapshot.language === language ? snapshot : snapshot.copyWith({ language }),
+              this._wallNow,
+            ),
       ageMs: receiver.ageMs,
       stale: receiver.stale,
       tvNumber: receiver.number,
@@ -737,4 +735,13 @@ function withLimit<T>(promise: Promise<T>, limitMs: number, scheduler: Scheduler
       },
     );
   });
+}
+
+// The process's locale is fixed when it starts, so it is asked once. Plural rules answer it as
+// date formats do (the environment's locale) but load in well under a millisecond, where the
+// first date format takes some 20 ms of the TV's start to load its data.
+let cachedProcessLocale: string | null = null;
+function processLocale(): string {
+  cachedProcessLocale ??= new Intl.PluralRules().resolvedOptions().locale;
+  return cachedProcessLocale;
 }

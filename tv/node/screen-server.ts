@@ -14,7 +14,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { isAbsolute, relative, sep } from "node:path";
 import type { Duplex } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { type RawData, WebSocket, WebSocketServer } from "ws";
+import type { RawData, WebSocket, WebSocketServer } from "ws";
 import { StateError } from "../../display/common/errors.js";
 import type { DisplayArtwork } from "../../display/common/snapshot.js";
 import type { JsonMap } from "../common/message-fields.js";
@@ -94,7 +94,7 @@ class ScreenPeer {
   constructor(readonly socket: WebSocket) {}
 
   send(message: RuntimeMessage): void {
-    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(encodeMessage(message));
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(encodeMessage(message));
   }
 }
 
@@ -111,7 +111,8 @@ export class ScreenServer implements ScreenAudioOutput {
   private _waitingNotices: { text: string; durationMs: number }[] = [];
   private readonly _timers: ScreenTimers;
   private readonly _server: Server;
-  private readonly _sockets: WebSocketServer;
+  // Made when the server starts: a headless TV never loads the WebSocket library.
+  private _sockets: WebSocketServer | null = null;
   private readonly _artwork = new ArtworkShelf();
   private readonly _voiceTestSound = voiceTestWav();
   private readonly _routes: readonly Route[];
@@ -129,7 +130,6 @@ export class ScreenServer implements ScreenAudioOutput {
     this._secret = options.secret ?? randomBytes(32).toString("hex");
     this._launches = new ScreenLaunches(this._secret, options.now);
     this._timers = options.timers ?? systemTimers;
-    this._sockets = new WebSocketServer({ noServer: true, maxPayload: MESSAGE_LIMIT });
     this._server = createServer((request, response) => {
       this._serve(request, response).catch((error: unknown) => {
         this._log(`TV screen request failed: ${String(error)}`);
@@ -192,8 +192,10 @@ export class ScreenServer implements ScreenAudioOutput {
   }
 
   /** Starts listening on 127.0.0.1. */
-  start(): Promise<void> {
-    return new Promise((resolve, reject) => {
+  async start(): Promise<void> {
+    const { WebSocketServer } = await import("ws");
+    this._sockets = new WebSocketServer({ noServer: true, maxPayload: MESSAGE_LIMIT });
+    await new Promise<void>((resolve, reject) => {
       const fail = (error: Error) => reject(error);
       this._server.once("error", fail);
       this._server.listen(this._options.port ?? SCREEN_PORT, SCREEN_HOST, () => {
@@ -208,7 +210,7 @@ export class ScreenServer implements ScreenAudioOutput {
   /** Closes every screen's socket and the server. */
   async close(): Promise<void> {
     for (const peer of [...this._peers]) peer.socket.close(1001, "runtime stopping");
-    this._sockets.close();
+    this._sockets?.close();
     this._server.closeAllConnections();
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
     for (const peer of [...this._peers]) this._drop(peer);
@@ -375,11 +377,12 @@ export class ScreenServer implements ScreenAudioOutput {
   }
 
   private _upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    if (!this._acceptsUpgrade(request)) {
+    const sockets = this._sockets;
+    if (sockets === null || !this._acceptsUpgrade(request)) {
       socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
-    this._sockets.handleUpgrade(request, socket, head, (webSocket) => this._connect(webSocket));
+    sockets.handleUpgrade(request, socket, head, (webSocket) => this._connect(webSocket));
   }
 
   private _acceptsUpgrade(request: IncomingMessage): boolean {

@@ -47,6 +47,12 @@ describe("encodeGroupPacket and decodeGroupPacket", () => {
     expect(decodeGroupPacket(second, KEY)).toEqual(MESSAGE);
   });
 
+  it("never repeats a nonce, across many packets", () => {
+    const nonces = new Set<unknown>();
+    for (let i = 0; i < 1_000; i++) nonces.add(envelope(encodeGroupPacket(MESSAGE, KEY)).nonce);
+    expect(nonces.size).toBe(1_000);
+  });
+
   it("knows the length of the payload it makes", () => {
     for (const text of ["", "x", "xy", "€".repeat(500)]) {
       const message = { text };
@@ -127,6 +133,21 @@ describe("encodeGroupPacket and decodeGroupPacket", () => {
 
   it("accepts a plaintext object sealed by hand, so the table's refusals are the faults named", () => {
     expect(decodeGroupPacket(sealRaw(Buffer.from('{"a":1}')), KEY)).toEqual({ a: 1 });
+    // A leading byte order mark is not part of the text.
+    expect(decodeGroupPacket(sealRaw(Buffer.from('\ufeff{"a":1}')), KEY)).toEqual({ a: 1 });
+  });
+
+  it("reads each packet under the key it is given when keys change between packets", () => {
+    const other = encodeGroupPacket(MESSAGE, OTHER_KEY);
+    for (const [payload, key, expected] of [
+      [valid, KEY, MESSAGE],
+      [other, KEY, null],
+      [other, OTHER_KEY, MESSAGE],
+      [valid, OTHER_KEY, null],
+      [valid, KEY, MESSAGE],
+    ] as const) {
+      expect(decodeGroupPacket(payload, key)).toEqual(expected);
+    }
   });
 
   it.each([

@@ -6,7 +6,9 @@
 //     milliseconds per second;
 //   setChooserOpen(open): opens or closes the chooser (six live miniatures) over the display;
 //   mount(kind, samples): timings of drawing from nothing, with the layout it forces, the chooser
-//     ("chooser") or one display given its whole area ("display").
+//     ("chooser": opened again, its miniatures' drawn displays kept from the last opening;
+//     "first chooser": with nothing kept, as the first opening) or one display given its whole
+//     area ("display").
 import { render } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { ScreenUnit } from "../../../preview/browser/screen-unit.js";
@@ -17,6 +19,7 @@ import {
 } from "../../../preview/browser/text-scaler.js";
 import { TournamentPreviewContent } from "../../../preview/browser/tournament-preview.js";
 import { SpCap } from "../../../preview/common/sp-cap.js";
+import { forgetKeptMiniatures } from "../../../tv/browser/layout-miniature.js";
 import { TvPreviewLayoutDialog } from "../../../tv/browser/preview-layout-dialog.js";
 import type { GallerySection } from "../gallery-section.js";
 import { tournamentSamples } from "../tournament-samples.js";
@@ -27,7 +30,7 @@ const VIEW = { width: 1920, height: 1080 } as const;
 export interface ChooserBenchApi {
   second(samples: number, perSample: number): Promise<number[]>;
   setChooserOpen(open: boolean): Promise<void>;
-  mount(kind: "chooser" | "display", samples: number): Promise<number[]>;
+  mount(kind: "chooser" | "first chooser" | "display", samples: number): Promise<number[]>;
 }
 
 declare global {
@@ -114,10 +117,13 @@ function BenchPage(props: { language: string }) {
         timed(
           samples,
           () => {
-            render(kind === "chooser" ? chooserView : displayAt(start), fresh);
+            render(kind === "display" ? displayAt(start) : chooserView, fresh);
             fresh.getBoundingClientRect();
           },
-          () => render(null, fresh),
+          () => {
+            render(null, fresh);
+            if (kind === "first chooser") forgetKeptMiniatures();
+          },
         ),
     };
     return () => {

@@ -6,9 +6,6 @@
 import { createPrivateKey, randomBytes, webcrypto, X509Certificate } from "node:crypto";
 import { chmod, mkdir, stat } from "node:fs/promises";
 import { dirname } from "node:path";
-// The certificate library needs the Reflect metadata API before it loads.
-import "reflect-metadata";
-import * as x509 from "@peculiar/x509";
 import { FormatError } from "../../../display/common/errors.js";
 import { isJsonMap } from "../../../display/common/json-fields.js";
 import {
@@ -29,6 +26,10 @@ const SIGNING = { name: "RSASSA-PKCS1-v1_5", hash: "SHA-256" } as const;
 
 /** Makes a new identity: RSA 2048 and a certificate for the TV's LAN server and its peers. */
 export async function makeLanIdentity(now: Date): Promise<LanIdentity> {
+  // Loaded here, on first start only: the certificate library and its dependencies take longer
+  // to load than the rest of the TV's start. It needs the Reflect metadata API before it loads.
+  await import("reflect-metadata");
+  const x509 = await import("@peculiar/x509");
   const crypto = webcrypto as unknown as Crypto;
   const keys = (await crypto.subtle.generateKey(
     { ...SIGNING, modulusLength: 2048, publicExponent: new Uint8Array([1, 0, 1]) },

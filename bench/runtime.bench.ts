@@ -1,0 +1,219 @@
+// The whole TV runtime as a room runs it: the built TV (headless, on loopback, not advertised,
+// with its home, clock and saves) in a process of its own, against a bare node:http server in
+// a process of its own that reads and JSON.parses each body.
+//
+// - POST /v1/display pushes per second, median and p99, from 1 and from 8 clients over
+//   keep-alive connections, the two servers' rounds alternating;
+// - resident memory 10 s after one running tournament was pushed, against the bare server's
+//   after the same push;
+// - the CPU the TV uses over the next 60 s with the tournament running and nothing else.
+//
+// `npm run bench -- runtime` runs it; CORVANELLE_BENCH_IDLE_SECONDS shortens the CPU row.
+import { readFileSync } from "node:fs";
+import http from "node:http";
+import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
+import { pushDisplay } from "./display-push.js";
+import {
+  cpuMilliseconds,
+  type Kind,
+  makeDataDirectory,
+  removeDataDirectory,
+  residentBytes,
+  type Started,
+  startProcess,
+  stopProcess,
+} from "./tv-process.js";
+
+const CONCURRENCY = [1, 8] as const;
+const ROUNDS = 5;
+const ROUND_MS = 1_000;
+const WARM_UP_MS = 1_000;
+const SETTLE_MS = 10_000;
+const IDLE_MS = Number(process.env.CORVANELLE_BENCH_IDLE_SECONDS ?? 60) * 1000;
+
+const display = JSON.stringify(
+  JSON.parse(
+    readFileSync(
+      fileURLToPath(
+        new URL("../../test/fixtures/tournaments/running-20-levels.json", import.meta.url),
+      ),
+      "utf8",
+    ),
+  ),
+);
+
+const envelope = (session: string, sequence: number) =>
+  Buffer.from(`{"version":1,"sessionId":"${session}","sequence":${sequence},"display":${display}}`);
+
+interface Server {
+  readonly kind: Kind;
+  readonly started: Started;
+  /** What the pairing header carries: the reconnect token of the first push. */
+  readonly credential: string;
+  readonly sequences: number[];
+}
+
+/** The first push: pairs with the printed code and keeps the token the TV answers. */
+async function pair(started: Started): Promise<string> {
+  const body = envelope("bench-0", 0);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: "127.0.0.1",
+        port: started.port,
+        path: "/v1/display",
+        method: "POST",
+        agent: false,
+        headers: {
+          "content-type": "application/json; charset=utf-8",
+          "content-length": body.length,
+          "x-corvanelle-pairing": started.pairingCode,
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () => {
+          if (response.statusCode !== 200) {
+            reject(new Error(`The first push was answered ${response.statusCode}`));
+            return;
+          }
+          const answer = JSON.parse(Buffer.concat(chunks).toString("utf8")) as {
+            reconnectToken?: string;
+          };
+          resolve(answer.reconnectToken ?? started.pairingCode);
+        });
+      },
+    );
+    request.on("error", reject);
+    request.end(body);
+  });
+}
+
+interface Sample {
+  readonly elapsedMs: number;
+  readonly latencies: number[];
+  readonly failures: number;
+}
+
+/** Pushes from `clients` loops for `durationMs`, each client a session of its own. */
+async function round(server: Server, agent: http.Agent, clients: number, durationMs: number) {
+  const latencies: number[] = [];
+  let failures = 0;
+  const started = performance.now();
+  const deadline = started + durationMs;
+  await Promise.all(
+    Array.from({ length: clients }, async (_, client) => {
+      while (performance.now() < deadline) {
+        const sequence = (server.sequences[client] ?? 0) + 1;
+        server.sequences[client] = sequence;
+        const body = envelope(`bench-${client}`, sequence);
+        const sent = performance.now();
+        const status = await pushDisplay(agent, server.started.port, server.credential, body);
+        latencies.push(performance.now() - sent);
+        if (status !== 200) failures += 1;
+      }
+    }),
+  );
+  return { elapsedMs: performance.now() - started, latencies, failures } satisfies Sample;
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+function summarise(samples: readonly Sample[]) {
+  const latencies = samples.flatMap((sample) => sample.latencies).sort((a, b) => a - b);
+  const elapsed = samples.reduce((sum, sample) => sum + sample.elapsedMs, 0);
+  return {
+    perSecond: (latencies.length * 1000) / elapsed,
+    median: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    failures: samples.reduce((sum, sample) => sum + sample.failures, 0),
+  };
+}
+
+const ms = (value: number) => `${value.toFixed(3)} ms`;
+const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
+const row = (label: string, value: string) => console.log(`  ${label.padEnd(52)}${value}`);
+
+async function pushes(servers: readonly Server[]): Promise<void> {
+  console.log(
+    `POST /v1/display, ${Buffer.byteLength(display)} bytes of tournament, ${ROUNDS} alternating ` +
+      `rounds of ${ROUND_MS} ms per server after ${WARM_UP_MS} ms warm-up, each in its own process`,
+  );
+  console.log("clients  server    pushes/s     median        p99");
+  for (const clients of CONCURRENCY) {
+    const agents = servers.map(() => new http.Agent({ keepAlive: true, maxSockets: clients }));
+    const samples = servers.map((): Sample[] => []);
+    for (const [index, server] of servers.entries()) {
+      await round(server, agents[index]!, clients, WARM_UP_MS);
+    }
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const [index, server] of servers.entries()) {
+        samples[index]!.push(await round(server, agents[index]!, clients, ROUND_MS));
+      }
+    }
+    for (const agent of agents) agent.destroy();
+    const [bare, tv] = samples.map(summarise) as [
+      ReturnType<typeof summarise>,
+      ReturnType<typeof summarise>,
+    ];
+    for (const [name, result] of [
+      ["bare", bare],
+      ["TV", tv],
+    ] as const) {
+      const failed = result.failures > 0 ? `   (${result.failures} not answered 200)` : "";
+      console.log(
+        `${String(clients).padStart(7)}  ${name.padEnd(8)}  ${result.perSecond.toFixed(0).padStart(8)}` +
+          `  ${ms(result.median).padStart(9)}  ${ms(result.p99).padStart(9)}${failed}`,
+      );
+    }
+    console.log(
+      `${String(clients).padStart(7)}  ratio     ${(tv.perSecond / bare.perSecond).toFixed(2).padStart(8)}×` +
+        `  ${(tv.median / bare.median).toFixed(2).padStart(8)}×  ${(tv.p99 / bare.p99).toFixed(2).padStart(8)}×` +
+        "   (TV ÷ bare: pushes/s, median, p99)",
+    );
+    if (tv.failures > 0 || bare.failures > 0) process.exitCode = 1;
+  }
+}
+
+async function startServer(kind: Kind, dataDirectory: string): Promise<Server> {
+  const started = await startProcess(kind, dataDirectory);
+  const credential = kind === "tv" ? await pair(started) : "";
+  if (kind === "bare") await pair(started);
+  return { kind, started, credential, sequences: [] };
+}
+
+const wait = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
+
+const dataDirectory = makeDataDirectory();
+const servers: Server[] = [];
+try {
+  // Memory and CPU first, on fresh processes that have had one push each.
+  servers.push(await startServer("bare", dataDirectory));
+  servers.push(await startServer("tv", dataDirectory));
+  await wait(SETTLE_MS);
+  const [bare, tv] = servers.map((server) => server.started.child.pid!) as [number, number];
+  const bareResident = residentBytes(bare);
+  const tvResident = residentBytes(tv);
+  console.log(`resident memory ${SETTLE_MS / 1000} s after one running tournament was pushed`);
+  row("bare node:http server (baseline)", mb(bareResident));
+  row("TV runtime, headless", mb(tvResident));
+  row("ratio TV / baseline", (tvResident / bareResident).toFixed(2));
+
+  const cpuBefore = [cpuMilliseconds(bare), cpuMilliseconds(tv)];
+  const idleStart = performance.now();
+  await wait(IDLE_MS);
+  const seconds = (performance.now() - idleStart) / 1000;
+  const share = (pid: number, before: number) => (cpuMilliseconds(pid) - before) / 10 / seconds; // % of one core
+  console.log(`CPU over ${seconds.toFixed(0)} s with the tournament running and nothing else`);
+  row("bare node:http server", `${share(bare, cpuBefore[0]!).toFixed(2)} % of a core`);
+  row("TV runtime, headless", `${share(tv, cpuBefore[1]!).toFixed(2)} % of a core`);
+
+  await pushes(servers);
+} finally {
+  for (const server of servers) await stopProcess(server.started.child);
+  removeDataDirectory(dataDirectory);
+}
