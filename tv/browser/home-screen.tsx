@@ -27,7 +27,8 @@ import {
 export const HOME_CANVAS_HEIGHT = 1080;
 /**
  * The narrowest canvas whose navigation bar has room for the account entry beside the brand; a
- * portrait screen's (607 units) has none, and the entry would lie under the brand.
+ * portrait screen's (607 units) has none, and the entry would lie under the brand: there it
+ * takes a row of its own under the bar, so a portrait TV can still be signed in.
  */
 const ACCOUNT_ENTRY_ROOM = 1200;
 /**
@@ -187,7 +188,8 @@ export function HomeScreen(props: HomeScreenProps) {
               onCheckUpdate={() => call("checkForUpdate")}
               onReturn={home.canReturnToTournament ? () => call("returnToTournament") : undefined}
               returnFocusRef={setHomeReturnButton}
-              {...(account !== null && canvas.width >= ACCOUNT_ENTRY_ROOM
+              accountEntryInBar={canvas.width >= ACCOUNT_ENTRY_ROOM}
+              {...(account !== null
                 ? {
                     accountEntry: (
                       <TvAccountEntry
