@@ -212,7 +212,7 @@ function ComicClock(props: { build: TournamentBuild; weight: number }) {
               text={formatPreviewCountdown(snapshot.remainingSeconds)}
               fontSize={scaler.scale(sn(140))}
               lineHeight={1.05}
-              fillColor={urgent ? comicColour("red") : INK}
+              fillColor={urgent ? comicColour("darkRed") : INK}
               strokeWidth={0}
               strokeColor="transparent"
               fontFamily={comicFontFamily}
@@ -423,7 +423,8 @@ function timelinePanel(build: TournamentBuild, ceilings: FigureCeilings): VNode 
               boxSizing: "border-box",
               borderRadius: `${sn(7)}px`,
               border: `1px solid ${withOpacity(COMIC_PALETTE.ink, 0.25)}`,
-              background: withOpacity(entry.current ? COMIC_PALETTE.red : LIGHT_CELL, 0.85),
+              // White on the current cell: the bright red under it gave 3.5:1.
+              background: withOpacity(entry.current ? COMIC_PALETTE.darkRed : LIGHT_CELL, 0.85),
             }}
           >
             {/* The cell is scaled as a whole, so its blinds keep under the current ones. */}
