@@ -331,8 +331,9 @@ export function ComicBlinds(props: {
       const next = {
         width: layoutSize(row.current).width,
         widest: widest("amount"),
-        // Two lines of the widest label, but never narrower than its widest word.
-        widestLabel: Math.max(widest("label") * COMIC_LABEL_TWO_LINES, widest("word")),
+        // Two lines of the widest label, but never narrower than its widest word (and a pixel
+        // more: a phrase that fits by less than the rounding of its cell was broken inside).
+        widestLabel: Math.max(widest("label") * COMIC_LABEL_TWO_LINES, widest("word") + 1),
       };
       setMeasure((last) =>
         Math.abs(last.width - next.width) < 1e-3 &&

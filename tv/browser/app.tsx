@@ -154,6 +154,10 @@ export function TvApp(props: TvAppProps) {
   const languageInForce = useRef(language);
   languageInForce.current = language;
   useLayoutEffect(() => setTvLanguageSource(() => languageInForce.current), []);
+  // The page's language picks its line-breaking rules (line-breaking.css), dialogs included.
+  useLayoutEffect(() => {
+    document.documentElement.lang = language;
+  }, [language]);
   return (
     <ScreenUnit spCap={spCap}>
       <div
