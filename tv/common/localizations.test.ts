@@ -85,6 +85,9 @@ const SHELL_KEYS = [
   "clockChanged",
   "pairingFileReset",
   "identityFileReset",
+  "levelChime",
+  "settingOn",
+  "settingOff",
 ];
 
 const TWO_LINE_SHELL_KEYS = [
