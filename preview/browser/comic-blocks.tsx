@@ -103,6 +103,8 @@ export function ComicPanel(props: ComicPanelProps): VNode {
           display: "flex",
           flexDirection: props.direction ?? "column",
           position: "relative",
+          // A level change's glow lies behind the panel's content, over its fill.
+          isolation: "isolate",
         }}
       >
         {props.children}
@@ -317,6 +319,8 @@ export function ComicBlinds(props: {
   /** The largest size, in logical pixels, the amounts are drawn at: under the countdown. */
   ceiling?: number | undefined;
   flex?: number;
+  /** Drawn first in the panel, behind the blinds: the level change's glow. */
+  highlight?: ComponentChildren;
 }) {
   const sn = useSn();
   const scaler = useTextScaler();
@@ -368,6 +372,7 @@ export function ComicBlinds(props: {
       name="blinds"
       {...(props.flex === undefined ? {} : { flex: props.flex })}
     >
+      {props.highlight}
       <Fit fillWidth alignment="center">
         <div
           ref={row}
