@@ -203,10 +203,7 @@ export function TvSettingsDialog(props: TvSettingsDialogProps) {
               ))}
             </div>
           )}
-          <SettingsRow
-            name="levelChime"
-            onPress={() => choose({ levelChime: !chime })}
-          >
+          <SettingsRow name="levelChime" onPress={() => choose({ levelChime: !chime })}>
             <span style={grow}>{t("levelChime")}</span>
             <span style={value}>{t(chime ? "settingOn" : "settingOff")}</span>
           </SettingsRow>
