@@ -12,6 +12,7 @@ import { chooserBenchSection } from "./sections/chooser-bench.js";
 import { countdownSection } from "./sections/countdown.js";
 import { fitSection } from "./sections/fit.js";
 import { homePanelSection } from "./sections/home-panel.js";
+import { levelChangeSection } from "./sections/level-change.js";
 import { previewImageSection } from "./sections/preview-image.js";
 import { previewTextSection } from "./sections/preview-text.js";
 import { statLineSection } from "./sections/stat-line.js";
@@ -31,6 +32,7 @@ export const GALLERY_SECTIONS: readonly GallerySection[] = [
   fitSection,
   previewImageSection,
   tournamentPreviewSection,
+  levelChangeSection,
   tournamentBenchSection,
   viewKitSection,
   tvDialogsSection,

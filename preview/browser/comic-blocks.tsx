@@ -103,6 +103,8 @@ export function ComicPanel(props: ComicPanelProps): VNode {
           display: "flex",
           flexDirection: props.direction ?? "column",
           position: "relative",
+          // A level change's glow lies behind the panel's content, over its fill.
+          isolation: "isolate",
         }}
       >
         {props.children}
@@ -317,6 +319,8 @@ export function ComicBlinds(props: {
   /** The largest size, in logical pixels, the amounts are drawn at: under the countdown. */
   ceiling?: number | undefined;
   flex?: number;
+  /** Drawn first in the panel, behind the blinds: the level change's glow. */
+  highlight?: ComponentChildren;
 }) {
   const sn = useSn();
   const scaler = useTextScaler();
@@ -331,8 +335,9 @@ export function ComicBlinds(props: {
       const next = {
         width: layoutSize(row.current).width,
         widest: widest("amount"),
-        // Two lines of the widest label, but never narrower than its widest word.
-        widestLabel: Math.max(widest("label") * COMIC_LABEL_TWO_LINES, widest("word")),
+        // Two lines of the widest label, but never narrower than its widest word (and a pixel
+        // more: a phrase that fits by less than the rounding of its cell was broken inside).
+        widestLabel: Math.max(widest("label") * COMIC_LABEL_TWO_LINES, widest("word") + 1),
       };
       setMeasure((last) =>
         Math.abs(last.width - next.width) < 1e-3 &&
@@ -367,6 +372,7 @@ export function ComicBlinds(props: {
       name="blinds"
       {...(props.flex === undefined ? {} : { flex: props.flex })}
     >
+      {props.highlight}
       <Fit fillWidth alignment="center">
         <div
           ref={row}

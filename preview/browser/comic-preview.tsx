@@ -30,6 +30,7 @@ import { Fit } from "./fit.js";
 import { weight } from "./flex-helpers.js";
 import { comicFontFamily } from "./font-families.js";
 import { layoutSize, measureOnResize } from "./layout-measure.js";
+import { LevelChangeGlow } from "./level-change-glow.js";
 import { buildPreviewNote } from "./preview-image.js";
 import { PreviewText } from "./preview-text.js";
 import { useSn } from "./screen-unit.js";
@@ -204,6 +205,7 @@ function ComicClock(props: { build: TournamentBuild; weight: number }) {
   const urgent = comicCountdownUrgent(snapshot);
   return (
     <ComicPanel flex={props.weight} name="clock" style={REPAINT_BOUNDARY}>
+      <LevelChangeGlow snapshot={snapshot} />
       <div style={{ flex: "1 1 0px", minHeight: 0, display: "flex", justifyContent: "center" }}>
         {/* Scaled down to fit, then to nine tenths of that. */}
         <div style={{ width: "90%", height: "100%", margin: "0 auto" }} data-countdown-box="">
@@ -212,7 +214,7 @@ function ComicClock(props: { build: TournamentBuild; weight: number }) {
               text={formatPreviewCountdown(snapshot.remainingSeconds)}
               fontSize={scaler.scale(sn(140))}
               lineHeight={1.05}
-              fillColor={urgent ? comicColour("red") : INK}
+              fillColor={urgent ? comicColour("darkRed") : INK}
               strokeWidth={0}
               strokeColor="transparent"
               fontFamily={comicFontFamily}
@@ -280,6 +282,7 @@ function clockColumn(build: TournamentBuild, ceilings: FigureCeilings): VNode {
               language={build.snapshot.language}
               ceiling={under(ceilings.comicCountdown)}
               flex={3}
+              highlight={<LevelChangeGlow snapshot={build.snapshot} />}
             />
             <Gap pixels={sn(12)} />
             <ComicStat
@@ -423,7 +426,8 @@ function timelinePanel(build: TournamentBuild, ceilings: FigureCeilings): VNode 
               boxSizing: "border-box",
               borderRadius: `${sn(7)}px`,
               border: `1px solid ${withOpacity(COMIC_PALETTE.ink, 0.25)}`,
-              background: withOpacity(entry.current ? COMIC_PALETTE.red : LIGHT_CELL, 0.85),
+              // White on the current cell: the bright red under it gave 3.5:1.
+              background: withOpacity(entry.current ? COMIC_PALETTE.darkRed : LIGHT_CELL, 0.85),
             }}
           >
             {/* The cell is scaled as a whole, so its blinds keep under the current ones. */}

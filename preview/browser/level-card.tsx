@@ -7,6 +7,7 @@ import { CARD_BORDER, CARD_TINT, FILL, GREY, WHITE, whiteAt } from "./block-styl
 import { DeadlineStrip, deadlineStripHeight } from "./deadline-strip.js";
 import { ceilingShrink } from "./figure-ceilings.js";
 import { Fit } from "./fit.js";
+import { LevelChangeGlow } from "./level-change-glow.js";
 import { PreviewText } from "./preview-text.js";
 import type { TournamentBuild } from "./tournament-build.js";
 
@@ -44,9 +45,13 @@ export function buildLevelCard(build: TournamentBuild): VNode {
         padding: `${sn(4)}px ${sn(10)}px`,
         boxSizing: "border-box",
         width: "100%",
+        // The level change's glow lies behind the content, over the tint.
+        position: "relative",
+        isolation: "isolate",
         ...(derived.wide ? { flex: "1 1 0px", minHeight: 0, display: "flex" } : {}),
       }}
     >
+      <LevelChangeGlow snapshot={build.snapshot} />
       {build.fitCenterContent(levelContent(build))}
     </div>
   );

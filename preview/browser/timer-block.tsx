@@ -6,6 +6,7 @@ import { argb } from "./argb.js";
 import { BACKGROUND_COLOUR, FILL, REPAINT_BOUNDARY } from "./block-styles.js";
 import { Fit } from "./fit.js";
 import { numberFontFamily } from "./font-families.js";
+import { LevelChangeGlow } from "./level-change-glow.js";
 import { PreviewText } from "./preview-text.js";
 import { StrokeCountdownText } from "./stroke-countdown.js";
 import { useTextScaler } from "./text-scaler.js";
@@ -46,7 +47,8 @@ function TimerBlock(props: { build: TournamentBuild; size: number }) {
   );
   if (!derived.wide) {
     return (
-      <div data-block="timer" style={{ ...REPAINT_BOUNDARY, width: "100%" }}>
+      <div data-block="timer" style={{ ...REPAINT_BOUNDARY, position: "relative", width: "100%" }}>
+        <LevelChangeGlow snapshot={build.snapshot} radius={`${sn(12)}px`} />
         <Fit sizing="width">{countdown}</Fit>
         {status}
       </div>
@@ -55,7 +57,11 @@ function TimerBlock(props: { build: TournamentBuild; size: number }) {
   // In landscape the status stays on one line, scaled down: wrapped in a ring or a frame, a long
   // status would take the countdown's room.
   return (
-    <div data-block="timer" style={{ ...FILL, ...REPAINT_BOUNDARY, alignItems: "center" }}>
+    <div
+      data-block="timer"
+      style={{ ...FILL, ...REPAINT_BOUNDARY, position: "relative", alignItems: "center" }}
+    >
+      <LevelChangeGlow snapshot={build.snapshot} radius={`${sn(12)}px`} />
       <div style={{ flex: "1 1 0px", minHeight: 0, width: "100%" }} data-countdown-box="">
         <Fit>{countdown}</Fit>
       </div>

@@ -18,8 +18,10 @@ export const COMIC_PALETTE = {
   blue: 0xff397cd0,
   green: 0xff21966e,
   yellow: 0xfff1ce66,
-  darkRed: 0xffb8322e,
-  darkGreen: 0xff157347,
+  // Deeper than the phone's dark red and green (0xB8322E, 0x157347): on a cream panel at 85 %
+  // over the dark screen those reached 4.1:1 as small text, under the 4.5:1 a room needs.
+  darkRed: 0xffa52a26,
+  darkGreen: 0xff0c5e37,
 } as const;
 
 export type ComicColour = keyof typeof COMIC_PALETTE;
@@ -45,7 +47,10 @@ export function comicBrandText(snapshot: DisplaySnapshot): string {
   return subtitle === "" ? "Corvanelle" : snapshot.subtitle;
 }
 
-/** The comic countdown is red from the same moment as the others' turn light red. */
+/**
+ * The comic countdown is red from the same moment as the others' turn light red: the dark red,
+ * since the bright one on the cream clock panel came to 2.7:1 in the last minutes of a level.
+ */
 export function comicCountdownUrgent(snapshot: DisplaySnapshot): boolean {
   return snapshot.remainingSeconds <= urgentThreshold(snapshot.state);
 }

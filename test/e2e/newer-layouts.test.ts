@@ -194,8 +194,8 @@ describeInBrowser("the colours and faces of each layout", () => {
     const looks = await countdownLooks(page);
     expect(looks["registration-open"]).toMatchObject({ colour: "rgb(22, 22, 22)" });
     expect(looks["registration-open"]?.font).toMatch(/^"?Titan One"?, "?ZCOOL KuaiLe"?/);
-    expect(looks["registration-closed"]?.colour).toBe("rgb(226, 75, 70)");
-    expect(looks.scheduled?.colour).toBe("rgb(226, 75, 70)");
+    expect(looks["registration-closed"]?.colour).toBe("rgb(165, 42, 38)");
+    expect(looks.scheduled?.colour).toBe("rgb(165, 42, 38)");
     const borders = await page
       .locator("[data-sample='registration-open'] [data-comic-panel]")
       .evaluateAll((panels) => [

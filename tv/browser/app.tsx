@@ -8,6 +8,7 @@ import { SpCap } from "../../preview/common/sp-cap.js";
 import type { ScreenState } from "../common/screen-state.js";
 import { setTvLanguageSource, tvText } from "../common/strings.js";
 import { HomeScreen, type ScreenCall } from "./home-screen.js";
+import { NOTICE_BOTTOM, noticeBottom } from "./notice-placement.js";
 import { TournamentScreen } from "./tournament-screen.js";
 import {
   prepareTvDialogBackground,
@@ -65,6 +66,80 @@ function Screen(props: TvAppProps & { view: View }) {
   return <TvLaunchScreen />;
 }
 
+/**
+ * The controls a notice keeps clear of: every button drawn on the screen (not a focusable
+ * surface such as the tournament display, which a notice is meant to lie over).
+ */
+const CONTROLS = "button, [role=button], a[href], input, select";
+
+/**
+ * A transient notice: opaque, so nothing under it shows through, and lifted above the controls
+ * it would cover (the home panel's buttons, the control bar), placed again whenever the screen
+ * under it changes.
+ */
+function Notice(props: { text: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [bottom, setBottom] = useState(NOTICE_BOTTOM);
+  useLayoutEffect(() => {
+    const element = box.current;
+    const screen = element?.closest("[data-screen]");
+    if (!element || !screen) return;
+    let frame = 0;
+    const place = () => {
+      frame = 0;
+      const shown = element.getBoundingClientRect();
+      const controls = Array.from(screen.querySelectorAll(CONTROLS))
+        .filter((control) => !element.contains(control))
+        .map((control) => control.getBoundingClientRect())
+        .filter((rect) => rect.width > 0 && rect.height > 0);
+      setBottom(noticeBottom(window.innerHeight, shown, shown.height, controls));
+    };
+    const later = () => {
+      if (frame === 0) frame = requestAnimationFrame(place);
+    };
+    place();
+    const observer = new MutationObserver(later);
+    observer.observe(screen, { childList: true, subtree: true, attributes: true });
+    window.addEventListener("resize", later);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener("resize", later);
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [props.text]);
+  return (
+    <div
+      role="status"
+      data-screen-notice=""
+      style={{
+        position: "fixed",
+        left: 0,
+        right: 0,
+        bottom: `${bottom}px`,
+        display: "flex",
+        justifyContent: "center",
+        pointerEvents: "none",
+      }}
+    >
+      <div
+        ref={box}
+        style={{
+          maxWidth: "80%",
+          padding: "10px 20px",
+          borderRadius: "10px",
+          border: `1px solid ${argb(0x66ff7b2c)}`,
+          background: argb(TV_BACKGROUND),
+          textAlign: "center",
+          fontSize: "24px",
+          lineHeight: 1.35,
+        }}
+      >
+        {props.text}
+      </div>
+    </div>
+  );
+}
+
 export function TvApp(props: TvAppProps) {
   const view = useWindowSize();
   // Dialogs wait for their background picture: it is loaded as soon as the screen is up.
@@ -79,6 +154,10 @@ export function TvApp(props: TvAppProps) {
   const languageInForce = useRef(language);
   languageInForce.current = language;
   useLayoutEffect(() => setTvLanguageSource(() => languageInForce.current), []);
+  // The page's language picks its line-breaking rules (line-breaking.css), dialogs included.
+  useLayoutEffect(() => {
+    document.documentElement.lang = language;
+  }, [language]);
   return (
     <ScreenUnit spCap={spCap}>
       <div
@@ -101,35 +180,7 @@ export function TvApp(props: TvAppProps) {
             {tvText(language, "disconnected")}
           </div>
         )}
-        {props.notice !== null && (
-          <div
-            role="status"
-            style={{
-              position: "fixed",
-              left: 0,
-              right: 0,
-              bottom: "48px",
-              display: "flex",
-              justifyContent: "center",
-              pointerEvents: "none",
-            }}
-          >
-            {/* Dark behind the text: a notice is read over whatever the screen shows. */}
-            <span
-              style={{
-                maxWidth: "80%",
-                padding: "10px 20px",
-                borderRadius: "10px",
-                background: "rgba(16, 17, 18, 0.94)",
-                textAlign: "center",
-                fontSize: "24px",
-                lineHeight: 1.35,
-              }}
-            >
-              {props.notice}
-            </span>
-          </div>
-        )}
+        {props.notice !== null && <Notice text={props.notice} />}
       </div>
     </ScreenUnit>
   );

@@ -27,7 +27,9 @@ import {
 export const HOME_CANVAS_HEIGHT = 1080;
 /**
  * The narrowest canvas whose navigation bar has room for the account entry beside the brand; a
- * portrait screen's (607 units) has none, and the entry would lie under the brand.
+ * portrait screen's (607 units) has none, and the entry would lie under the brand: there it
+ * takes a row of its own under the bar, so a portrait TV can still be signed in (only where an
+ * account service is set: the local mode's entry opens nothing, and would only take room).
  */
 const ACCOUNT_ENTRY_ROOM = 1200;
 /**
@@ -94,6 +96,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const { home, language, call } = props;
   const presence = useTvScreenPresence();
   const canvas = homeCanvas(props.view);
+  const entryInBar = canvas.width >= ACCOUNT_ENTRY_ROOM;
   const t = (key: string) => tvText(language, key);
   const [accountOpen, setAccountOpen] = useState(false);
   const account = home.account;
@@ -189,7 +192,8 @@ export function HomeScreen(props: HomeScreenProps) {
               onCheckUpdate={() => call("checkForUpdate")}
               onReturn={home.canReturnToTournament ? () => call("returnToTournament") : undefined}
               returnFocusRef={setHomeReturnButton}
-              {...(account !== null && canvas.width >= ACCOUNT_ENTRY_ROOM
+              accountEntryInBar={entryInBar}
+              {...(account !== null && (entryInBar || account.configured)
                 ? {
                     accountEntry: (
                       <TvAccountEntry

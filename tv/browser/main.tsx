@@ -2,6 +2,7 @@
 // connects to the runtime with that secret.
 
 import "../../preview/browser/fonts.js";
+import "../../preview/browser/line-breaking.css";
 import { startScreenApp } from "./screen-app.js";
 import { screenSocketUrl, secretFromFragment } from "./screen-connection.js";
 

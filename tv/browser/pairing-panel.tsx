@@ -55,8 +55,13 @@ export interface TvPairingProps {
   readonly controllerUrl?: string | undefined;
   /** The status badge and the settings button, at the right of the navigation bar. */
   readonly headerRow?: ComponentChildren;
-  /** The account entry at the left of the navigation bar; none without an account action. */
+  /** The account entry; none without an account action. */
   readonly accountEntry?: ComponentChildren;
+  /**
+   * The entry at the left of the navigation bar (the default); else, where the bar has no room
+   * beside the brand (a portrait TV), in a row of its own under the bar.
+   */
+  readonly accountEntryInBar?: boolean;
   readonly onRetry: () => void;
   readonly onRePair: () => void;
   readonly onCheckUpdate?: (() => void) | undefined;
@@ -549,6 +554,7 @@ export function TvPairing(props: TvPairingProps) {
   const sn = useSn();
   const t: Texts = (key) => tvText(props.language, key);
   const { panel, portrait } = usePortrait();
+  const entryInBar = props.accountEntryInBar ?? true;
   return (
     <div
       ref={panel}
@@ -565,12 +571,17 @@ export function TvPairing(props: TvPairingProps) {
     >
       <TvNavigationBar
         leading={
-          props.accountEntry === undefined ? undefined : (
+          props.accountEntry === undefined || !entryInBar ? undefined : (
             <div style={{ marginRight: "24px", minWidth: 0 }}>{props.accountEntry}</div>
           )
         }
         trailing={props.headerRow}
       />
+      {props.accountEntry !== undefined && !entryInBar && (
+        <div data-pairing-account-row="" style={{ display: "flex", marginTop: "24px" }}>
+          {props.accountEntry}
+        </div>
+      )}
       <div style={{ flex: "1 1 0", minHeight: 0, margin: "24px 0" }}>
         {/* Side by side on a landscape TV; on a portrait one the card goes below the steps,
             so that the two are scaled to the width together rather than to half of it. */}

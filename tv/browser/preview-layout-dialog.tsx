@@ -4,6 +4,7 @@
 // closes it without a change, except while a save runs.
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { argb } from "../../preview/browser/argb.js";
+import { Fit } from "../../preview/browser/fit.js";
 import {
   PREVIEW_LAYOUT_STYLES,
   type PreviewLayoutStyle,
@@ -140,19 +141,14 @@ function LayoutTile(props: TileProps) {
           lineHeight: `${CAPTION_LINE}px`,
         }}
       >
-        <span
-          data-layout-name=""
-          style={{
-            flex: "1 1 auto",
-            minWidth: 0,
-            overflow: "hidden",
-            display: "-webkit-box",
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: "vertical",
-            overflowWrap: "anywhere",
-          }}
-        >
-          {tvText(props.language, `layout_${props.layout}`)}
+        {/* Two lines broken between words; a word wider than the tile, or a name that needs
+            a third line, scales the name down rather than break inside a word. */}
+        <span style={{ flex: "1 1 auto", minWidth: 0, height: `${2 * CAPTION_LINE}px` }}>
+          <Fit fillWidth keepWords alignment="topLeft">
+            <span data-layout-name="" style={{ display: "block" }}>
+              {tvText(props.language, `layout_${props.layout}`)}
+            </span>
+          </Fit>
         </span>
         {props.current && (
           <span

@@ -72,8 +72,64 @@ function fakeBackend(options: { play?: () => Promise<void>; fetchFails?: boolean
     }),
     objectUrl: () => "blob:clip",
     revokeObjectUrl: (url) => revoked.push(url),
+    chimeContext: () => chime.context,
   };
-  return { backend, elements, sources, fetched, revoked };
+  const chime = fakeChimeContext();
+  return { backend, elements, sources, fetched, revoked, chime };
+}
+
+/** A Web Audio context that records the chime's notes, envelopes and volume. */
+function fakeChimeContext() {
+  const notes: { frequency: number; start: number; stop: number | null; stopped: boolean }[] = [];
+  const gains: { value: number; ramps: string[] }[] = [];
+  const oscillators: { onended: (() => void) | null }[] = [];
+  const param = (record: { value: number; ramps: string[] }) => ({
+    get value() {
+      return record.value;
+    },
+    set value(value: number) {
+      record.value = value;
+    },
+    setValueAtTime: (value: number, time: number) => record.ramps.push(`set ${value}@${time}`),
+    linearRampToValueAtTime: (value: number, time: number) =>
+      record.ramps.push(`linear ${value}@${time}`),
+    exponentialRampToValueAtTime: (value: number, time: number) =>
+      record.ramps.push(`exp ${value}@${time}`),
+  });
+  const context = {
+    state: "running",
+    currentTime: 10,
+    destination: "speakers",
+    resume: async () => {},
+    createGain: () => {
+      const record = { value: 1, ramps: [] as string[] };
+      gains.push(record);
+      return { gain: param(record), connect: () => undefined, disconnect: () => undefined };
+    },
+    createOscillator: () => {
+      const note = { frequency: 0, start: -1, stop: null as number | null, stopped: false };
+      const frequency = { value: 0, ramps: [] as string[] };
+      const oscillator = {
+        type: "",
+        frequency: param(frequency),
+        onended: null as (() => void) | null,
+        connect: () => undefined,
+        start: (time: number) => {
+          note.frequency = frequency.value;
+          note.start = time;
+        },
+        stop: (time?: number) => {
+          if (time === undefined) note.stopped = true;
+          else note.stop = time;
+        },
+        disconnect: () => undefined,
+      };
+      notes.push(note);
+      oscillators.push(oscillator);
+      return oscillator;
+    },
+  };
+  return { context, notes, gains, end: () => oscillators.at(-1)?.onended?.() };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -103,6 +159,34 @@ describe("ScreenAudio", () => {
       expect(events).toEqual([]);
     },
   );
+
+  it("strikes the level chime's two notes from the context's time, at the voice's volume", async () => {
+    const fake = fakeBackend();
+    const events: AudioEvent[] = [];
+    const audio = new ScreenAudio((event) => events.push(event), fake.backend);
+    audio.run({ op: "chime", volume: 60 });
+    await settle();
+    expect(fake.elements).toEqual([]);
+    expect(fake.chime.notes).toEqual([
+      { frequency: 659.25, start: 10, stop: 11.1, stopped: false },
+      { frequency: 987.77, start: 10.16, stop: 11.46, stopped: false },
+    ]);
+    // The master gain carries the volume; each note strikes and dies away.
+    expect(fake.chime.gains[0]?.value).toBe(0.6);
+    expect(fake.chime.gains[1]?.ramps).toEqual([
+      "set 0@10",
+      "linear 0.45@10.01",
+      "exp 0.0001@11.1",
+    ]);
+    audio.run({ op: "volume", volume: 20 });
+    expect(fake.chime.gains[0]?.value).toBe(0.2);
+    // A clip that comes before the chime died away takes its place.
+    audio.run({ op: "play", url: "/voice/002.mp3", volume: 60, mode: "standard" });
+    await settle();
+    expect(fake.chime.notes.map((note) => note.stopped)).toEqual([true, true]);
+    expect(fake.elements.map((element) => element.src)).toEqual(["/voice/002.mp3"]);
+    expect(events).toEqual([]);
+  });
 
   it("reports a clip that cannot be played or fetched", async () => {
     const refusing = fakeBackend({

@@ -12,8 +12,10 @@
 //               AudioContext's output.
 //
 // The voice test plays the runtime's test sound in the chosen mode; the listener confirms on
-// the phone which mode they heard.
+// the phone which mode they heard. The level chime is synthesised by Web Audio on the same
+// AudioContext (`level-chime.ts`) and takes the voice's place: one sound at a time.
 import type { AudioCommand, AudioEvent, AudioMode } from "../common/screen-protocol.js";
+import { type ChimeContext, playChime } from "./level-chime.js";
 
 /** A media element as the players use it. */
 export interface AudioElementLike {
@@ -51,6 +53,8 @@ export interface AudioBackend {
   context(): AudioContextLike;
   objectUrl(bytes: ArrayBuffer): string;
   revokeObjectUrl(url: string): void;
+  /** The context the level chime is synthesised in (the "pcm" player's). */
+  chimeContext(): ChimeContext;
 }
 
 interface Playback {
@@ -149,6 +153,10 @@ const PLAYERS: Readonly<Record<AudioMode, Player>> = {
 
 export function browserAudioBackend(): AudioBackend {
   let context: AudioContext | undefined;
+  const shared = () => {
+    context ??= new AudioContext();
+    return context;
+  };
   return {
     createElement: () => new Audio() as unknown as AudioElementLike,
     fetchBytes: async (url) => {
@@ -156,10 +164,8 @@ export function browserAudioBackend(): AudioBackend {
       if (!response.ok) throw new Error(`HTTP ${response.status} for ${url}`);
       return await response.arrayBuffer();
     },
-    context: () => {
-      context ??= new AudioContext();
-      return context as unknown as AudioContextLike;
-    },
+    context: () => shared() as unknown as AudioContextLike,
+    chimeContext: () => shared() as unknown as ChimeContext,
     objectUrl: (bytes) => URL.createObjectURL(new Blob([bytes])),
     revokeObjectUrl: (url) => URL.revokeObjectURL(url),
   };
@@ -183,10 +189,16 @@ export class ScreenAudio {
   run(command: AudioCommand): void {
     switch (command.op) {
       case "play":
-        this._start(command.mode, command.url, command.volume, null);
+        this._start(() => PLAYERS[command.mode](this._backend, command.url, command.volume), null);
+        return;
+      case "chime":
+        this._start(() => playChime(this._backend.chimeContext(), command.volume), null);
         return;
       case "test":
-        this._start(command.mode, command.url, command.volume, command.testId);
+        this._start(
+          () => PLAYERS[command.mode](this._backend, command.url, command.volume),
+          command.testId,
+        );
         return;
       case "volume":
         this._current?.playback?.setVolume(command.volume);
@@ -201,12 +213,12 @@ export class ScreenAudio {
     }
   }
 
-  private _start(mode: AudioMode, url: string, volume: number, testId: string | null): void {
+  private _start(begin: () => Promise<Playback>, testId: string | null): void {
     this._halt("Interrupted");
     const current: Current = { testId, playback: null };
     this._current = current;
     const live = () => this._current === current;
-    PLAYERS[mode](this._backend, url, volume)
+    begin()
       .then((playback) => {
         if (!live()) {
           playback.stop();

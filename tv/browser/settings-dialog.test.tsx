@@ -43,13 +43,20 @@ afterEach(() => {
 });
 
 function showDialog(
-  props: Partial<{ language: TvLanguage; textScale: number; signedIn: boolean; busy: boolean }>,
+  props: Partial<{
+    language: TvLanguage;
+    textScale: number;
+    levelChime: boolean;
+    signedIn: boolean;
+    busy: boolean;
+  }>,
 ) {
   const results: Array<TvSettingsResult | undefined> = [];
   render(
     <TvSettingsDialog
       language={props.language ?? "en"}
       textScale={props.textScale ?? 1}
+      levelChime={props.levelChime ?? true}
       signedIn={props.signedIn ?? false}
       accountBusy={props.busy ?? false}
       close={(result) => results.push(result)}
@@ -64,7 +71,7 @@ describe("the settings dialog", () => {
     expect(focusedRow()).toBe("language");
     expect(document.querySelector('[role="dialog"]')?.textContent).toContain("Paramètres");
     expect(row("language")!.textContent).toContain("Français");
-    expect(rowNames()).toEqual(["language", "textScale"]);
+    expect(rowNames()).toEqual(["language", "textScale", "levelChime"]);
     expect(row("language")!.getAttribute("aria-expanded")).toBe("false");
   });
 
@@ -76,6 +83,7 @@ describe("the settings dialog", () => {
       "language",
       ...["zh", "en", "ru", "es", "fr", "ja", "ko"].map((code) => `language-${code}`),
       "textScale",
+      "levelChime",
     ]);
     await click("textScale");
     expect(row("language")!.getAttribute("aria-expanded")).toBe("false");
@@ -87,11 +95,12 @@ describe("the settings dialog", () => {
       "textScale-1.0",
       "textScale-1.2",
       "textScale-1.5",
+      "levelChime",
     ]);
     await click("language");
     expect(rowNames()).not.toContain("textScale-1.0");
     await click("language");
-    expect(rowNames()).toEqual(["language", "textScale"]);
+    expect(rowNames()).toEqual(["language", "textScale", "levelChime"]);
   });
 
   it("lists the languages by their own names, marks the one in force, and answers the one chosen, that one too", async () => {
@@ -113,8 +122,8 @@ describe("the settings dialog", () => {
     await click("language-ja");
     await click("language-ko");
     expect(results).toEqual([
-      { language: "ja", textScale: null, logout: false },
-      { language: "ko", textScale: null, logout: false },
+      { language: "ja", textScale: null, levelChime: null, logout: false },
+      { language: "ko", textScale: null, levelChime: null, logout: false },
     ]);
   });
 
@@ -131,7 +140,19 @@ describe("the settings dialog", () => {
     ]);
     expect(checked()).toEqual(["textScale-1.2"]);
     await click("textScale-1.5");
-    expect(results).toEqual([{ language: null, textScale: 1.5, logout: false }]);
+    expect(results).toEqual([{ language: null, textScale: 1.5, levelChime: null, logout: false }]);
+  });
+
+  it.each([
+    ["on", true, "On", false],
+    ["off", false, "Off", true],
+  ])("shows the level chime %s and answers the other setting", async (_case, on, shown, chosen) => {
+    const results = showDialog({ levelChime: on });
+    expect(row("levelChime")!.textContent).toBe(`Level change chime${shown}`);
+    await click("levelChime");
+    expect(results).toEqual([
+      { language: null, textScale: null, levelChime: chosen, logout: false },
+    ]);
   });
 
   it.each([
@@ -145,7 +166,9 @@ describe("the settings dialog", () => {
     if (disabled === false) {
       expect(signOut!.textContent).toBe("Sign out");
       await click("signOut");
-      expect(results).toEqual([{ language: null, textScale: null, logout: true }]);
+      expect(results).toEqual([
+        { language: null, textScale: null, levelChime: null, logout: true },
+      ]);
     }
   });
 });
@@ -157,6 +180,7 @@ describe("the settings from the home panel", () => {
     let current: TvSettingsContext = {
       language: "en",
       textScale: 1,
+      levelChime: true,
       signedIn: false,
       accountBusy: false,
       ...context,
@@ -185,10 +209,11 @@ describe("the settings from the home panel", () => {
   it.each([
     ["language-ja", "language", "setLanguage", { language: "ja" }],
     ["textScale-0.8", "textScale", "setPreviewTextScale", { scale: 0.8 }],
+    ["levelChime", null, "setLevelChime", { on: false }],
   ])("sends the choice %s to the runtime", async (option, list, action, args) => {
     const tv = flow();
     await settle();
-    await click(list);
+    if (list !== null) await click(list);
     await click(option);
     await tv.done;
     expect(tv.call.mock.calls).toEqual([[action, args]]);

@@ -1,5 +1,5 @@
-// The TV's settings dialog: the interface language, the text scale of the tournament display
-// and, while the TV is signed in, signing out. It only reports the one choice made; the home
+// The TV's settings dialog: the interface language, the text scale of the tournament display,
+// the chime that marks a level change and, while the TV is signed in, signing out. It only reports the one choice made; the home
 // screen applies and stores it. The remote moves between its rows with the arrows.
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
@@ -26,6 +26,8 @@ import {
 export interface TvSettingsResult {
   readonly language: TvLanguage | null;
   readonly textScale: number | null;
+  /** The level chime turned on or off. */
+  readonly levelChime: boolean | null;
   readonly logout: boolean;
 }
 
@@ -33,6 +35,8 @@ export interface TvSettingsDialogProps {
   /** The language in force; the dialog's texts are in it. */
   readonly language: TvLanguage;
   readonly textScale: number;
+  /** A level change sounds the built-in chime; on when left out. */
+  readonly levelChime?: boolean;
   readonly signedIn: boolean;
   /** An account operation runs: sign-out is not offered now. */
   readonly accountBusy: boolean;
@@ -41,7 +45,12 @@ export interface TvSettingsDialogProps {
 }
 
 const DIALOG_WIDTH = 400;
-const NO_CHOICE: TvSettingsResult = { language: null, textScale: null, logout: false };
+const NO_CHOICE: TvSettingsResult = {
+  language: null,
+  textScale: null,
+  levelChime: null,
+  logout: false,
+};
 
 /** "×" and the scale with the given decimals: ×1.0 on the row, ×1.00 on its options. */
 export function scaleText(scale: number, decimals: 1 | 2): string {
@@ -124,6 +133,7 @@ const value = { color: argb(TV_GREY), flex: "none" } as const;
 
 export function TvSettingsDialog(props: TvSettingsDialogProps) {
   const { language, textScale } = props;
+  const chime = props.levelChime ?? true;
   const t = (key: string) => tvText(language, key);
   const [languageOpen, setLanguageOpen] = useState(false);
   const [scaleOpen, setScaleOpen] = useState(false);
@@ -193,6 +203,10 @@ export function TvSettingsDialog(props: TvSettingsDialogProps) {
               ))}
             </div>
           )}
+          <SettingsRow name="levelChime" onPress={() => choose({ levelChime: !chime })}>
+            <span style={grow}>{t("levelChime")}</span>
+            <span style={value}>{t(chime ? "settingOn" : "settingOff")}</span>
+          </SettingsRow>
           {props.signedIn && (
             <>
               <hr

@@ -1,5 +1,5 @@
-// Opening the settings from the home panel and carrying out the choice: a language or a text
-// scale goes to the runtime, which stores it and then puts it in force (or shows the save
+// Opening the settings from the home panel and carrying out the choice: a language, a text
+// scale or the level chime's setting goes to the runtime, which stores it and then puts it in force (or shows the save
 // error); sign-out asks for confirmation first, and only while the TV is still signed in.
 import { useLayoutEffect, useRef } from "preact/hooks";
 import type { ScreenAccountState, ScreenHomeState } from "../common/screen-state.js";
@@ -13,6 +13,7 @@ import { showTvDialog, type TvDialogBackground, type TvScreenPresence } from "./
 export interface TvSettingsContext {
   readonly language: TvLanguage;
   readonly textScale: number;
+  readonly levelChime: boolean;
   readonly signedIn: boolean;
   readonly accountBusy: boolean;
 }
@@ -29,8 +30,9 @@ export function settingsContext(
   language: string,
   textScale: number,
   account: ScreenAccountState | null,
+  levelChime = true,
 ): TvSettingsContext {
-  return { language: tvLanguageOf(language), textScale, ...settingsAccount(account) };
+  return { language: tvLanguageOf(language), textScale, levelChime, ...settingsAccount(account) };
 }
 
 export interface TvSettingsExtras {
@@ -54,6 +56,7 @@ export async function openTvSettings(
       <TvSettingsDialog
         language={opened.language}
         textScale={opened.textScale}
+        levelChime={opened.levelChime}
         signedIn={opened.signedIn}
         accountBusy={opened.accountBusy}
         close={close}
@@ -87,6 +90,7 @@ export async function openTvSettings(
   // The runtime answers whether the choice took effect; its failure is its own notice.
   if (result.textScale !== null) await call("setPreviewTextScale", { scale: result.textScale });
   else if (result.language !== null) await call("setLanguage", { language: result.language });
+  else if (result.levelChime !== null) await call("setLevelChime", { on: result.levelChime });
 }
 
 /**
@@ -104,7 +108,7 @@ export function useTvSettings(
   return () => {
     const context = () => {
       const { home, language } = latest.current;
-      return settingsContext(language, home.textScale, home.account);
+      return settingsContext(language, home.textScale, home.account, home.levelChime ?? true);
     };
     openTvSettings(asking, context, latest.current.call, { closer }).catch((error: unknown) => {
       console.debug(`TV settings failed: ${String(error)}`);

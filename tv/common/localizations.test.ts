@@ -96,6 +96,9 @@ const SHELL_KEYS = [
   "tournamentFileLost",
   "pairingFileReset",
   "identityFileReset",
+  "levelChime",
+  "settingOn",
+  "settingOff",
 ];
 
 const TWO_LINE_SHELL_KEYS = [

@@ -201,6 +201,17 @@ const SHELL_ROWS = {
     "表示倍率",
     "화면 배율",
   ],
+  levelChime: [
+    "换级提示音",
+    "Level change chime",
+    "Сигнал смены уровня",
+    "Aviso de cambio de nivel",
+    "Signal de changement de niveau",
+    "レベル変更のチャイム",
+    "레벨 변경 알림음",
+  ],
+  settingOn: ["开", "On", "Вкл.", "Sí", "Activé", "オン", "켬"],
+  settingOff: ["关", "Off", "Выкл.", "No", "Désactivé", "オフ", "끔"],
   settingsSaveError: [
     "设置未能保存，请检查存储空间。",
     "Could not save settings. Check storage space.",

@@ -112,6 +112,7 @@ const runtimeMessages: RuntimeMessage[] = [
   { v: 1, type: "audio", command: { op: "play", url: "/voice/001.mp3", volume: 70, mode: "pcm" } },
   { v: 1, type: "audio", command: { op: "stop" } },
   { v: 1, type: "audio", command: { op: "volume", volume: 0 } },
+  { v: 1, type: "audio", command: { op: "chime", volume: 80 } },
   {
     v: 1,
     type: "audio",
@@ -256,6 +257,7 @@ describe("screen protocol", () => {
       "layout",
     ],
     ["a volume over 100", { type: "audio", command: { op: "volume", volume: 101 } }, "volume"],
+    ["a chime without a volume", { type: "audio", command: { op: "chime" } }, "volume"],
     [
       "an unknown audio mode",
       { type: "audio", command: { op: "play", url: "/v", volume: 1, mode: "midi" } },

@@ -45,6 +45,7 @@ export const SCREEN_ACTIONS = [
   "adjustStatistic",
   "setPreviewLayout",
   "setPreviewTextScale",
+  "setLevelChime",
   "setReserveEmptyClubPanel",
   "setLanguage",
   "retry",
@@ -91,6 +92,8 @@ export type AudioCommand =
   | { readonly op: "play"; readonly url: string; readonly volume: number; readonly mode: AudioMode }
   | { readonly op: "stop" }
   | { readonly op: "volume"; readonly volume: number }
+  /** The built-in level chime, synthesised by the screen (no sound file). */
+  | { readonly op: "chime"; readonly volume: number }
   | {
       readonly op: "test";
       readonly testId: string;
@@ -290,7 +293,7 @@ function parseDialog(map: JsonMap): ScreenDialog {
 }
 
 function parseAudioCommand(map: JsonMap): AudioCommand {
-  const op = readOneOf(map, "op", ["play", "stop", "volume", "test", "stopTest"] as const);
+  const op = readOneOf(map, "op", ["play", "stop", "volume", "chime", "test", "stopTest"] as const);
   switch (op) {
     case "play":
       return {
@@ -302,6 +305,7 @@ function parseAudioCommand(map: JsonMap): AudioCommand {
     case "stop":
       return { op };
     case "volume":
+    case "chime":
       return { op, volume: readWhole(map, "volume", 0, 100) };
     case "test":
       return {

@@ -124,6 +124,8 @@ export interface ScreenHomeState {
   readonly appVersion: string;
   /** The display's text scale, which the settings offer to change. */
   readonly textScale: number;
+  /** A level change sounds the built-in chime (a setting); on when absent. */
+  readonly levelChime?: boolean;
   /** The receiver has a display. */
   readonly connected: boolean;
   readonly live: boolean;
@@ -220,6 +222,7 @@ function parseHome(map: JsonMap): ScreenHomeState {
     starting: readFlag(map, "starting"),
     appVersion: readTextField(map, "appVersion", 80),
     textScale: readFinite(map, "textScale", 0.1, 10),
+    ...(map.levelChime === undefined ? {} : { levelChime: readFlag(map, "levelChime") }),
     connected: readFlag(map, "connected"),
     live: readFlag(map, "live"),
     disconnected: readFlag(map, "disconnected"),

@@ -39,6 +39,8 @@ export interface HomeBuildInputs {
   readonly artworkKey: string | null;
   readonly artwork: ScreenArtworkUrls;
   readonly preferences: ScreenPreferences;
+  /** A level change sounds the built-in chime where no voice pack speaks. */
+  readonly levelChime?: boolean;
   /** The account entry and screens. */
   readonly account: ScreenAccountState;
   /** The plain port that serves the phone controller's page; null when no page is built. */
@@ -113,6 +115,7 @@ export function buildScreenState(inputs: HomeBuildInputs): ScreenState {
         starting: inputs.starting,
         appVersion: inputs.appVersion,
         textScale: inputs.preferences.textScale,
+        levelChime: inputs.levelChime ?? true,
         connected: snapshot !== null,
         live: decision.live,
         disconnected: decision.disconnected,

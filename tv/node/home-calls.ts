@@ -32,6 +32,7 @@ export interface HomeCallTarget {
   setLanguage(language: TvLanguage): Promise<boolean>;
   /** The settings' text scale: saved, then applied; answers whether it took effect. */
   setPreviewTextScale(scale: number): Promise<boolean>;
+  setLevelChime(on: boolean): Promise<boolean>;
   openSystemSettings(): Promise<void>;
   /** The layout chooser's save; fails while another runs. */
   setPreviewLayout(layout: PreviewLayoutStyle): Promise<void>;
@@ -90,6 +91,10 @@ const CALLS: Partial<Record<ScreenAction, Call>> = {
       throw new FormatError("Invalid scale");
     }
     return target.setPreviewTextScale(scale);
+  },
+  setLevelChime: (target, args) => {
+    if (typeof args.on !== "boolean") throw new FormatError("Invalid chime setting");
+    return target.setLevelChime(args.on);
   },
   openSystemSettings: (target) => target.openSystemSettings(),
   checkForUpdate: (target) => target.checkForUpdate(),

@@ -20,7 +20,9 @@ class Deferred {
   }
 }
 
-function rig(files: { textScale?: number; club?: boolean; layout?: PreviewLayoutStyle } = {}) {
+function rig(
+  files: { textScale?: number; club?: boolean; layout?: PreviewLayoutStyle; chime?: boolean } = {},
+) {
   const calls: string[] = [];
   const saves: Deferred[] = [];
   const notices: Array<[string, number]> = [];
@@ -36,6 +38,13 @@ function rig(files: { textScale?: number; club?: boolean; layout?: PreviewLayout
     loadTextScale: () => loaded("textScale", files.textScale ?? 1),
     loadReserveEmptyClubPanel: () => loaded("club", files.club ?? false),
     loadLayout: () => loaded("layout", files.layout ?? "original"),
+    loadLevelChime: () => loaded("chime", files.chime ?? true),
+    saveLevelChime: (on: boolean) => {
+      calls.push(`saveLevelChime ${on}`);
+      const save = new Deferred();
+      saves.push(save);
+      return save.promise;
+    },
     saveLayout: (layout: PreviewLayoutStyle) => {
       calls.push(`saveLayout ${layout}`);
       const save = new Deferred();
@@ -98,11 +107,13 @@ type Rig = ReturnType<typeof rig>;
 const diskFull = () => new FileSystemError("No space left", "ENOSPC");
 
 describe("the home screen's preview preferences", () => {
-  it("load the text scale, then the club flag, then the layout, from one store of the root", async () => {
-    const tv = rig({ textScale: 1.5, club: true, layout: "dial" });
+  it("load the text scale, the club flag, the layout and the chime, from one store of the root", async () => {
+    const tv = rig({ textScale: 1.5, club: true, layout: "dial", chime: false });
     expect(tv.preferences.values).toEqual(DEFAULT_SCREEN_PREFERENCES);
+    expect(tv.preferences.levelChime).toBe(true);
     await tv.preferences.load("/data");
-    expect(tv.calls).toEqual(["textScale", "club", "layout"]);
+    expect(tv.calls).toEqual(["textScale", "club", "layout", "chime"]);
+    expect(tv.preferences.levelChime).toBe(false);
     expect(tv.preferences.values).toEqual({
       textScale: 1.5,
       layout: "dial",
@@ -257,5 +268,20 @@ describe("the home screen's preview preferences", () => {
     tv.setRoot(null);
     await expect(tv.preferences.setTextScale(0.8)).rejects.toThrow("Storage unavailable");
     expect(tv.calls).toEqual(["saveTextScale 1.2"]);
+  });
+
+  it("save the chime's setting before applying it, and keep it when the save fails", async () => {
+    const tv = rig();
+    const saving = tv.preferences.setLevelChime(false);
+    expect(tv.preferences.levelChime).toBe(true);
+    tv.saves[0]!.resolve();
+    await saving;
+    expect(tv.preferences.levelChime).toBe(false);
+    expect(tv.applied).toBe(1);
+    const failing = tv.preferences.setLevelChime(true);
+    tv.saves[1]!.reject(diskFull());
+    await expect(failing).rejects.toThrow("No space left");
+    expect(tv.preferences.levelChime).toBe(false);
+    expect(tv.applied).toBe(1);
   });
 });

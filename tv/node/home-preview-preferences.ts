@@ -39,6 +39,8 @@ type PreferencesStore = Pick<
   | "saveLayout"
   | "saveReserveEmptyClubPanel"
   | "saveTextScale"
+  | "loadLevelChime"
+  | "saveLevelChime"
   | "idle"
 >;
 
@@ -46,6 +48,7 @@ export class HomePreviewPreferences {
   private readonly _target: HomePreferencesTarget;
   private readonly _open: (root: string) => PreferencesStore;
   private _values: ScreenPreferences = DEFAULT_SCREEN_PREFERENCES;
+  private _levelChime = true;
   private _store: { readonly root: string; readonly store: PreferencesStore } | null = null;
   private _layoutSaving = false;
   private _clubSaving = false;
@@ -63,13 +66,32 @@ export class HomePreviewPreferences {
     return this._values;
   }
 
-  /** Reads the three preferences from the root; a failure leaves the defaults and raises. */
+  /** Whether a level change sounds the built-in chime (where no voice pack speaks). */
+  get levelChime(): boolean {
+    return this._levelChime;
+  }
+
+  /** Reads the preferences from the root; a failure leaves the defaults and raises. */
   async load(root: string): Promise<void> {
     const store = this._storeFor(root);
     const textScale = await store.loadTextScale();
     const reserveEmptyClubPanel = await store.loadReserveEmptyClubPanel();
     const layout = await store.loadLayout();
+    this._levelChime = await store.loadLevelChime();
     this._values = Object.freeze({ textScale, layout, reserveEmptyClubPanel });
+  }
+
+  /** Saves the chime's setting and applies it; the settings show its failure. */
+  async setLevelChime(on: boolean): Promise<void> {
+    if (!this._target.exists()) throw new StateError("Preview closed");
+    const root = this._target.root();
+    if (root === null) throw new StateError("Storage unavailable");
+    await this._storeFor(root).saveLevelChime(on);
+    if (!this._target.exists() || this._target.root() !== root) {
+      throw new StateError("Preview closed");
+    }
+    this._levelChime = on;
+    this._target.applied();
   }
 
   /** Saves the layout and applies it; the chooser waits for it and shows its failure. */

@@ -25,6 +25,7 @@ function rig(saveTextScale: (scale: number) => Promise<void> = async () => undef
     language: () => "fr",
     chooseLanguage: (language) => chosen.push(language),
     saveTextScale,
+    saveLevelChime: async () => undefined,
     notice: (text, durationMs) => notices.push([text, durationMs]),
     log: (line) => logged.push(line),
   });

@@ -2,7 +2,8 @@
 // "tv-language" and then becomes the language in force for every screen at once; a text scale
 // is saved with the display preferences and then scales the tournament display. A choice takes
 // effect only once it is stored; a failure to store it leaves the old value in force and shows
-// the "settingsSaveError" notice instead. Choices that come faster than they are stored are
+// the "settingsSaveError" notice instead. The level chime's setting is saved with the display
+// preferences the same way. Choices that come faster than they are stored are
 // coalesced: one save runs at a time, and of the choices that came meanwhile only the newest
 // is stored next, so a flood of choices never queues a write per choice.
 import { join } from "node:path";
@@ -26,6 +27,8 @@ export interface HomeSettingsTarget {
   readonly chooseLanguage: (language: TvLanguage) => void;
   /** Saves the text scale with the display preferences and applies it; raises on failure. */
   readonly saveTextScale: (scale: number) => Promise<void>;
+  /** Saves the level chime's setting with the display preferences; raises on failure. */
+  readonly saveLevelChime: (on: boolean) => Promise<void>;
   readonly notice: (text: string, durationMs: number) => void;
   readonly log: (line: string) => void;
 }
@@ -72,11 +75,18 @@ export class HomeSettings {
   private readonly _target: HomeSettingsTarget;
   private readonly _language: NewestValueSave<TvLanguage>;
   private readonly _textScale: NewestValueSave<number>;
+  private readonly _levelChime: NewestValueSave<boolean>;
 
   constructor(target: HomeSettingsTarget) {
     this._target = target;
     this._language = new NewestValueSave((language) => this._storeLanguage(language));
     this._textScale = new NewestValueSave((scale) => this._storeTextScale(scale));
+    this._levelChime = new NewestValueSave((on) =>
+      this._store("level chime", async () => {
+        await this._target.saveLevelChime(on);
+        return true;
+      }),
+    );
   }
 
   /**
@@ -92,9 +102,18 @@ export class HomeSettings {
     return this._textScale.save(scale);
   }
 
+  /** Saves whether a level change sounds the chime; answers whether it took effect. */
+  setLevelChime(on: boolean): Promise<boolean> {
+    return this._levelChime.save(on);
+  }
+
   /** Resolves once every save under way has ended (a stopping TV waits for them). */
   async settled(): Promise<void> {
-    await Promise.all([this._language.settled(), this._textScale.settled()]);
+    await Promise.all([
+      this._language.settled(),
+      this._textScale.settled(),
+      this._levelChime.settled(),
+    ]);
   }
 
   private _storeLanguage(language: TvLanguage): Promise<boolean> {

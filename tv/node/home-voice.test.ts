@@ -5,7 +5,7 @@ import {
   DEFAULT_VOICE_SETTINGS,
   type VoiceSettings,
 } from "../../display/node/resources/voice-settings.js";
-import { tournament } from "../../test/fixtures/snapshots.js";
+import { levelJson, tournament } from "../../test/fixtures/snapshots.js";
 import { HomeVoice } from "./home-voice.js";
 import { createHostChannels } from "./host/host-channels.js";
 import { HOST_CHANNEL } from "./host/host-endpoint.js";
@@ -151,6 +151,79 @@ describe("the voice tick", () => {
     });
     without.tick();
     expect(audioCalls()).toEqual([]);
+  });
+});
+
+describe("the level chime where no voice pack is installed", () => {
+  const chime = (volume = 70) => `chime ${JSON.stringify({ volume })}`;
+  let chimeOn: boolean;
+  const breakAt = (levelIndex: number) =>
+    tournament({
+      state: "running",
+      levelIndex,
+      durations: [600, 600, 600, 600],
+      json: { current: levelJson({ number: 0, isBreak: true, durationSeconds: 600 }) },
+    });
+
+  beforeEach(() => {
+    chimeOn = true;
+    settings = { ...DEFAULT_VOICE_SETTINGS, enabled: false, packId: "" };
+    voice = new HomeVoice({
+      audio: createHostChannels(memory).audio,
+      store: () => store,
+      snapshot: () => snapshot,
+      exists: () => true,
+      setVoiceFolder: () => undefined,
+      levelChime: () => chimeOn,
+      log: (line) => logged.push(line),
+    });
+    voice.tick();
+    audioCalls();
+  });
+
+  it("sounds once when a level or a break begins, and not for a pause, a resumption or the end", () => {
+    const steps: Array<[string, DisplaySnapshot, string[]]> = [
+      ["level 1 runs", at("running", 0), [chime()]],
+      ["the same level on", at("running", 0), []],
+      ["paused", at("paused", 0), []],
+      ["resumed", at("running", 0), []],
+      ["a break begins", breakAt(1), [chime()]],
+      ["level 3 begins", at("running", 2), [chime()]],
+      ["the end", at("ended", 2), []],
+    ];
+    for (const [_step, shown, calls] of steps) {
+      snapshot = shown;
+      voice.tick();
+      expect(audioCalls()).toEqual(calls);
+    }
+  });
+
+  it("sounds where the chosen pack is not installed, at the voice's volume, even with the voice on", () => {
+    settings = { ...settings, enabled: true, packId: "q".repeat(64), volume: 35 };
+    snapshot = at("running", 2);
+    voice.tick();
+    expect(audioCalls()).toEqual(["stop", 'volume {"volume":35}', chime(35)]);
+  });
+
+  it("stays silent once the room turned it off, and where a pack is installed", () => {
+    chimeOn = false;
+    snapshot = at("running", 2);
+    voice.tick();
+    expect(audioCalls()).toEqual([]);
+    chimeOn = true;
+    settings = { ...settings, packId: PACK };
+    snapshot = at("running", 3);
+    voice.tick();
+    // The pack's voice is off: it says nothing, and the chime does not stand in for it.
+    expect(audioCalls()).toEqual(["stop"]);
+  });
+
+  it("logs a chime the host could not sound", async () => {
+    memory.fail(HOST_CHANNEL.audio, "chime", new Error("no screen"));
+    snapshot = at("running", 2);
+    voice.tick();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(logged).toEqual(["TV voice playback failed: Host chime failed: no screen"]);
   });
 });
 

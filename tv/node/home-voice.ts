@@ -1,6 +1,8 @@
 // The home screen's voice: on every tick, receiver change and store change it compares the
 // clock with the last state the announcer saw and hands the matching clip of the chosen pack to
 // the audio host; it relays the phone's voice test and pauses announcements while one runs.
+// Where no voice pack is installed, a level or a break that begins sounds the built-in chime
+// instead, through the same audio host (unless the room turned the chime off).
 // Nothing here waits for the host: a tick runs to its end at once, so clips follow the clock
 // in order.
 import { StateError } from "../../display/common/errors.js";
@@ -21,7 +23,15 @@ export interface HomeVoiceOptions {
   readonly exists: () => boolean;
   /** Tells the screen server which pack's folder it may serve clips from. */
   readonly setVoiceFolder: (folder: string | null) => void;
+  /** The level chime's setting; on when left out. */
+  readonly levelChime?: () => boolean;
   readonly log: (line: string) => void;
+}
+
+/** The clips that mark a level or a break beginning: 001 to 199, and 201 or 211. */
+function beginsLevel(clip: string): boolean {
+  const number = Number.parseInt(clip, 10);
+  return (number >= 1 && number <= 199) || number === 201 || number === 211;
 }
 
 const TEST_CALLS = {
@@ -81,9 +91,20 @@ export class HomeVoice {
       this._announcer.reset();
       this._stop();
     }
-    if (!settings.enabled || snapshot === null) return;
+    if (snapshot === null) return;
+    const installed = store.packs.has(settings.packId);
+    const chimes = !installed && (this._options.levelChime?.() ?? true);
+    if (!settings.enabled && !chimes) return;
     const clip = this._announcer.update(snapshot, settings.gender);
     if (clip === null) return;
+    if (!installed) {
+      if (chimes && beginsLevel(clip)) {
+        this._options.audio
+          .chime({ volume: settings.volume })
+          .catch((error: unknown) => this.audioError(error));
+      }
+      return;
+    }
     const path = store.audioFile(clip);
     if (path === null) return;
     this._options.audio

@@ -497,12 +497,28 @@ describe("calls from the screen", () => {
     ["setLanguage", { language: "JA" }],
     ["setPreviewTextScale", { scale: 1.25 }],
     ["setPreviewTextScale", { scale: "1.2" }],
+    ["setLevelChime", { on: "false" }],
+    ["setLevelChime", {}],
   ])("refuses %s with %j, changing nothing", async (action, args) => {
     makeHome({ advertise: false });
     await home?.start();
     await expect(screen.call(action as "setLanguage", args)).rejects.toThrow(/Invalid/);
     await expect(stat(join(root, "tv-language"))).rejects.toThrow();
     await expect(stat(join(root, "preview-text-scale"))).rejects.toThrow();
+    await expect(stat(join(root, "level-chime"))).rejects.toThrow();
+  });
+
+  it("turns the level chime off once stored, shows it on the home panel, and keeps it off", async () => {
+    makeHome({ advertise: false });
+    await home?.start();
+    expect(screen.last.home?.levelChime).toBe(true);
+    await expect(screen.call("setLevelChime", { on: false })).resolves.toBe(true);
+    expect(screen.last.home?.levelChime).toBe(false);
+    expect(await readFile(join(root, "level-chime"), "utf8")).toBe("false");
+    await home?.dispose();
+    screen = new RecordingScreen();
+    await makeHome({ advertise: false }).start();
+    expect(screen.last.home?.levelChime).toBe(false);
   });
 
   it("applies the settings' language and text scale once stored, and the next start reads them", async () => {

@@ -218,6 +218,7 @@ export class TvHome implements HomeCallTarget {
         this._rebuild();
       },
       saveTextScale: (scale) => this._preferences.setTextScale(scale),
+      saveLevelChime: (on) => this._preferences.setLevelChime(on),
       notice: (text, durationMs) => this._screen.sendNotice(text, durationMs),
       log: this._log,
     });
@@ -247,6 +248,7 @@ export class TvHome implements HomeCallTarget {
       snapshot: () => this.receiver.currentSnapshot,
       exists: () => this._running && !this._disposed,
       setVoiceFolder: (folder) => this._screen.setVoiceFolder(folder),
+      levelChime: () => this._preferences.levelChime,
       log: this._log,
     });
     this._persistence = new HomeTournamentPersistence({
@@ -591,6 +593,10 @@ export class TvHome implements HomeCallTarget {
     return this._settings.setTextScale(scale);
   }
 
+  setLevelChime(on: boolean): Promise<boolean> {
+    return this._settings.setLevelChime(on);
+  }
+
   async openSystemSettings(): Promise<void> {
     try {
       await this._host.audio.openSettings();
@@ -698,6 +704,7 @@ export class TvHome implements HomeCallTarget {
       artworkKey: receiver.artwork?.key ?? null,
       artwork: this._artworkFor(snapshot),
       preferences: this._preferences.values,
+      levelChime: this._preferences.levelChime,
       account: this.account.screenState(),
       controllerPort: this._controllerPage.available ? receiver.port : null,
     };

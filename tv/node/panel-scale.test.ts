@@ -14,8 +14,11 @@ describe("deviceScaleFactorForPanel", () => {
     ["1080p: 960 × 540 logical", 1920, 1080, 2],
     ["a portrait 1080p panel alike", 1080, 1920, 2],
     ["720p: 960 × 540 logical", 1280, 720, 4 / 3],
-    ["4K: 1920 × 1080 logical", 3840, 2160, 2],
-    ["1440p: 1280 × 720 logical", 2560, 1440, 2],
+    ["4K: 960 × 540 logical, as TV platforms present it", 3840, 2160, 4],
+    ["a portrait 4K panel: 540 × 960 logical", 2160, 3840, 4],
+    ["1440p: 960 × 540 logical", 2560, 1440, 8 / 3],
+    ["8K: 960 × 540 logical", 7680, 4320, 8],
+    ["an ultra-wide panel: 540 logical lines", 3440, 1440, 8 / 3],
     ["a small panel as it is", 800, 480, 1],
     ["no panel as it is", 0, 0, 1],
   ])("%s", (_case, width, height, factor) => {
@@ -63,6 +66,7 @@ describe("kioskScaleFactor", () => {
   const none = async () => undefined;
   it.each([
     ["the panel's", {}, panel, 2],
+    ["the panel's for 4K", {}, async () => ({ width: 3840, height: 2160 }), 4],
     ["the variable's over the panel's", { CORVANELLE_SCREEN_SCALE: "1.5" }, panel, 1.5],
     ["the panel's for a variable out of range", { CORVANELLE_SCREEN_SCALE: "40" }, panel, 2],
     ["the panel's for a variable that is no number", { CORVANELLE_SCREEN_SCALE: "x" }, panel, 2],

@@ -1,7 +1,7 @@
-// The screen's scale on the kiosk. TV platforms draw a 1080p panel at device pixel ratio 2, so
-// the screen is 960 × 540 logical pixels and every size of the screens comes out as on the
-// reference TV. Chromium on a Linux box draws at ratio 1 unless told otherwise: the kiosk
-// sets its device scale factor from the panel the same way.
+// The screen's scale on the kiosk. TV platforms draw a 1080p panel at device pixel ratio 2 and a
+// 4K panel at 4, so the screen is 960 × 540 logical pixels on either and everything the TV draws
+// (dialogs, overlays, the tournament) keeps one proportion to the screen. Chromium on a Linux box
+// draws at ratio 1 unless told otherwise: the kiosk sets its device scale factor the same way.
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 
@@ -13,20 +13,19 @@ export interface PanelSize {
 /** Names the factor by hand (a number from 0.5 to 4) where the panel is not readable. */
 export const SCREEN_SCALE_VARIABLE = "CORVANELLE_SCREEN_SCALE";
 
-/** Panels up to 1080 lines are drawn 540 lines high; larger ones at ratio 2 (4K: 1080). */
+/** Every panel of at least 540 lines is drawn 540 lines high (a 16:9 panel 960 wide). */
 const REFERENCE_LINES = 540;
-const LARGE_PANEL_FACTOR = 2;
 const FACTOR_RANGE = { low: 0.5, high: 4 } as const;
 
 /**
- * The device scale factor for a panel of physical pixels: 2 for 1080p (960 × 540 logical),
- * 4/3 for 720p, 2 for 4K (1920 × 1080 logical); 1 for panels under 540 lines.
+ * The device scale factor for a panel of physical pixels: its shorter side over 540, so 4/3 for
+ * 720p, 2 for 1080p, 4 for 4K (each 960 × 540 logical); 1 for panels under 540 lines.
  */
 export function deviceScaleFactorForPanel(panel: PanelSize): number {
   const lines = Math.min(panel.width, panel.height);
   if (!(lines > 0)) return 1;
   if (lines < REFERENCE_LINES) return 1;
-  return lines <= 2 * REFERENCE_LINES ? lines / REFERENCE_LINES : LARGE_PANEL_FACTOR;
+  return lines / REFERENCE_LINES;
 }
 
 /** "1920x1080" as a panel size, or undefined. */

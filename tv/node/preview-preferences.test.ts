@@ -36,6 +36,7 @@ describe("loading", () => {
     expect(await preferences.loadLayout()).toBe("original");
     expect(await preferences.loadTextScale()).toBe(1.0);
     expect(await preferences.loadReserveEmptyClubPanel()).toBe(false);
+    expect(await preferences.loadLevelChime()).toBe(true);
   });
 
   it.each([
@@ -78,15 +79,34 @@ describe("loading", () => {
     expect(await new TvPreviewPreferences(root).loadReserveEmptyClubPanel()).toBe(flag);
   });
 
+  // On until the room turns it off: only a clear "false" silences the chime.
+  it.each([
+    ["false", false],
+    [" false\n", false],
+    ["true", true],
+    ["FALSE", true],
+    ["off", true],
+    [INVALID_UTF8, true],
+  ])("reads the level chime file %j as %s", async (content, on) => {
+    await write("level-chime", content);
+    expect(await new TvPreviewPreferences(root).loadLevelChime()).toBe(on);
+  });
+
   it("gives the defaults when a preference cannot be read", async () => {
     // A directory where the file should be: reading fails with EISDIR.
-    for (const name of ["preview-layout", "preview-text-scale", "preview-empty-club-panel"]) {
+    for (const name of [
+      "preview-layout",
+      "preview-text-scale",
+      "preview-empty-club-panel",
+      "level-chime",
+    ]) {
       await fsp.mkdir(join(root, name));
     }
     const preferences = new TvPreviewPreferences(root);
     expect(await preferences.loadLayout()).toBe("original");
     expect(await preferences.loadTextScale()).toBe(1.0);
     expect(await preferences.loadReserveEmptyClubPanel()).toBe(false);
+    expect(await preferences.loadLevelChime()).toBe(true);
   });
 });
 
@@ -96,6 +116,9 @@ describe("saving", () => {
     await preferences.saveLayout("cartoon");
     await preferences.saveTextScale(1.0);
     await preferences.saveReserveEmptyClubPanel(true);
+    await preferences.saveLevelChime(false);
+    expect(await read("level-chime")).toBe("false");
+    expect(await preferences.loadLevelChime()).toBe(false);
     expect(await read("preview-layout")).toBe("cartoon");
     expect(await read("preview-text-scale")).toBe("1.0");
     expect(await read("preview-empty-club-panel")).toBe("true");
@@ -107,6 +130,7 @@ describe("saving", () => {
     expect(await read("preview-text-scale")).toBe("1.5");
     expect(await read("preview-empty-club-panel")).toBe("false");
     expect((await fsp.readdir(root)).sort()).toEqual([
+      "level-chime",
       "preview-empty-club-panel",
       "preview-layout",
       "preview-text-scale",

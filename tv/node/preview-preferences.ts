@@ -1,6 +1,6 @@
-// The three display preferences of the tournament screen, each a one-line text file under the
-// storage root: the layout, the text scale and whether the `original` layout keeps an empty club
-// area. A file that is missing or unreadable gives the default, so a damaged preference never
+// The display preferences of the tournament screen, each a one-line text file under the
+// storage root: the layout, the text scale, whether the `original` layout keeps an empty club
+// area, and whether a level change sounds the built-in chime. A file that is missing or unreadable gives the default, so a damaged preference never
 // keeps the TV from starting; writes replace a file atomically, one at a time.
 import { join } from "node:path";
 import { FileSystemError, FormatError } from "../../display/common/errors.js";
@@ -24,6 +24,7 @@ import {
 export const PREVIEW_LAYOUT_FILE = "preview-layout";
 export const PREVIEW_TEXT_SCALE_FILE = "preview-text-scale";
 export const PREVIEW_EMPTY_CLUB_PANEL_FILE = "preview-empty-club-panel";
+export const LEVEL_CHIME_FILE = "level-chime";
 
 const DEFAULT_LAYOUT: PreviewLayoutStyle = "original";
 const utf8 = new TextDecoder("utf-8", { fatal: true });
@@ -78,6 +79,15 @@ export class TvPreviewPreferences {
 
   saveReserveEmptyClubPanel(flag: boolean): Promise<void> {
     return this._write(PREVIEW_EMPTY_CLUB_PANEL_FILE, flag ? "true" : "false");
+  }
+
+  /** On unless the trimmed content is "false": the chime is on until the room turns it off. */
+  async loadLevelChime(): Promise<boolean> {
+    return (await this._readText(LEVEL_CHIME_FILE))?.trim() !== "false";
+  }
+
+  saveLevelChime(on: boolean): Promise<void> {
+    return this._write(LEVEL_CHIME_FILE, on ? "true" : "false");
   }
 
   /** Resolves once every write queued so far has finished. */

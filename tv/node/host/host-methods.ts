@@ -229,6 +229,7 @@ export const HOST_METHODS = {
     openSettings: rule(none, anything),
     play: rule(playArgs, anything),
     volume: rule(volumeArgs, anything),
+    chime: rule(volumeArgs, anything),
     stop: rule(none, anything),
     testStart: rule(voiceTestArgs("start"), voiceTestAnswer),
     testStop: rule(voiceTestArgs("stop"), voiceTestAnswer),

@@ -88,6 +88,7 @@ export class LinuxHost implements HostEndpoint {
         openSettings: () => startCommand(options.settingsCommand, [], {}, options.spawnProcess),
         play: (args) => audio.play(args as unknown as PlayRequest),
         volume: (args) => audio.volume(args as { volume: number }),
+        chime: (args) => audio.chime(args as { volume: number }),
         stop: () => audio.stop(),
         testStart: (args) => audio.testStart(args as VoiceTestRequest),
         testStop: (args) => audio.testStop(args as VoiceTestRequest),

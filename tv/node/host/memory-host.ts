@@ -106,6 +106,7 @@ export function completeMemoryHost(root: string): MemoryHost {
     .answer(HOST_CHANNEL.audio, "openSettings", null)
     .answer(HOST_CHANNEL.audio, "play", null)
     .answer(HOST_CHANNEL.audio, "volume", null)
+    .answer(HOST_CHANNEL.audio, "chime", null)
     .answer(HOST_CHANNEL.audio, "stop", null)
     .answer(HOST_CHANNEL.audio, "testStart", echoTest)
     .answer(HOST_CHANNEL.audio, "testStop", echoTest)

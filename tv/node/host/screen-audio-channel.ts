@@ -70,6 +70,12 @@ export class ScreenAudioChannel {
     this._require().sendAudio({ op: "volume", volume: request.volume });
   }
 
+  /** The built-in level chime, which the screen synthesises at the given volume. */
+  chime(request: { readonly volume: number }): void {
+    this._volume = request.volume;
+    this._require().sendAudio({ op: "chime", volume: request.volume });
+  }
+
   stop(): void {
     this._require().sendAudio({ op: "stop" });
   }
