@@ -1,6 +1,7 @@
 // One file of a pack arriving: streamed to "<path>.upload", hashed chunk by chunk as it comes,
-// written in batches while the next chunks arrive (`gathered-writes.ts`, at most 1 MiB waiting),
-// checked against the entry's size and SHA-256, and only then renamed to its own path. Whatever fails, no ".upload" file is left behind. The
+// written in batches while the next chunks arrive (`gathered-writes.ts`, at most 1 MiB waiting)
+// and flushed behind the writes (`flush-behind.ts`), checked against the entry's size and
+// SHA-256, and only then renamed to its own path. Whatever fails, no ".upload" file is left behind. The
 // body is held to its progress (an idle limit and a floor on the average rate), not to the
 // whole-request deadline of other requests: a large file over a room's Wi-Fi takes minutes.
 import { createHash } from "node:crypto";
@@ -13,6 +14,7 @@ import { takeOverRequestDeadline } from "../request-deadline.js";
 import type { Scheduler } from "../scheduler.js";
 import type { LanRequest } from "../transport.js";
 import { abandonBody, BodyChunks } from "./body-chunks.js";
+import { FlushBehind } from "./flush-behind.js";
 import { GatheredWrites } from "./gathered-writes.js";
 import type { ResourceFile } from "./manifest.js";
 import { FILE_PACE } from "./upload-pace.js";
@@ -54,11 +56,17 @@ export async function receiveFile(upload: FileUpload): Promise<void> {
     });
     const hash = createHash("sha256");
     let total = 0;
+    const flushes = new FlushBehind(() =>
+      file.datasync().catch((error: unknown) => {
+        throw toFileSystemError(error, "flush", partial);
+      }),
+    );
     const writes = new GatheredWrites(async (chunks) => {
       await requireAuthorized(upload.authorize);
-      await file.writev(chunks).catch((error: unknown) => {
+      const { bytesWritten } = await file.writev(chunks).catch((error: unknown) => {
         throw toFileSystemError(error, "write", partial);
       });
+      flushes.written(bytesWritten);
     }, GATHER_BYTES);
     try {
       // Owner-only whatever the umask, also when an earlier attempt left the file wider.
@@ -78,11 +86,13 @@ export async function receiveFile(upload: FileUpload): Promise<void> {
       }
       bodyDone = true;
       await writes.flush();
+      await flushes.settled();
       await file.sync().catch((error: unknown) => {
         throw toFileSystemError(error, "flush", partial);
       });
     } finally {
       await writes.settle();
+      await flushes.settled().catch(() => undefined);
       await file.close().catch(() => undefined);
     }
     if (total !== entry.size || hash.digest("hex") !== entry.sha256) {
