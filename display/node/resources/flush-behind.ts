@@ -1,9 +1,9 @@
 // Flushing behind the writes: a large file's bytes go to the disk while the rest still arrives
-// (a flush of what was written so far, started every 8 MiB and never awaited by the writes), so
+// (a flush of what was written so far, started every 2 MiB and never awaited by the writes), so
 // the flush before the file's check and rename finds little left to do. A failed flush is kept
 // and raised at the end: the system reports a write-back failure to one flush only.
 
-export const FLUSH_EVERY_BYTES = 8 * 1024 * 1024;
+export const FLUSH_EVERY_BYTES = 2 * 1024 * 1024;
 
 export class FlushBehind {
   private readonly _flush: () => Promise<void>;
