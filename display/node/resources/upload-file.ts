@@ -14,6 +14,7 @@ import { takeOverRequestDeadline } from "../request-deadline.js";
 import type { Scheduler } from "../scheduler.js";
 import type { LanRequest } from "../transport.js";
 import { abandonBody, BodyChunks } from "./body-chunks.js";
+import { EarlyCollection } from "./early-collection.js";
 import { FlushBehind } from "./flush-behind.js";
 import { GatheredWrites } from "./gathered-writes.js";
 import type { ResourceFile } from "./manifest.js";
@@ -78,11 +79,13 @@ export async function receiveFile(upload: FileUpload): Promise<void> {
         pace: FILE_PACE,
         now: upload.now,
       });
+      const garbage = new EarlyCollection();
       for (let chunk = await body.next(); chunk !== null; chunk = await body.next()) {
         total += chunk.length;
         if (total > entry.size) throw new FormatError("Upload too large");
         hash.update(chunk);
         await writes.add(chunk);
+        garbage.received(chunk.length);
       }
       bodyDone = true;
       await writes.flush();
