@@ -268,7 +268,7 @@ describe("limits an attacker or a stalled phone meets", () => {
     expect((await stalled).status).toBe(408);
   });
 
-  it("stops an upload at its next write once the phone loses its rights", async () => {
+  it("stops an upload at the next chunk once the phone loses its rights", async () => {
     const files = { "001.mp3": Buffer.alloc(256 * 1024, 1) };
     const plan = await planned(files);
     rig!.allow = true;

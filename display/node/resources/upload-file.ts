@@ -31,7 +31,7 @@ export interface FileUpload {
   /** The file's own path in the staging folder. */
   readonly target: string;
 
-  /** Asked again before each write and before the rename. */
+  /** Asked again for each chunk, before it is counted and written, and before the rename. */
   readonly authorize: () => Promise<boolean>;
   readonly scheduler: Scheduler;
   /** The scheduler's monotonic clock, for the rate floor. */
@@ -63,7 +63,6 @@ export async function receiveFile(upload: FileUpload): Promise<void> {
       }),
     );
     const writes = new GatheredWrites(async (chunks) => {
-      await requireAuthorized(upload.authorize);
       const { bytesWritten } = await file.writev(chunks).catch((error: unknown) => {
         throw toFileSystemError(error, "write", partial);
       });
@@ -81,6 +80,7 @@ export async function receiveFile(upload: FileUpload): Promise<void> {
       });
       const garbage = new EarlyCollection();
       for (let chunk = await body.next(); chunk !== null; chunk = await body.next()) {
+        await requireAuthorized(upload.authorize);
         total += chunk.length;
         if (total > entry.size) throw new FormatError("Upload too large");
         hash.update(chunk);
