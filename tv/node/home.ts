@@ -281,6 +281,7 @@ export class TvHome implements HomeCallTarget {
         endpointUrl: options.update?.endpointUrl ?? "",
         ca: options.update?.ca ?? null,
         scheduler: this._scheduler,
+        monotonicNow: this._monotonicNow,
       }),
       screen: this._screen,
       scheduler: this._scheduler,

@@ -76,7 +76,7 @@ function service(
     host: host.channel,
     endpointUrl: options.url ?? `${server.origin}${LATEST}`,
     ca: options.ca === undefined ? ca : options.ca,
-    ...(options.time ? { scheduler: options.time.scheduler } : {}),
+    ...(options.time ? { scheduler: options.time.scheduler, monotonicNow: options.time.now } : {}),
   });
   return { update, host: host.memory };
 }

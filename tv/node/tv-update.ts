@@ -48,6 +48,8 @@ export interface TvUpdateServiceOptions {
   /** A CA certificate (PEM) trusted beside the system's roots, or null. */
   readonly ca: string | null;
   readonly scheduler?: Scheduler;
+  /** The scheduler's monotonic clock in milliseconds; given with a scheduler of its own. */
+  readonly monotonicNow?: () => number;
 }
 
 const fail = (key: (typeof UPDATE_MESSAGE)[keyof typeof UPDATE_MESSAGE]): never => {
@@ -59,6 +61,7 @@ export class TvUpdateService {
   private readonly _endpointUrl: string;
   private readonly _ca: string | null;
   private readonly _scheduler: Scheduler;
+  private readonly _now: () => number;
   /** A download (and the install after it) is under way. */
   private _installing = false;
   /** The removal of a crashed download's leftovers; a download waits for it. */
@@ -69,6 +72,7 @@ export class TvUpdateService {
     this._endpointUrl = options.endpointUrl;
     this._ca = options.ca;
     this._scheduler = options.scheduler ?? systemScheduler;
+    this._now = options.monotonicNow ?? (() => performance.now());
   }
 
   /** Whether an endpoint is configured at all. */
@@ -175,11 +179,12 @@ export class TvUpdateService {
       const opened = file;
       const hash = createHash("sha256");
       let received = 0;
-      await response.readBody(async (chunk) => {
-        received += chunk.length;
+      await response.readBody(async (chunks) => {
+        for (const chunk of chunks) received += chunk.length;
         if (received > UPDATE_LIMITS.packageBytes) fail(UPDATE_MESSAGE.packageTooLarge);
-        hash.update(chunk);
-        await fileOperation("write", pending, () => opened.write(chunk));
+        for (const chunk of chunks) hash.update(chunk);
+        // One write per batch: a write is a trip to the file system's threads.
+        await fileOperation("write", pending, () => opened.writev(chunks));
         if (declared !== null && declared > 0) onProgress(received / declared);
       });
       onStage("verifying");
@@ -207,7 +212,7 @@ export class TvUpdateService {
   }
 
   private _http(limits: UpdateHttpLimits) {
-    return { limits, scheduler: this._scheduler, ca: this._ca };
+    return { limits, scheduler: this._scheduler, now: this._now, ca: this._ca };
   }
 }
 
@@ -228,10 +233,10 @@ async function readAnswer(response: UpdateResponse): Promise<Buffer> {
   }
   const chunks: Buffer[] = [];
   let size = 0;
-  await response.readBody((chunk) => {
-    size += chunk.length;
+  await response.readBody((batch) => {
+    for (const chunk of batch) size += chunk.length;
     if (size > limit) fail(UPDATE_MESSAGE.answerTooLarge);
-    chunks.push(chunk);
+    chunks.push(...batch);
   });
   return Buffer.concat(chunks);
 }

@@ -1,21 +1,48 @@
 // The files of a pack on disk: their SHA-256 streamed from the file (never read whole), and
 // which entries of a manifest a folder still lacks.
 import { createHash } from "node:crypto";
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { open, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { errorCode, toFileSystemError } from "../atomic-file.js";
 import type { ResourceManifest } from "./manifest.js";
 
-/** The SHA-256 of the file's bytes in lowercase hex, read as a stream. */
-export function fileDigest(file: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const hash = createHash("sha256");
-    const stream = createReadStream(file);
-    stream.on("data", (chunk) => hash.update(chunk));
-    stream.on("error", (error) => reject(toFileSystemError(error, "read", file)));
-    stream.on("end", () => resolve(hash.digest("hex")));
+/** Bytes read at a time: few trips to the file system's threads, little memory. */
+const READ_BYTES = 256 * 1024;
+/**
+ * Read buffers kept between digests. A buffer per read would be garbage the size of the file,
+ * which the engine collects late (young buffers only past 32 MB): a commit's check of a large
+ * pack would raise the TV's peak memory by as much.
+ */
+const spareBuffers: Buffer[] = [];
+const SPARE_LIMIT = 4;
+
+function takeBuffer(): Buffer {
+  return spareBuffers.pop() ?? Buffer.allocUnsafe(READ_BYTES);
+}
+
+/** The SHA-256 of the file's bytes in lowercase hex, read in pieces. */
+export async function fileDigest(file: string): Promise<string> {
+  const handle = await open(file, "r").catch((error: unknown) => {
+    throw toFileSystemError(error, "read", file);
   });
+  const hash = createHash("sha256");
+  // Two buffers: the next piece is read while the last one is hashed.
+  const buffers = [takeBuffer(), takeBuffer()] as const;
+  try {
+    let reading = handle.read(buffers[0], 0, READ_BYTES, null);
+    for (let turn = 0; ; turn ^= 1) {
+      const { bytesRead } = await reading;
+      if (bytesRead === 0) break;
+      reading = handle.read(buffers[turn ^ 1]!, 0, READ_BYTES, null);
+      hash.update(buffers[turn]!.subarray(0, bytesRead));
+    }
+  } catch (error) {
+    throw toFileSystemError(error, "read", file);
+  } finally {
+    await handle.close().catch(() => undefined);
+    for (const buffer of buffers) if (spareBuffers.length < SPARE_LIMIT) spareBuffers.push(buffer);
+  }
+  return hash.digest("hex");
 }
 
 /** The regular file's length, or null when nothing (or something else) is there. */

@@ -1,6 +1,7 @@
-// One file of a pack arriving: streamed to "<path>.upload" chunk by chunk, each chunk written
-// through to the file before the next is read, checked against the entry's size and SHA-256,
-// and only then renamed to its own path. Whatever fails, no ".upload" file is left behind. The
+// One file of a pack arriving: streamed to "<path>.upload", hashed chunk by chunk as it comes,
+// written in batches while the next chunks arrive (`gathered-writes.ts`, at most 1 MiB waiting)
+// and flushed behind the writes (`flush-behind.ts`), checked against the entry's size and
+// SHA-256, and only then renamed to its own path. Whatever fails, no ".upload" file is left behind. The
 // body is held to its progress (an idle limit and a floor on the average rate), not to the
 // whole-request deadline of other requests: a large file over a room's Wi-Fi takes minutes.
 import { createHash } from "node:crypto";
@@ -13,18 +14,24 @@ import { takeOverRequestDeadline } from "../request-deadline.js";
 import type { Scheduler } from "../scheduler.js";
 import type { LanRequest } from "../transport.js";
 import { abandonBody, BodyChunks } from "./body-chunks.js";
+import { EarlyCollection } from "./early-collection.js";
+import { FlushBehind } from "./flush-behind.js";
+import { GatheredWrites } from "./gathered-writes.js";
 import type { ResourceFile } from "./manifest.js";
 import { FILE_PACE } from "./upload-pace.js";
 
 export const FILE_IDLE_MS = 20_000;
 export const UPLOAD_SUFFIX = ".upload";
+/** Bytes of a body gathered while a write is under way, before the body waits for the disk. */
+export const GATHER_BYTES = 1024 * 1024;
 
 export interface FileUpload {
   readonly lan: LanRequest;
   readonly entry: ResourceFile;
   /** The file's own path in the staging folder. */
   readonly target: string;
-  /** Asked again before each chunk is written and before the rename. */
+
+  /** Asked again for each chunk, before it is counted and written, and before the rename. */
   readonly authorize: () => Promise<boolean>;
   readonly scheduler: Scheduler;
   /** The scheduler's monotonic clock, for the rate floor. */
@@ -50,6 +57,17 @@ export async function receiveFile(upload: FileUpload): Promise<void> {
     });
     const hash = createHash("sha256");
     let total = 0;
+    const flushes = new FlushBehind(() =>
+      file.datasync().catch((error: unknown) => {
+        throw toFileSystemError(error, "flush", partial);
+      }),
+    );
+    const writes = new GatheredWrites(async (chunks) => {
+      const { bytesWritten } = await file.writev(chunks).catch((error: unknown) => {
+        throw toFileSystemError(error, "write", partial);
+      });
+      flushes.written(bytesWritten);
+    }, GATHER_BYTES);
     try {
       // Owner-only whatever the umask, also when an earlier attempt left the file wider.
       await file.chmod(OWNER_ONLY_FILE).catch((error: unknown) => {
@@ -60,20 +78,24 @@ export async function receiveFile(upload: FileUpload): Promise<void> {
         pace: FILE_PACE,
         now: upload.now,
       });
+      const garbage = new EarlyCollection();
       for (let chunk = await body.next(); chunk !== null; chunk = await body.next()) {
         await requireAuthorized(upload.authorize);
         total += chunk.length;
         if (total > entry.size) throw new FormatError("Upload too large");
         hash.update(chunk);
-        await file.write(chunk).catch((error: unknown) => {
-          throw toFileSystemError(error, "write", partial);
-        });
+        await writes.add(chunk);
+        garbage.received(chunk.length);
       }
       bodyDone = true;
+      await writes.flush();
+      await flushes.settled();
       await file.sync().catch((error: unknown) => {
         throw toFileSystemError(error, "flush", partial);
       });
     } finally {
+      await writes.settle();
+      await flushes.settled().catch(() => undefined);
       await file.close().catch(() => undefined);
     }
     if (total !== entry.size || hash.digest("hex") !== entry.sha256) {

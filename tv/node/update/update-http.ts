@@ -2,10 +2,12 @@
 // scheduler (connecting, sending the request, the response's headers, and the gap between two
 // body chunks), so a stalling server costs a bounded time and tests drive the limits with a
 // fake clock. The server's certificate must chain to the system's roots or to the configured CA.
+// The body is handed over in batches: what arrived while the last batch was being handled, so
+// the network and the disk work side by side and a download makes few large writes.
 import type { IncomingMessage } from "node:http";
 import { request } from "node:https";
-import type { TLSSocket } from "node:tls";
-import { rootCertificates } from "node:tls";
+import type { SecureContext, TLSSocket } from "node:tls";
+import { createSecureContext, rootCertificates } from "node:tls";
 import { TimeoutError } from "../../../display/common/errors.js";
 import { errorCode } from "../../../display/node/atomic-file.js";
 import type { Scheduler, TimerHandle } from "../../../display/node/scheduler.js";
@@ -24,6 +26,8 @@ export interface UpdateHttpLimits {
 export interface UpdateHttpOptions {
   readonly limits: UpdateHttpLimits;
   readonly scheduler: Scheduler;
+  /** The scheduler's monotonic clock in milliseconds, for the gap between body chunks. */
+  readonly now: () => number;
   /** Certificates (PEM) trusted beside the system's roots; null for the roots alone. */
   readonly ca: string | null;
 }
@@ -33,8 +37,11 @@ export interface UpdateResponse {
   readonly status: number;
   /** The Content-Length the server declared, or null. */
   readonly declaredLength: number | null;
-  /** Hands each body chunk to `onChunk` (awaited before the next); ends with the body. */
-  readBody(onChunk: (chunk: Buffer) => void | Promise<void>): Promise<void>;
+  /**
+   * Hands the body to `onChunks` in batches of the chunks that arrived while the last batch was
+   * being handled (each call awaited before the next, in order); ends with the body.
+   */
+  readBody(onChunks: (chunks: readonly Buffer[]) => void | Promise<void>): Promise<void>;
   /** Ends the connection at once; harmless when already ended. */
   close(): void;
 }
@@ -73,7 +80,7 @@ export function httpsGet(url: string, options: UpdateHttpOptions): Promise<Updat
       method: "GET",
       agent: false,
       headers: { Accept: "application/json, application/octet-stream" },
-      ...(options.ca === null ? {} : { ca: [...rootCertificates, options.ca] }),
+      ...(options.ca === null ? {} : { secureContext: secureContextTrusting(options.ca) }),
     });
     const limit = (ms: number, what: string): TimerHandle => {
       const timer = scheduler.setTimeout(() => {
@@ -109,6 +116,17 @@ export function httpsGet(url: string, options: UpdateHttpOptions): Promise<Updat
   });
 }
 
+// The system's roots plus one CA: parsing the roots takes tens of milliseconds, so the context
+// is made once per CA (the settings name one) instead of once per request.
+let trusted: { readonly ca: string; readonly context: SecureContext } | null = null;
+
+function secureContextTrusting(ca: string): SecureContext {
+  if (trusted?.ca !== ca) {
+    trusted = { ca, context: createSecureContext({ ca: [...rootCertificates, ca] }) };
+  }
+  return trusted.context;
+}
+
 function tlsFailure(error: unknown): TlsHandshakeError {
   const reason = error instanceof Error ? error.message : String(error);
   return new TlsHandshakeError(`TLS handshake failed: ${reason}`, { cause: error });
@@ -130,24 +148,53 @@ function openResponse(
     status: res.statusCode ?? 0,
     declaredLength: declared,
     close,
-    readBody: (onChunk) => readBody(res, onChunk, options),
+    readBody: (onChunks) => readBody(res, onChunks, options),
   };
 }
 
+/**
+ * While the last batch is being handled the body goes on arriving; past this many bytes gathered
+ * the response pauses until the handler is free, so memory stays bounded whatever the disk does.
+ */
+export const GATHER_BYTES = 1024 * 1024;
+
 function readBody(
   res: IncomingMessage,
-  onChunk: (chunk: Buffer) => void | Promise<void>,
+  onChunks: (chunks: readonly Buffer[]) => void | Promise<void>,
   options: UpdateHttpOptions,
 ): Promise<void> {
-  const { scheduler } = options;
+  const { scheduler, now } = options;
   const idleMs = options.limits.idleMs;
   return new Promise((resolve, reject) => {
-    let timer: TimerHandle | null = null;
+    let gathered: Buffer[] = [];
+    let gatheredBytes = 0;
+    let handling = false;
+    let paused = false;
+    let ended = false;
+    let closedEarly = false;
     let done = false;
+    // One idle timer, not one per chunk: each chunk only notes its time, and the timer, when it
+    // fires, waits out the rest of the limit from the last chunk. A pause for the handler
+    // stops the timer; the wait starts afresh once reading resumes.
+    let lastDataAt = now();
+    let timer: TimerHandle | null = null;
+    const watch = (delayMs: number) => {
+      timer = scheduler.setTimeout(() => {
+        timer = null;
+        if (done || paused || ended) return;
+        const quietMs = now() - lastDataAt;
+        if (quietMs >= idleMs) finish(new TimeoutError(`No data within ${idleMs} ms`));
+        else watch(idleMs - quietMs);
+      }, delayMs);
+    };
+    const stopWatching = () => {
+      if (timer !== null) scheduler.clearTimeout(timer);
+      timer = null;
+    };
     const finish = (error?: unknown) => {
       if (done) return;
       done = true;
-      if (timer !== null) scheduler.clearTimeout(timer);
+      stopWatching();
       res.removeAllListeners("data");
       if (error === undefined) resolve();
       else {
@@ -155,40 +202,58 @@ function readBody(
         reject(error);
       }
     };
-    const arm = () => {
-      if (timer !== null) scheduler.clearTimeout(timer);
-      timer = scheduler.setTimeout(
-        () => finish(new TimeoutError(`No data within ${idleMs} ms`)),
-        idleMs,
-      );
-    };
-    // The chunk in hand; "end" can come while it is still being handled, and waits for it.
-    let handling: Promise<void> = Promise.resolve();
-    res.on("data", (chunk: Buffer) => {
-      res.pause();
-      if (timer !== null) scheduler.clearTimeout(timer);
-      timer = null;
-      handling = Promise.resolve()
-        .then(() => onChunk(chunk))
+    // Hands everything gathered to the handler, one batch at a time; the end of the body, or a
+    // connection closed early, settles only once the batch in hand was dealt with.
+    const handOver = () => {
+      if (handling || done) return;
+      if (gathered.length === 0) {
+        if (closedEarly) finish(new Error("The connection closed before the body ended"));
+        else if (ended) finish();
+        return;
+      }
+      const batch = gathered;
+      gathered = [];
+      gatheredBytes = 0;
+      handling = true;
+      if (paused) {
+        paused = false;
+        lastDataAt = now();
+        if (timer === null) watch(idleMs);
+        res.resume();
+      }
+      Promise.resolve()
+        .then(() => onChunks(batch))
         .then(
           () => {
-            if (done) return;
-            arm();
-            res.resume();
+            handling = false;
+            handOver();
           },
           (error: unknown) => finish(error),
         );
+    };
+    res.on("data", (chunk: Buffer) => {
+      lastDataAt = now();
+      gathered.push(chunk);
+      gatheredBytes += chunk.length;
+      if (handling && gatheredBytes >= GATHER_BYTES && !paused) {
+        paused = true;
+        res.pause();
+      }
+      handOver();
     });
     res.once("end", () => {
-      void handling.then(() => finish());
+      ended = true;
+      stopWatching();
+      handOver();
     });
     res.once("aborted", () => finish(new Error("The connection closed before the body ended")));
     res.once("error", (error) => finish(error));
     res.once("close", () => {
       if (!res.complete) {
-        void handling.then(() => finish(new Error("The connection closed before the body ended")));
+        closedEarly = true;
+        handOver();
       }
     });
-    arm();
+    watch(idleMs);
   });
 }

@@ -1,0 +1,75 @@
+import { describe, expect, it } from "vitest";
+import { GatheredWrites } from "./gathered-writes.js";
+
+/** A write function whose writes end only when the test says so. */
+function heldWrites() {
+  const batches: string[][] = [];
+  const pending: { end: () => void; fail: (error: Error) => void }[] = [];
+  const write = (chunks: readonly Buffer[]) => {
+    batches.push(chunks.map(String));
+    return new Promise<void>((resolve, reject) => pending.push({ end: resolve, fail: reject }));
+  };
+  return { batches, pending, write };
+}
+
+const chunk = (text: string) => Buffer.from(text);
+/** Lets the promise callbacks run. */
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+describe("GatheredWrites", () => {
+  it("writes the first chunk at once, gathers the next while it runs, and writes them together", async () => {
+    const { batches, pending, write } = heldWrites();
+    const writes = new GatheredWrites(write, 100);
+    for (const text of ["a", "b", "c"]) await writes.add(chunk(text));
+    expect(batches).toEqual([["a"]]);
+    pending[0]!.end();
+    await turn();
+    expect(batches).toEqual([["a"], ["b", "c"]]);
+    const flushed = writes.flush();
+    pending[1]!.end();
+    await flushed;
+    expect(batches).toEqual([["a"], ["b", "c"]]);
+  });
+
+  it("holds the caller once the limit is gathered, until the write under way ends", async () => {
+    const { batches, pending, write } = heldWrites();
+    const writes = new GatheredWrites(write, 4);
+    await writes.add(chunk("1"));
+    await writes.add(chunk("22"));
+    let added = false;
+    const full = writes.add(chunk("33")).then(() => (added = true));
+    await turn();
+    expect(added).toBe(false);
+    pending[0]!.end();
+    await full;
+    expect(batches).toEqual([["1"], ["22", "33"]]);
+  });
+
+  it.each([
+    ["the next add", (writes: GatheredWrites) => writes.add(chunk("z"))],
+    ["the flush", (writes: GatheredWrites) => writes.flush()],
+  ])("raises a failed write at %s and writes nothing more", async (_name, next) => {
+    const { batches, pending, write } = heldWrites();
+    const writes = new GatheredWrites(write, 100);
+    await writes.add(chunk("a"));
+    await writes.add(chunk("b"));
+    pending[0]!.fail(new Error("disk full"));
+    await turn();
+    await expect(next(writes)).rejects.toThrow("disk full");
+    expect(batches).toEqual([["a"]]);
+  });
+
+  it("settles only once the write under way ended, and drops what was gathered", async () => {
+    const { batches, pending, write } = heldWrites();
+    const writes = new GatheredWrites(write, 100);
+    await writes.add(chunk("a"));
+    await writes.add(chunk("b"));
+    let settled = false;
+    const settling = writes.settle().then(() => (settled = true));
+    await turn();
+    expect(settled).toBe(false);
+    pending[0]!.fail(new Error("closed"));
+    await settling;
+    expect(batches).toEqual([["a"]]);
+  });
+});
