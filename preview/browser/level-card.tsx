@@ -113,9 +113,11 @@ function levelContent(build: TournamentBuild): ComponentChildren {
   }
   // Never larger than its share of the amounts (see figure-ceilings).
   const titleSize = sn(16) * factor;
+  const number = String(derived.levelNumber ?? level.number);
   const title = (
     <PreviewText
-      text={build.t("current_level_full", { n: derived.levelNumber ?? level.number })}
+      text={build.t("current_level_full", { n: number })}
+      figure={{ text: number, kind: "level" }}
       style={{
         color: WHITE,
         fontSize:
