@@ -58,7 +58,7 @@ export function buildLevelCard(build: TournamentBuild): VNode {
     <div style={derived.wide ? FILL : { width: "100%" }}>
       {card}
       <div style={{ height: `${sn(STRIP_GAP)}px`, flex: "none" }} />
-      <DeadlineStrip text={deadline} fixedHeight />
+      <DeadlineStrip text={deadline} fixedHeight maxDrawnSize={build.ceilings.deadline} />
     </div>
   );
 }
