@@ -16,6 +16,9 @@ import { drawnRatio, measureOnResize } from "./layout-measure.js";
 const COUNTDOWN = "[data-countdown]";
 const AMOUNT_TEXTS = "[data-blind='amount'] [data-preview-text]";
 
+/** The level card's title keeps to this share of the amounts; its level number to all of it. */
+export const LEVEL_TITLE_SHARE = 0.4;
+
 /** Each capped block, which figure it keeps under, and at what share of that figure's size. */
 const CAPPED_BLOCKS = {
   // The amounts keep under the countdown, measured in their own face (not their labels').
@@ -23,7 +26,7 @@ const CAPPED_BLOCKS = {
   // The card's title keeps its designed proportion to the amounts (16 units to 40): a short
   // title is not scaled to its width, as the amounts are to their cells, and would otherwise
   // outgrow them.
-  levelTitle: { block: "[data-level-title]", under: "amounts", share: 0.4 },
+  levelTitle: { block: "[data-level-title]", under: "amounts", share: LEVEL_TITLE_SHARE },
   // The next block of the centre column, or the large next block of the newer layouts.
   next: { block: "[data-block='next'], [data-block='compact-next']", under: "amounts", share: 1 },
   gamePanel: { block: "[data-block='game-panel']", under: "amounts", share: 1 },

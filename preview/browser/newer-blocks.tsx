@@ -100,6 +100,7 @@ export function buildCompactNext(build: TournamentBuild): VNode {
       text={texts.title}
       style={{ color: GREY, fontSize: sn(sizes.title), fontWeight: 600 }}
       maxLines={2}
+      overflow="ellipsis"
       boxStyle={{ overflowWrap: "normal" }}
       maxDrawnSize={build.ceilings.next}
     />

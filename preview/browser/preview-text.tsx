@@ -145,7 +145,8 @@ export function PreviewText(props: PreviewTextProps) {
     return (
       <>
         {pieces(run.text.slice(0, at))}
-        <span data-figure={figure.kind} style={{ fontSize: `${size}px` }}>
+        {/* A short line height of its own: the larger figure adds little to the line. */}
+        <span data-figure={figure.kind} style={{ fontSize: `${size}px`, lineHeight: 1.15 }}>
           {pieces(figure.text)}
         </span>
         {pieces(run.text.slice(at + figure.text.length))}
