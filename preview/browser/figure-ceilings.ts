@@ -108,11 +108,27 @@ function drawnInk(element: Element): number {
   );
 }
 
+/**
+ * Each text's digit height per pixel, read once: a text keeps its face while it lives, and
+ * reading every capped text's style on every pass made a level change slower.
+ */
+const textDigitRatios = new WeakMap<Element, number>();
+
+function textDigitRatio(text: Element): number {
+  const known = textDigitRatios.get(text);
+  if (known !== undefined) return known;
+  const ratio = digitRatio(text);
+  if (typeof document === "undefined" || document.fonts?.status !== "loading") {
+    textDigitRatios.set(text, ratio);
+  }
+  return ratio;
+}
+
 /** The tallest digits per pixel of font size among the block's texts (1 without any). */
 function blockDigitRatio(block: Element, selector: string): number {
   const texts = block.querySelectorAll(selector);
   let ratio = 0;
-  for (const text of Array.from(texts)) ratio = Math.max(ratio, digitRatio(text));
+  for (const text of Array.from(texts)) ratio = Math.max(ratio, textDigitRatio(text));
   return ratio > 0 ? ratio : 1;
 }
 
