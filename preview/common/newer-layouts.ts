@@ -40,9 +40,7 @@ export const CENTER_PLANS: Readonly<Record<PanelLayout, CenterPlan>> = {
     levelCardWeight: 4,
     ring: false,
   },
-  // The ring takes 10 of 14, not 8 of 13: it holds the countdown, which is read from across the
-  // room, and at 8 it drew it at 8 % of a 960 × 540 screen.
-  dial: { timerWeight: 10, timerSize: 185, shiftUp: 10, gap: 10, levelCardWeight: 4, ring: true },
+  dial: { timerWeight: 8, timerSize: 185, shiftUp: 10, gap: 10, levelCardWeight: 5, ring: true },
 };
 
 /**
