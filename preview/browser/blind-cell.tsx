@@ -10,6 +10,12 @@ import { STAT_LABEL_COLOUR } from "./stat-line.js";
 
 /** The label's size in units before `scale`. */
 export const BLIND_LABEL_SIZE = 14;
+/**
+ * The most a label's font size is of its amount's: the text face draws its letters taller than
+ * the narrow number face draws its digits, and a caption never outgrows the amount it names
+ * (under huge amounts, shrunk to their cells, it did).
+ */
+export const BLIND_LABEL_UNDER_AMOUNT = 0.85;
 
 export interface PreviewBlindCellProps {
   label: string;
@@ -48,7 +54,10 @@ export function PreviewBlindCell(props: PreviewBlindCellProps) {
             text={props.label}
             style={{
               color: STAT_LABEL_COLOUR,
-              fontSize: sn(BLIND_LABEL_SIZE) * props.scale,
+              fontSize: Math.min(
+                sn(BLIND_LABEL_SIZE) * props.scale,
+                BLIND_LABEL_UNDER_AMOUNT * props.valueFontSize,
+              ),
               fontWeight: 500,
             }}
             textAlign="center"

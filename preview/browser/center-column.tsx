@@ -17,6 +17,7 @@ export function buildCenterColumn(build: TournamentBuild): VNode {
       text={build.snapshot.title.toUpperCase()}
       style={{ color: WHITE, fontSize: sn(18), fontWeight: 800, letterSpacing: 0.8 }}
       maxLines={2}
+      maxDrawnSize={build.ceilings.title}
     />
   );
   const items = (

@@ -79,6 +79,7 @@ function header(build: TournamentBuild, alignment: PanelAlignment): VNode {
           maxLines={1}
           overflow="ellipsis"
           boxStyle={{ marginTop: `${sn(6)}px`, maxWidth: "100%" }}
+          maxDrawnSize={build.ceilings.clubPanel}
         />
       )}
     </div>
@@ -109,6 +110,7 @@ function prizeBox(build: TournamentBuild, alignment: PanelAlignment, fullWidth: 
         scale={inputs.prizeScale}
         ceilSizes={false}
         fitLabel={false}
+        valueCeiling={build.ceilings.clubPanel}
       />
     </div>
   );

@@ -213,12 +213,18 @@ export function ComicStat(props: ComicStatProps): VNode {
       />
     ) : (
       <div style={{ display: "flex", alignItems: "baseline" }}>
-        <PreviewText text={props.value} style={valueStyle} maxLines={1} />
+        <PreviewText
+          text={props.value}
+          style={valueStyle}
+          maxLines={1}
+          maxDrawnSize={props.valueCeiling}
+        />
         <div style={{ flex: "none", width: `${sn(6)}px` }} />
         <PreviewText
           text={props.suffix}
           style={comicStyle(sn(12), props.suffixColor ? comicColour(props.suffixColor) : text)}
           maxLines={1}
+          maxDrawnSize={props.valueCeiling}
         />
       </div>
     );
@@ -262,6 +268,7 @@ export function ComicStat(props: ComicStatProps): VNode {
                   <PreviewText
                     text={props.label}
                     style={comicStyle(sn(13), text)}
+                    maxDrawnSize={props.valueCeiling}
                     maxLines={captionLines.lines}
                     textAlign={align}
                     boxStyle={wholeWords(props.language)}
@@ -295,7 +302,12 @@ export function ComicStat(props: ComicStatProps): VNode {
                       <div style={{ flex: "none", height: `${gap}px` }} />
                     </>
                   )}
-                  <PreviewText text={props.detail} style={comicStyle(sn(15), text)} maxLines={1} />
+                  <PreviewText
+                    text={props.detail}
+                    style={comicStyle(sn(15), text)}
+                    maxLines={1}
+                    maxDrawnSize={props.valueCeiling}
+                  />
                 </div>,
               )}
             </div>
@@ -363,7 +375,10 @@ export function ComicBlinds(props: {
   );
   const labels = cells.map((cell) => previewText(props.language, cell.labelKey));
   const amountSize = sn(COMIC_BLIND_AMOUNT);
-  const labelLine = scaler.scale(sn(13)) * labelShrink * 1.15;
+  const amountDrawn = Math.min(scaler.scale(amountSize) * shrink, props.ceiling ?? Infinity);
+  // A caption never outgrows the amount it names (huge amounts shrink to their cells).
+  const labelFont = Math.min(scaler.scale(sn(13)) * labelShrink, amountDrawn);
+  const labelLine = labelFont * 1.15;
   const labelBox = labelLine * 2;
   const white = "#fff";
   return (
@@ -449,7 +464,7 @@ export function ComicBlinds(props: {
                 >
                   <PreviewText
                     text={labels[index]!}
-                    style={comicStyle(scaler.scale(sn(13)) * labelShrink, white)}
+                    style={comicStyle(labelFont, white)}
                     textScaler={noTextScaling}
                     textAlign="center"
                     maxLines={2}
@@ -462,10 +477,7 @@ export function ComicBlinds(props: {
                 <div data-blind="amount">
                   <PreviewText
                     text={formatPreviewChips(cell.amount)}
-                    style={comicStyle(
-                      Math.min(scaler.scale(amountSize) * shrink, props.ceiling ?? Infinity),
-                      white,
-                    )}
+                    style={comicStyle(amountDrawn, white)}
                     textScaler={noTextScaling}
                     maxLines={1}
                     boxStyle={{ whiteSpace: "nowrap" }}

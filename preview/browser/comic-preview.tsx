@@ -40,12 +40,6 @@ import type { TournamentBuild } from "./tournament-build.js";
 import { Gap, Weighted } from "./weighted-box.js";
 
 const WHITE = "#fff";
-/**
- * The chip amounts that keep under the current blinds, which the room reads first. The rest
- * keep under the countdown only: the ceiling caps a value before its panel is fitted, and in
- * the short panels beside a note it drew minutes and paid places smaller than their captions.
- */
-const UNDER_THE_BLINDS: ReadonlySet<string> = new Set(["average", "totalChips", "next"]);
 
 /** A drawn-size ceiling with a pixel of margin for the rounding of measured boxes. */
 function under(ceiling: number | undefined): number | undefined {
@@ -56,12 +50,18 @@ const DEADLINE_TEXT = argb(0xff616161);
 const LIGHT_CELL = 0xfff0f0ea;
 /** The most of the clock panel's height (in percent) its status line takes. */
 const STATUS_SHARE = 16;
-// The clock panel and the blinds row below it share their column 7 to 5 (not 8 to 4): on a
-// TV the blinds are read from as far as the countdown, and want the height for it. A break's
-// length card keeps the 8 to 4, so the countdown is drawn larger.
-const ROW_WEIGHTS = { blinds: { clock: 7, row: 5 }, other: { clock: 8, row: 4 } } as const;
+// The clock panel and the blinds row below it share their column 8 to 5 (not 8 to 4): on a
+// TV the blinds are read from as far as the countdown, and want the height for it (at 7 to 5
+// the countdown fell under 14 % of a 960 × 540 screen). A break's length card takes 11 to 3,
+// so the countdown keeps its size under the break banner.
+const ROW_WEIGHTS = { blinds: { clock: 8, row: 5 }, other: { clock: 11, row: 3 } } as const;
 /** The most of the clock column's height (in percent) the registration deadline takes. */
 const DEADLINE_SHARE = 9;
+/**
+ * The countdown's line height: it is fitted by its line box, and its digits' ink is about two
+ * thirds of the font size, so a taller line only drew the digits smaller in the clock panel.
+ */
+const COUNTDOWN_LINE_HEIGHT = 0.8;
 /** Units of a timeline cell's blinds. */
 const TIMELINE_VALUE = 18;
 
@@ -83,9 +83,8 @@ function statOf(
       suffixColor={stat.suffixColour}
       valueSize={stat.valueSize}
       language={build.snapshot.language}
-      valueCeiling={under(
-        UNDER_THE_BLINDS.has(stat.kind) ? ceilings.comicFigures : ceilings.comicCountdown,
-      )}
+      // Every figure keeps under the current blinds, which the room reads first.
+      valueCeiling={under(ceilings.comicFigures)}
       {...extra}
     />
   );
@@ -122,6 +121,7 @@ function titleRow(build: TournamentBuild): VNode {
               style={comicStyle(sn(19), withOpacity(COMIC_PALETTE.ink, 0.85))}
               maxLines={2}
               overflow="ellipsis"
+              maxDrawnSize={under(build.ceilings.comicFigures)}
               boxStyle={{
                 flex: "1 1 0px",
                 minWidth: "min-content",
@@ -133,7 +133,11 @@ function titleRow(build: TournamentBuild): VNode {
       </ComicPanel>
       <Gap pixels={sn(18)} />
       <ComicPanel color="red" flex={5} tilt={-0.008} name="title">
-        <ComicTitle text={snapshot.title} language={snapshot.language} />
+        <ComicTitle
+          text={snapshot.title}
+          language={snapshot.language}
+          maxDrawnSize={under(build.ceilings.comicFigures)}
+        />
       </ComicPanel>
     </Weighted>
   );
@@ -146,7 +150,7 @@ const TITLE_SIZE = 26;
  * scaled down: at the panel's own width a long title would wrap early and, scaled down for its
  * height, fill a third of the panel.
  */
-function ComicTitle(props: { text: string; language: string }) {
+function ComicTitle(props: { text: string; language: string; maxDrawnSize?: number | undefined }) {
   const sn = useSn();
   const scaler = useTextScaler();
   const box = useRef<HTMLDivElement>(null);
@@ -189,6 +193,7 @@ function ComicTitle(props: { text: string; language: string }) {
             textAlign="center"
             maxLines={2}
             overflow="ellipsis"
+            maxDrawnSize={props.maxDrawnSize}
             // Whole words where they fit; a word longer than the panel still breaks.
             boxStyle={{ wordBreak: comicWordBreak(props.language) } as CSSProperties}
           />
@@ -213,7 +218,7 @@ function ComicClock(props: { build: TournamentBuild; weight: number }) {
             <StrokeCountdownText
               text={formatPreviewCountdown(snapshot.remainingSeconds)}
               fontSize={scaler.scale(sn(140))}
-              lineHeight={1.05}
+              lineHeight={COUNTDOWN_LINE_HEIGHT}
               fillColor={urgent ? comicColour("darkRed") : INK}
               strokeWidth={0}
               strokeColor="transparent"
@@ -231,7 +236,12 @@ function ComicClock(props: { build: TournamentBuild; weight: number }) {
         style={{ flex: "none", height: `min(${sn(13 * 1.15)}px, ${STATUS_SHARE}cqh)` }}
       >
         <Fit>
-          <PreviewText text={derived.statusText} style={comicStyle(sn(13), INK)} maxLines={1} />
+          <PreviewText
+            text={derived.statusText}
+            style={comicStyle(sn(13), INK)}
+            maxLines={1}
+            maxDrawnSize={under(build.ceilings.comicFigures)}
+          />
         </Fit>
       </div>
     </ComicPanel>
@@ -291,7 +301,7 @@ function clockColumn(build: TournamentBuild, ceilings: FigureCeilings): VNode {
               value={String(level.number)}
               language={build.snapshot.language}
               captionLines={2}
-              valueCeiling={under(ceilings.comicCountdown)}
+              valueCeiling={under(ceilings.comicFigures)}
               flex={1}
             />
           </>

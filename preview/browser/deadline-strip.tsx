@@ -19,7 +19,12 @@ export function deadlineStripHeight(sn: (v: number) => number): number {
   return sn(STRIP_PADDING) * 2 + sn(STRIP_TEXT) * STRIP_LINE;
 }
 
-export function DeadlineStrip(props: { text: string; fixedHeight?: boolean }): VNode {
+export function DeadlineStrip(props: {
+  text: string;
+  fixedHeight?: boolean;
+  /** The largest drawn size in the strip's own pixels (see figure-ceilings). */
+  maxDrawnSize?: number | undefined;
+}): VNode {
   const sn = useSn();
   const text = (
     <PreviewText
@@ -30,6 +35,7 @@ export function DeadlineStrip(props: { text: string; fixedHeight?: boolean }): V
         ...(props.fixedHeight ? { lineHeight: STRIP_LINE } : {}),
       }}
       maxLines={1}
+      maxDrawnSize={props.maxDrawnSize}
     />
   );
   return (

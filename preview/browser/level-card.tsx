@@ -5,13 +5,16 @@ import { argb } from "./argb.js";
 import { BlindsRow } from "./blinds-row.js";
 import { CARD_BORDER, CARD_TINT, FILL, GREY, WHITE, whiteAt } from "./block-styles.js";
 import { DeadlineStrip, deadlineStripHeight } from "./deadline-strip.js";
-import { ceilingShrink } from "./figure-ceilings.js";
+import { ceilingShrink, LEVEL_TITLE_SHARE } from "./figure-ceilings.js";
 import { Fit } from "./fit.js";
 import { LevelChangeGlow } from "./level-change-glow.js";
 import { PreviewText } from "./preview-text.js";
 import type { TournamentBuild } from "./tournament-build.js";
 
 const CHIP_RACE_RED = argb(0xffef4444);
+/** The level number's size over the level title's, and its most against the amounts. */
+const LEVEL_NUMBER_SCALE = 1.75;
+const LEVEL_NUMBER_UNDER_AMOUNTS = 0.9;
 /** The gap above the deadline strip, in units. */
 const STRIP_GAP = 6;
 
@@ -63,7 +66,7 @@ export function buildLevelCard(build: TournamentBuild): VNode {
     <div style={derived.wide ? FILL : { width: "100%" }}>
       {card}
       <div style={{ height: `${sn(STRIP_GAP)}px`, flex: "none" }} />
-      <DeadlineStrip text={deadline} fixedHeight />
+      <DeadlineStrip text={deadline} fixedHeight maxDrawnSize={build.ceilings.deadline} />
     </div>
   );
 }
@@ -116,11 +119,25 @@ function levelContent(build: TournamentBuild): ComponentChildren {
       "break",
     );
   }
-  // Never larger than its share of the amounts (see figure-ceilings).
+  // Never larger than its share of the amounts (see figure-ceilings). The level number, which
+  // players ask for, is drawn at 1.75 times the title's size, under the amounts themselves: as a tag
+  // after "Current Level ·" it came out at a third of the blinds.
   const titleSize = sn(16) * factor;
+  const titleCeiling = build.ceilings.levelTitle;
+  const numberSize =
+    LEVEL_NUMBER_SCALE *
+    titleSize *
+    ceilingShrink(
+      titleCeiling === undefined
+        ? undefined
+        : (LEVEL_NUMBER_UNDER_AMOUNTS * titleCeiling) / LEVEL_TITLE_SHARE,
+      build.textScaler.scale(LEVEL_NUMBER_SCALE * titleSize),
+    );
+  const number = String(derived.levelNumber ?? level.number);
   const title = (
     <PreviewText
-      text={build.t("current_level_full", { n: derived.levelNumber ?? level.number })}
+      text={build.t("current_level_full", { n: number })}
+      figure={{ text: number, kind: "level", size: numberSize }}
       style={{
         color: WHITE,
         fontSize:

@@ -12,6 +12,13 @@ import { numberFontFamily } from "./font-families.js";
 import { PreviewText } from "./preview-text.js";
 import type { TournamentBuild } from "./tournament-build.js";
 
+/**
+ * The shares of a cell's height of its caption lines and of its blinds: the captions take more
+ * than half the blinds' (not a half), which at 960 × 540 drew them too small to read.
+ */
+const CAPTION_SHARE = 1.3;
+const VALUE_SHARE = 1.6;
+
 /** One line of a cell, its share of the cell's height, scaled down into it. */
 function line(share: number, text: VNode | null, value = false): VNode {
   return (
@@ -51,7 +58,7 @@ export function buildLevelTimeline(build: TournamentBuild): VNode {
         >
           {/* A break has no number of its own: its cell leaves the level line empty. */}
           {line(
-            1,
+            CAPTION_SHARE,
             entry.level.isBreak ? null : (
               <PreviewText
                 text={build.t("level_n_of_total", {
@@ -64,7 +71,7 @@ export function buildLevelTimeline(build: TournamentBuild): VNode {
             ),
           )}
           {line(
-            2,
+            VALUE_SHARE,
             <PreviewText
               text={entry.level.isBreak ? build.t("break_full") : previewBlindSummary(entry.level)}
               style={{
@@ -79,7 +86,7 @@ export function buildLevelTimeline(build: TournamentBuild): VNode {
             true,
           )}
           {line(
-            1,
+            CAPTION_SHARE,
             <PreviewText
               text={build.t("minutes_value", { n: entry.level.durationMinutes })}
               style={small}

@@ -63,6 +63,7 @@ export function buildHeader(build: TournamentBuild): VNode {
               maxLines={2}
               overflow="ellipsis"
               boxStyle={{ transform: `translateY(${-sn(4)}px)`, maxWidth: "100%" }}
+              maxDrawnSize={build.ceilings.header}
             />
             {texts.subtitle !== undefined && (
               <PreviewText
@@ -71,6 +72,7 @@ export function buildHeader(build: TournamentBuild): VNode {
                 maxLines={1}
                 overflow="ellipsis"
                 boxStyle={{ maxWidth: "100%" }}
+                maxDrawnSize={build.ceilings.header}
               />
             )}
           </div>,
@@ -98,7 +100,9 @@ export function buildCompactNext(build: TournamentBuild): VNode {
       text={texts.title}
       style={{ color: GREY, fontSize: sn(sizes.title), fontWeight: 600 }}
       maxLines={2}
+      overflow="ellipsis"
       boxStyle={{ overflowWrap: "normal" }}
+      maxDrawnSize={build.ceilings.next}
     />
   );
   const titleLine = (

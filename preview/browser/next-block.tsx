@@ -52,6 +52,7 @@ export function buildNextBlock(build: TournamentBuild): VNode {
         text={build.t("next_final_full")}
         style={{ color: whiteAt(0.72), fontSize: sn(15) * factor, fontWeight: 500 }}
         textAlign="center"
+        maxDrawnSize={build.ceilings.next}
       />,
     );
   }

@@ -37,6 +37,12 @@ export interface PreviewTextProps {
   boxStyle?: CSSProperties;
   /** The largest base size drawn, after text scaling; both runs shrink alike to keep it. */
   maxDrawnSize?: number | undefined;
+  /**
+   * A figure inside the text (its last occurrence), drawn in its own span marked
+   * `data-figure={kind}` at `size` logical pixels before text scaling (the base size when left
+   * out), never in the smaller size of a tag run.
+   */
+  figure?: { readonly text: string; readonly kind: string; readonly size?: number } | undefined;
 }
 
 const DOT = "·";
@@ -125,16 +131,38 @@ export function PreviewText(props: PreviewTextProps) {
           ),
         )
       : text;
+  const figure = props.figure;
+  let figureRun = -1;
+  if (figure !== undefined && figure.text !== "") {
+    runs.forEach((run, index) => {
+      if (run.text.includes(figure.text)) figureRun = index;
+    });
+  }
+  const content = (run: PreviewTextRun, index: number) => {
+    if (index !== figureRun || figure === undefined) return pieces(run.text);
+    const at = run.text.lastIndexOf(figure.text);
+    const size = scaler.scale(figure.size ?? baseSize) * cap;
+    return (
+      <>
+        {pieces(run.text.slice(0, at))}
+        {/* A short line height of its own: the larger figure adds little to the line. */}
+        <span data-figure={figure.kind} style={{ fontSize: `${size}px`, lineHeight: 1.15 }}>
+          {pieces(figure.text)}
+        </span>
+        {pieces(run.text.slice(at + figure.text.length))}
+      </>
+    );
+  };
   return (
     <div style={boxStyle} data-preview-text="">
       {runs.map((run, index) =>
         run.tag ? (
           <span key={index} style={{ fontSize: `${scaler.scale(tagSize) * cap}px` }} data-run="tag">
-            {pieces(run.text)}
+            {content(run, index)}
           </span>
         ) : (
           <span key={index} data-run="base">
-            {pieces(run.text)}
+            {content(run, index)}
           </span>
         ),
       )}

@@ -7,8 +7,11 @@ import { FILL } from "./block-styles.js";
 
 /** The indicator is drawn this much larger than the square the timer sits in. */
 export const RING_ENLARGEMENT = 1.12;
-/** The timer's rectangle as shares of the inner circle's diameter (0.78² + 0.62² < 1). */
-const RING_INSIDE = { width: 0.78, height: 0.62 } as const;
+/**
+ * The timer's rectangle as shares of the inner circle's diameter (0.91² + 0.41² < 1): about as
+ * wide for its height as the countdown with its status line, whose digits it is sized by.
+ */
+const RING_INSIDE = { width: 0.91, height: 0.41 } as const;
 const GOLD_STOPS = ["#ffe9bc", "#e1b878", "#c99a52"] as const;
 // The arc's length is measured in hundredths of the circle, whatever its size in pixels.
 const CIRCLE = 100;

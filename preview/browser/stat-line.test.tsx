@@ -166,8 +166,8 @@ describe("a stat line under a value ceiling", () => {
     ["no ceiling", undefined, 24, 1, 1],
     ["a ceiling above the value", 1 + 30 * UNIT, 24, 1, 1],
     ["half a 24-unit value", 1 + 12 * UNIT, 24, 0.5, 0.5],
-    // The caption gives way no further than half its size.
-    ["a fifth of a 24-unit value", 1 + 4.8 * UNIT, 24, 0.2, 0.5],
+    // The caption gives way no further than half its size, but never outgrows the ceiling.
+    ["a fifth of a 24-unit value", 1 + 4.8 * UNIT, 24, 0.2, (1 + 4.8 * UNIT) / (13 * UNIT)],
     // A larger value shrinks the line as a 24-unit one would; its own fit brings it under.
     ["half a 24-unit value, on a 30-unit value", 1 + 12 * UNIT, 30, 0.5, 0.5],
   ])(

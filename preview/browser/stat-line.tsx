@@ -112,6 +112,9 @@ export function PreviewStatLine(props: PreviewStatLineProps) {
           letterSpacing: 0.3,
         }}
         textAlign={start ? "start" : "center"}
+        // Never larger than the capped value's own size: under tiny blinds its half size
+        // still outgrew them.
+        maxDrawnSize={props.valueCeiling}
         {...(props.fitLabel ? { maxLines: 2 } : {})}
         overflow={props.labelLeastScale === undefined ? "clip" : "ellipsis"}
         tagShrink={props.tagShrink ?? 0}

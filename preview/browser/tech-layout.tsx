@@ -18,6 +18,11 @@ import { Gap, Weighted } from "./weighted-box.js";
 const CYAN = ACCENT_COLOURS.tech;
 const PROGRESS_TRACK = argb(0x336de2ef);
 const SHADE = argb(0x33050e19);
+/**
+ * The timer stack and the level card share their column 7 to 4 (not 6 to 4): the countdown is
+ * read from across the room, and its frame held it to 7 % of a 960 × 540 screen.
+ */
+const TIMER_WEIGHTS = { timer: 7, levelCard: 4 } as const;
 
 /** A framed area: a cyan top line over a shade that darkens downwards. */
 export function readingArea(
@@ -62,8 +67,8 @@ function timerStack(build: TournamentBuild): VNode {
           position: "absolute",
           // The frame's margins give way on a small screen rather than crush the countdown,
           // and the bottom one always clears the progress bar.
-          top: `min(${sn(28)}px, 12%)`,
-          bottom: `max(${sn(20)}px, min(${sn(28)}px, 12%))`,
+          top: `min(${sn(28)}px, 10%)`,
+          bottom: `max(min(${sn(20)}px, 14%), min(${sn(28)}px, 10%))`,
           left: `min(${sn(24)}px, 6%)`,
           right: `min(${sn(24)}px, 6%)`,
           display: "flex",
@@ -80,7 +85,7 @@ function timerStack(build: TournamentBuild): VNode {
           position: "absolute",
           left: `${sn(30)}px`,
           right: `${sn(30)}px`,
-          bottom: `${sn(14)}px`,
+          bottom: `min(${sn(14)}px, 8%)`,
           height: `${sn(2)}px`,
           background: PROGRESS_TRACK,
         }}
@@ -151,15 +156,19 @@ export function buildTechLayout(build: TournamentBuild): VNode {
           {readingArea(build, build.buildGamePanel("start"), { flex: 2, name: "game" })}
           <Gap pixels={sn(48)} />
           <Weighted flex={6} area="centre">
-            <Weighted flex={6} area="timer">
+            <Weighted flex={TIMER_WEIGHTS.timer} area="timer">
               {timerStack(build)}
             </Weighted>
             <Gap pixels={sn(deadline === undefined ? 40 : 12)} />
-            {readingArea(build, build.buildLevelCard(), { padding: 4, flex: 4, name: "level" })}
+            {readingArea(build, build.buildLevelCard(), {
+              padding: 4,
+              flex: TIMER_WEIGHTS.levelCard,
+              name: "level",
+            })}
             {deadline !== undefined && (
               <>
                 <Gap pixels={sn(8)} />
-                <DeadlineStrip text={deadline} />
+                <DeadlineStrip text={deadline} maxDrawnSize={build.ceilings.deadline} />
               </>
             )}
           </Weighted>

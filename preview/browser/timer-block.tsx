@@ -16,6 +16,21 @@ export function buildTimer(build: TournamentBuild, size?: number): VNode {
   return <TimerBlock build={build} size={size ?? (build.derived.wide ? 135 : 105)} />;
 }
 
+/**
+ * The landscape countdown's line height: the digits' ink is about two thirds of the font size,
+ * and a fitted countdown is sized by its line box, so a taller line only draws the digits
+ * smaller in the same room. `competition` keeps its own 0.9; a portrait column keeps 1.05.
+ */
+const LANDSCAPE_LINE_HEIGHT = 0.8;
+/** The most of the landscape timer's height (in percent) its status line takes. */
+const STATUS_SHARE = 18;
+const STATUS_SIZE = 16;
+
+function countdownLineHeight(build: TournamentBuild): number {
+  if (build.layout === "competition") return 0.9;
+  return build.derived.wide ? LANDSCAPE_LINE_HEIGHT : 1.05;
+}
+
 function TimerBlock(props: { build: TournamentBuild; size: number }) {
   const { build } = props;
   const { sn, derived } = build;
@@ -24,7 +39,7 @@ function TimerBlock(props: { build: TournamentBuild; size: number }) {
     <StrokeCountdownText
       text={formatPreviewCountdown(build.snapshot.remainingSeconds)}
       fontSize={scaler.scale(sn(props.size))}
-      lineHeight={build.layout === "competition" ? 0.9 : 1.05}
+      lineHeight={countdownLineHeight(build)}
       fillColor={argb(derived.countdownColour)}
       strokeWidth={sn(0.46)}
       strokeColor={argb(BACKGROUND_COLOUR)}
@@ -37,12 +52,13 @@ function TimerBlock(props: { build: TournamentBuild; size: number }) {
       text={derived.statusText}
       style={{
         color: argb(derived.statusColour),
-        fontSize: sn(16),
+        fontSize: sn(STATUS_SIZE),
         fontWeight: 600,
         letterSpacing: 0.6,
       }}
       textAlign="center"
       boxStyle={{ flex: "none", maxWidth: "100%" }}
+      maxDrawnSize={build.ceilings.status}
     />
   );
   if (!derived.wide) {
@@ -54,19 +70,30 @@ function TimerBlock(props: { build: TournamentBuild; size: number }) {
       </div>
     );
   }
-  // In landscape the status stays on one line, scaled down: wrapped in a ring or a frame, a long
-  // status would take the countdown's room.
+  // In landscape the status stays on one line, scaled down, and takes at most a share of the
+  // timer's height: wrapped, or at its full size in a ring or a frame, it took the countdown's
+  // room.
+  const statusLine = scaler.scale(sn(STATUS_SIZE)) * 1.2;
   return (
     <div
       data-block="timer"
-      style={{ ...FILL, ...REPAINT_BOUNDARY, position: "relative", alignItems: "center" }}
+      style={{
+        ...FILL,
+        ...REPAINT_BOUNDARY,
+        position: "relative",
+        alignItems: "center",
+        containerType: "size",
+      }}
     >
       <LevelChangeGlow snapshot={build.snapshot} radius={`${sn(12)}px`} />
       <div style={{ flex: "1 1 0px", minHeight: 0, width: "100%" }} data-countdown-box="">
         <Fit>{countdown}</Fit>
       </div>
-      <div style={{ flex: "none", width: "100%" }} data-status-line="">
-        <Fit sizing="width">{status}</Fit>
+      <div
+        style={{ flex: "none", width: "100%", height: `min(${statusLine}px, ${STATUS_SHARE}cqh)` }}
+        data-status-line=""
+      >
+        <Fit>{status}</Fit>
       </div>
     </div>
   );

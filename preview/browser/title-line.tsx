@@ -10,7 +10,13 @@ import { useTextScaler } from "./text-scaler.js";
 /** Below this scale a long title rather wraps to a second line. */
 export const TITLE_ONE_LINE_FLOOR = 0.4;
 
-export function TitleLine(props: { text: string; style: PreviewTextStyle; maxLines: number }) {
+export function TitleLine(props: {
+  text: string;
+  style: PreviewTextStyle;
+  maxLines: number;
+  /** The largest drawn size in the title's own pixels (see figure-ceilings). */
+  maxDrawnSize?: number | undefined;
+}) {
   const scaler = useTextScaler();
   const box = useRef<HTMLDivElement>(null);
   const probe = useRef<HTMLSpanElement>(null);
@@ -31,7 +37,13 @@ export function TitleLine(props: { text: string; style: PreviewTextStyle; maxLin
     <div ref={box} style={{ position: "relative", width: "100%" }}>
       {oneLine ? (
         <Fit sizing="width">
-          <PreviewText text={props.text} style={style} textAlign="center" maxLines={1} />
+          <PreviewText
+            text={props.text}
+            style={style}
+            textAlign="center"
+            maxLines={1}
+            maxDrawnSize={props.maxDrawnSize}
+          />
         </Fit>
       ) : (
         <PreviewText
@@ -41,6 +53,7 @@ export function TitleLine(props: { text: string; style: PreviewTextStyle; maxLin
           maxLines={props.maxLines}
           overflow="ellipsis"
           boxStyle={{ width: "100%" }}
+          maxDrawnSize={props.maxDrawnSize}
         />
       )}
       {/* The title on one line at its full size, measured in the face it is drawn in. */}

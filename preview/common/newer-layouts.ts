@@ -29,7 +29,9 @@ export interface CenterPlan {
 
 /** The timer and level card column of each layout. */
 export const CENTER_PLANS: Readonly<Record<PanelLayout, CenterPlan>> = {
-  club: { timerWeight: 5, timerSize: 165, shiftUp: 30, gap: 12, levelCardWeight: 4, ring: false },
+  // The timer takes 6 of 10, not 5 of 9: at 5 it drew the countdown under 14 % of a 960 × 540
+  // screen.
+  club: { timerWeight: 6, timerSize: 165, shiftUp: 30, gap: 12, levelCardWeight: 4, ring: false },
   competition: {
     timerWeight: 5,
     timerSize: 250,
@@ -41,8 +43,12 @@ export const CENTER_PLANS: Readonly<Record<PanelLayout, CenterPlan>> = {
   dial: { timerWeight: 8, timerSize: 185, shiftUp: 10, gap: 10, levelCardWeight: 5, ring: true },
 };
 
-/** The least room, in units, the timer is laid out in: its status line stays on one line. */
-export const TIMER_MINIMUM = { width: 110, height: 80 } as const;
+/**
+ * The least room, in units, the timer is laid out in: its status line stays on one line. Its
+ * height is small, since the status takes only a share of the timer's height: a taller least
+ * height scaled the countdown down with the status in a short ring or frame.
+ */
+export const TIMER_MINIMUM = { width: 60, height: 40 } as const;
 
 /** What the left panel of the main column holds, if there is one. */
 export type LeftPanel = "gamePanel" | "noteAndPrize" | "none";

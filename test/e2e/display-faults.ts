@@ -2,14 +2,21 @@
 // text or box outside the screen, scaled content outside its box, a block outside its area, two
 // areas drawn over each other, a text cut without an ellipsis, blinds drawn smaller than the
 // next level, the connection notice over a text, a caption too small to read from across the
-// room, a figure drawn larger than the countdown or an amount larger than the current blinds.
+// room, a figure drawn larger than the countdown or a text larger than the current blinds.
 import type { Page } from "playwright-core";
 
 /**
- * The least size a statistic caption or a blind label is drawn at, as a share of the screen's
- * shorter side: 1.3 %, 7 pixels of a 540-pixel screen and 14 of a 1080-pixel one.
+ * What a room reads from across it, as shares of the screen's shorter side (logical pixels):
+ * the least font size of any text (a caption, a suffix, a status; not the smaller tag run of a
+ * bilingual text), the least ink height of the countdown's digits in landscape, as mm:ss and as
+ * h:mm:ss, and of the level number.
  */
-export const LEGIBLE_LABEL_SHARE = 0.01;
+export const LEGIBLE_SHARES = {
+  text: 0.015,
+  countdown: 0.14,
+  hourCountdown: 0.1,
+  levelNumber: 0.03,
+} as const;
 
 export interface Fault {
   readonly sample: string;
@@ -112,67 +119,113 @@ export function findFaults(page: Page): Promise<Fault[]> {
   });
 }
 
-/** The legibility faults of the samples on a gallery page (see LEGIBLE_LABEL_SHARE). */
+/**
+ * The legibility faults of the samples on a gallery page (see LEGIBLE_SHARES). Figures are
+ * compared by the ink height of their digits as drawn (the font size, every scale above it and
+ * the face's digit height), so the narrow number face and the text faces compare as a room sees
+ * them: after the countdown the current blinds are the largest text on the screen, whatever
+ * else it is (title, status, paid places, next level). A text is cut when it reaches past a box
+ * that clips it without an ellipsis.
+ */
 export function findLegibilityFaults(page: Page): Promise<Fault[]> {
-  return page.locator("[data-sample]").evaluateAll((samples, legibleShare) => {
+  return page.locator("[data-sample]").evaluateAll((samples, shares) => {
     const faults: { sample: string; what: string; text: string }[] = [];
+    const context = document.createElement("canvas").getContext("2d")!;
+    const digitRatios = new Map<string, number>();
+    /** The ink height of the face's digits per pixel of font size. */
+    const digitRatio = (style: CSSStyleDeclaration) => {
+      const font = `${style.fontStyle} ${style.fontWeight} 100px ${style.fontFamily}`;
+      let ratio = digitRatios.get(font);
+      if (ratio === undefined) {
+        context.font = font;
+        const metrics = context.measureText("0123456789");
+        ratio = (metrics.actualBoundingBoxAscent + metrics.actualBoundingBoxDescent) / 100;
+        digitRatios.set(font, ratio);
+      }
+      return ratio;
+    };
+    const drawnRatio = (element: Element) => {
+      const laidOut = (element as HTMLElement).offsetWidth;
+      return laidOut > 0 ? element.getBoundingClientRect().width / laidOut : 1;
+    };
+    const drawnSize = (element: Element) =>
+      Number.parseFloat(getComputedStyle(element).fontSize) * drawnRatio(element);
+    const ink = (element: Element) => drawnSize(element) * digitRatio(getComputedStyle(element));
+    const ownText = (element: Element) =>
+      Array.from(element.childNodes)
+        .filter((node) => node.nodeType === Node.TEXT_NODE)
+        .map((node) => node.textContent ?? "")
+        .join("")
+        .trim();
+    const clipsContent = (style: CSSStyleDeclaration) =>
+      style.overflowX !== "visible" || style.overflowY !== "visible";
+    const ellipsis = (style: CSSStyleDeclaration) =>
+      style.textOverflow === "ellipsis" || style.getPropertyValue("-webkit-line-clamp") !== "none";
     for (const sample of samples) {
       const name = sample.getAttribute("data-sample") ?? "";
       const frame = sample.querySelector("[data-tournament-frame]");
       if (!frame) continue;
       const screen = frame.getBoundingClientRect();
-      const add = (what: string, element: Element) =>
-        faults.push({ sample: name, what, text: (element.textContent ?? "").slice(0, 60) });
-      const drawnSize = (element: Element) =>
-        Number.parseFloat(getComputedStyle(element).fontSize) *
-        (element.getBoundingClientRect().height / (element as HTMLElement).offsetHeight);
-      const amounts = Array.from(
-        frame.querySelectorAll("[data-blind='amount'] [data-preview-text]"),
-      );
-      // Captions are read from across the room; the tag run beside them is smaller by design.
-      const legible = legibleShare * Math.min(screen.width, screen.height);
-      for (const caption of Array.from(
-        frame.querySelectorAll(
-          "[data-stat='label'] [data-preview-text], [data-blind='label'] [data-preview-text]",
-        ),
-      )) {
-        const box = caption.getBoundingClientRect();
-        if (box.width === 0 && box.height === 0) continue;
-        if (drawnSize(caption) < legible - 0.05) add("caption too small to read", caption);
-      }
-      // The countdown is the largest figure; the current blinds come next among the amounts.
+      const short = Math.min(screen.width, screen.height);
+      const percent = (pixels: number) => `${((pixels / short) * 100).toFixed(2)} %`;
+      const add = (what: string, element: Element, size: number) =>
+        faults.push({
+          sample: name,
+          what,
+          text: `${(element.textContent ?? "").slice(0, 50)} (${percent(size)})`,
+        });
+      // Every text drawn on the screen, by the element that holds its characters.
+      const texts = Array.from(frame.querySelectorAll("*")).filter((element) => {
+        if (element.closest("[data-countdown]") || ownText(element) === "") return false;
+        const style = getComputedStyle(element);
+        if (style.visibility === "hidden") return false;
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && box.height > 0;
+      });
       const countdown = frame.querySelector("[data-countdown]");
-      const figures = Array.from(
-        frame.querySelectorAll(
-          "[data-blind='amount'] [data-preview-text], [data-stat='value'] [data-preview-text], [data-next-value] [data-preview-text], [data-timeline-value] [data-preview-text]",
-        ),
-      );
-      if (countdown !== null) {
-        const largest = drawnSize(countdown);
-        for (const figure of figures) {
-          if (drawnSize(figure) > largest + 0.5) add("a figure larger than the countdown", figure);
-        }
+      const countdownInk = countdown === null ? undefined : ink(countdown);
+      if (countdown !== null && countdownInk !== undefined && screen.width > screen.height) {
+        const hours = (countdown.getAttribute("data-countdown") ?? "").split(":").length > 2;
+        const least = (hours ? shares.hourCountdown : shares.countdown) * short;
+        if (countdownInk < least - 0.5) add("countdown too small", countdown, countdownInk);
       }
-      const rivals = Array.from(
-        frame.querySelectorAll(
-          [
-            "[data-timeline-value] [data-preview-text]",
-            ...["stat-average", "stat-totalChips", "stat-next"].map(
-              (block) => `[data-block='${block}'] [data-stat='value'] [data-preview-text]`,
-            ),
-            ...["average", "totalChips"].map(
-              (line) => `[data-game-line='${line}'] [data-stat='value'] [data-preview-text]`,
-            ),
-          ].join(", "),
-        ),
-      );
-      if (amounts.length > 0) {
-        const smallest = Math.min(...amounts.map(drawnSize));
-        for (const rival of rivals) {
-          if (drawnSize(rival) > smallest + 0.5) add("an amount larger than the blinds", rival);
+      for (const number of Array.from(frame.querySelectorAll("[data-figure='level']"))) {
+        const size = ink(number);
+        if (size < shares.levelNumber * short - 0.25) add("level number too small", number, size);
+      }
+      const amounts = texts.filter((text) => text.closest("[data-blind='amount']") !== null);
+      const blinds = amounts.length === 0 ? undefined : Math.min(...amounts.map(ink));
+      const legible = shares.text * short;
+      for (const text of texts) {
+        const size = ink(text);
+        if (countdownInk !== undefined && size > countdownInk + 0.5)
+          add("a text larger than the countdown", text, size);
+        if (blinds !== undefined && !amounts.includes(text) && size > blinds + 0.5)
+          add("a text larger than the blinds", text, size);
+        if (text.closest("[data-run='tag']") === null && drawnSize(text) < legible - 0.05)
+          add("text too small to read", text, drawnSize(text));
+        // Cut by a box that clips it: its own (without an ellipsis) or one around it.
+        const box = text.getBoundingClientRect();
+        const slack = 0.2 * drawnSize(text);
+        for (let clip = text as Element | null; clip && clip !== frame; clip = clip.parentElement) {
+          const style = getComputedStyle(clip);
+          if (!clipsContent(style)) continue;
+          if (ellipsis(style)) break;
+          const room = clip.getBoundingClientRect();
+          const cut =
+            clip === text
+              ? (clip as HTMLElement).scrollWidth > (clip as HTMLElement).clientWidth + 1
+              : box.left < room.left - 1 ||
+                box.right > room.right + 1 ||
+                box.top < room.top - slack ||
+                box.bottom > room.bottom + slack;
+          if (cut && clip.closest("[data-stat='label']") === null) {
+            add("text cut by its box", text, drawnSize(text));
+            break;
+          }
         }
       }
     }
     return faults;
-  }, LEGIBLE_LABEL_SHARE);
+  }, LEGIBLE_SHARES);
 }

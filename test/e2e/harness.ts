@@ -26,7 +26,10 @@ export const SCREENSHOT_DIRECTORY = "out/screenshots";
 
 export interface GalleryHarness {
   /** Opens the gallery with the query and waits until it has drawn its final frame. */
-  open(query: Record<string, string>, view?: { width: number; height: number }): Promise<Page>;
+  open(
+    query: Record<string, string>,
+    view?: { width: number; height: number; deviceScaleFactor?: number },
+  ): Promise<Page>;
 }
 
 /** Registers the hooks that serve the gallery and run Chromium for this test file. */
@@ -51,7 +54,8 @@ export function galleryHarness(directory = "dist/gallery"): GalleryHarness {
   return {
     async open(query, view = { width: 1600, height: 1000 }) {
       if (!browser || !served) throw new Error("the gallery harness did not start");
-      const page = await browser.newPage({ viewport: view });
+      const { deviceScaleFactor, ...viewport } = view;
+      const page = await browser.newPage({ viewport, deviceScaleFactor });
       pages.push(page);
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));
