@@ -54,6 +54,7 @@ export async function receiveDisplay(
       sampleTime(envelope, state.clockId),
     );
   }
+  pairing.noteContact();
   context.changes.add();
 
   const controlId = state.controlId;
