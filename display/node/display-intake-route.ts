@@ -55,7 +55,6 @@ export async function receiveDisplay(
     );
   }
   pairing.noteContact();
-  context.changes.add();
 
   const controlId = state.controlId;
   answerJson(
@@ -70,4 +69,7 @@ export async function receiveDisplay(
       sentAtMs: now(),
     }),
   );
+  // The listeners (the home's refresh, its saves) run after the answer is written, once for all
+  // the pushes of this turn: the phone need not wait for them.
+  context.changes.addSoon();
 }
