@@ -40,7 +40,9 @@ export class TvSideChanges {
     state.lastReceiveMs = this._context.now();
     state.clock.reset();
     state.clock.receive(snapshot, state.lastReceiveMs, state.sessionId);
-    this._context.changes.add();
+    // The listeners (the home's refresh and saves) run after this turn's I/O: a leader sends
+    // its heartbeat to the other TVs first, and a follower's next datagram is not held up.
+    this._context.changes.addSoon();
   }
 
   /** Puts a saved tournament on screen, as not live; only while nothing is shown. */
