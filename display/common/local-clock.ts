@@ -105,6 +105,12 @@ export class DisplayLocalClock {
     sessionId: string,
     sampledAtMs?: number,
   ): DisplaySnapshot {
+    this.take(snapshot, nowMs, sessionId, sampledAtMs);
+    return this.at(nowMs)!;
+  }
+
+  /** `receive` for a caller that reads the tournament later (or not): no copy for now is made. */
+  take(snapshot: DisplaySnapshot, nowMs: number, sessionId: string, sampledAtMs?: number): void {
     const sampledNow = sampledAtMs !== undefined;
     const elapsed = sampledNow ? clamp(nowMs - sampledAtMs, 0, MAX_SAMPLE_AGE_MILLISECONDS) : 0;
     // The pushed timing advanced to now: only needed when it is compared or taken.
@@ -146,7 +152,6 @@ export class DisplayLocalClock {
     this._clockKey = key;
     this._sampled = sampledNow;
     this._atSnapshot = null;
-    return this.at(nowMs)!;
   }
 
   /** The anchored snapshot advanced to `nowMs`, or null before the first snapshot. */

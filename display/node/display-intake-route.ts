@@ -47,7 +47,7 @@ export async function receiveDisplay(
   // While a TV-side change is pending, pushes are acknowledged but not shown.
   if (state.controlId === null) {
     state.display = snapshot;
-    state.clock.receive(
+    state.clock.take(
       snapshot,
       state.lastReceiveMs,
       state.sessionId,
