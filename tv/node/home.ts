@@ -678,6 +678,8 @@ export class TvHome implements HomeCallTarget {
 
   private _rebuild(): void {
     if (this._disposed || !this._running) return;
+    // Headless, no screen will ever take the state: it is not built once a second for nothing.
+    if (this._screen === headlessScreen) return;
     this._screen.sendState(this._screenState());
   }
 
