@@ -94,6 +94,9 @@ export class DisplayLocalClock {
   private _anchorTime = 0;
   private _lastResyncTime = 0;
   private _sampled = false;
+  /** The last `at` answer and its time: readers in the same millisecond share one copy. */
+  private _atMs = 0;
+  private _atSnapshot: DisplaySnapshot | null = null;
 
   /** Takes in one snapshot received at `nowMs`; returns the tournament as it stands now. */
   receive(
@@ -102,11 +105,17 @@ export class DisplayLocalClock {
     sessionId: string,
     sampledAtMs?: number,
   ): DisplaySnapshot {
+    this.take(snapshot, nowMs, sessionId, sampledAtMs);
+    return this.at(nowMs)!;
+  }
+
+  /** `receive` for a caller that reads the tournament later (or not): no copy for now is made. */
+  take(snapshot: DisplaySnapshot, nowMs: number, sessionId: string, sampledAtMs?: number): void {
     const sampledNow = sampledAtMs !== undefined;
     const elapsed = sampledNow ? clamp(nowMs - sampledAtMs, 0, MAX_SAMPLE_AGE_MILLISECONDS) : 0;
-    const target = snapshot.advance(elapsed);
+    // The pushed timing advanced to now: only needed when it is compared or taken.
+    let target: DisplaySnapshot | null = null;
     const key = clockKey(snapshot, sessionId);
-    const local = this.at(nowMs);
     const previous = this._anchored;
 
     let keep: boolean;
@@ -118,6 +127,8 @@ export class DisplayLocalClock {
       keep = true;
     } else {
       this._lastResyncTime = nowMs;
+      const local = this.at(nowMs);
+      target = snapshot.advance(elapsed);
       keep =
         this._sampled &&
         local !== null &&
@@ -134,22 +145,28 @@ export class DisplayLocalClock {
         previous.state,
       );
     } else {
-      this._anchored = target;
+      this._anchored = target ?? snapshot.advance(elapsed);
       this._anchorTime = nowMs;
       this._lastResyncTime = nowMs;
     }
     this._clockKey = key;
     this._sampled = sampledNow;
-    return this.at(nowMs)!;
+    this._atSnapshot = null;
   }
 
   /** The anchored snapshot advanced to `nowMs`, or null before the first snapshot. */
   at(nowMs: number): DisplaySnapshot | null {
-    return this._anchored === null ? null : this._anchored.advance(nowMs - this._anchorTime);
+    if (this._anchored === null) return null;
+    if (this._atSnapshot === null || this._atMs !== nowMs) {
+      this._atSnapshot = this._anchored.advance(nowMs - this._anchorTime);
+      this._atMs = nowMs;
+    }
+    return this._atSnapshot;
   }
 
   /** Forgets the anchored snapshot, so the next `receive` re-anchors. */
   reset(): void {
+    this._atSnapshot = null;
     this._anchored = null;
     this._clockKey = null;
     this._sampled = false;

@@ -3,6 +3,7 @@
 // longer than the grace is also held to a minimum pace, as a pack's file is: a phone that
 // trickles a large body a byte at a time is cut once the grace is over, instead of holding one
 // of the TV's request slots for the whole time limit.
+import { isUtf8 } from "node:buffer";
 import { FormatError, TimeoutError } from "../common/errors.js";
 import { HttpProtocolError } from "./receiver-errors.js";
 import type { Scheduler } from "./scheduler.js";
@@ -134,16 +135,13 @@ export function readBody(
   });
 }
 
-const utf8 = new TextDecoder("utf-8", { fatal: true });
-
 /** Strict UTF-8, then JSON; a fault in either is a format error. */
 export function decodeJson(bytes: Uint8Array): unknown {
-  let text: string;
-  try {
-    text = utf8.decode(bytes);
-  } catch {
-    throw new FormatError("Invalid UTF-8");
-  }
+  // The same check a fatal TextDecoder makes, without building its string first.
+  if (!isUtf8(bytes)) throw new FormatError("Invalid UTF-8");
+  let text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8");
+  // As the decoder did, a leading byte order mark is not part of the text.
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   try {
     return JSON.parse(text);
   } catch {

@@ -6,6 +6,7 @@ export type ChangeListener = () => void;
 export class ChangeStream {
   private readonly _listeners = new Set<ChangeListener>();
   private _closed = false;
+  private _soon: ReturnType<typeof setImmediate> | null = null;
 
   get closed(): boolean {
     return this._closed;
@@ -30,7 +31,21 @@ export class ChangeStream {
     }
   }
 
+  /**
+   * Tells every listener once, after the I/O of this turn of the event loop: pushes that arrive
+   * together (several phones, or a burst) cost one refresh instead of one each.
+   */
+  addSoon(): void {
+    if (this._closed || this._soon !== null) return;
+    this._soon = setImmediate(() => {
+      this._soon = null;
+      this.add();
+    });
+  }
+
   close(): void {
+    if (this._soon !== null) clearImmediate(this._soon);
+    this._soon = null;
     this._closed = true;
     this._listeners.clear();
   }

@@ -47,14 +47,14 @@ export async function receiveDisplay(
   // While a TV-side change is pending, pushes are acknowledged but not shown.
   if (state.controlId === null) {
     state.display = snapshot;
-    state.clock.receive(
+    state.clock.take(
       snapshot,
       state.lastReceiveMs,
       state.sessionId,
       sampleTime(envelope, state.clockId),
     );
   }
-  context.changes.add();
+  pairing.noteContact();
 
   const controlId = state.controlId;
   answerJson(
@@ -69,4 +69,7 @@ export async function receiveDisplay(
       sentAtMs: now(),
     }),
   );
+  // The listeners (the home's refresh, its saves) run after the answer is written, once for all
+  // the pushes of this turn: the phone need not wait for them.
+  context.changes.addSoon();
 }

@@ -1,12 +1,13 @@
-// Everything that makes a phone "paired" with this TV: the rotating code and its 250 ms
-// countdown, the reconnect token, and the generation that every pairing reset increases so
-// that a route which waited can notice the reset.
-import { PairingCode, type PairingContact } from "./pairing-code.js";
+// Everything that makes a phone "paired" with this TV: the rotating code and its countdown, the
+// reconnect token, and the generation that every pairing reset increases so that a route which
+// waited can notice the reset. The countdown wakes only when something it shows changes: the
+// next whole second of the code's lifetime or of a pause, the live phone going quiet (which
+// rotates the code), the code's expiry. An idle TV is woken once a second, not four times.
+import { isStale, LIVE_CONTACT_MS, PairingCode, type PairingContact } from "./pairing-code.js";
 import { PairingGuard } from "./pairing-guard.js";
 import { checkReconnectToken, ReconnectTokenKeeper, sameSecret } from "./reconnect-token.js";
 import type { Scheduler, TimerHandle } from "./scheduler.js";
 
-const PAIRING_TICK_MS = 250;
 const CODE_SHAPE = /^[0-9]{6}$/;
 
 /** How a presented credential was taken at a route's entry. */
@@ -26,7 +27,7 @@ export interface PairingStateOptions {
   readonly bound: () => boolean;
   /** The change stream is open: the countdown ticks only then. */
   readonly streamOpen: () => boolean;
-  /** Every tick of the countdown. */
+  /** Whenever what the countdown shows changed: a second, a pause's second, a new code. */
   readonly onTick: () => void;
 }
 
@@ -35,6 +36,8 @@ export class PairingState {
   private readonly _tokens: ReconnectTokenKeeper;
   private readonly _guard: PairingGuard;
   private _timer: TimerHandle | null = null;
+  /** What the countdown showed at its last change event: a wake that changes nothing is silent. */
+  private _lastShown = "";
   private _generation = 0;
 
   constructor(private readonly _options: PairingStateOptions) {
@@ -71,21 +74,57 @@ export class PairingState {
     return this._code.secondsRemaining(this._options.now(), this._options.contact());
   }
 
-  /** The code is due a full lifetime from now; the tick runs once the listener is bound. */
+  /** The code is due a full lifetime from now; the countdown runs once the listener is bound. */
   startCountdown(): void {
     this.stopCountdown();
     this._code.restart(this._options.now());
     if (!this._options.bound() || !this._options.streamOpen()) return;
-    this._timer = this._options.scheduler.setInterval(() => {
-      this.refreshExpired();
-      this._options.onTick();
-    }, PAIRING_TICK_MS);
+    this._aim();
   }
 
   stopCountdown(): void {
     if (this._timer === null) return;
-    this._options.scheduler.clearInterval(this._timer);
+    this._options.scheduler.clearTimeout(this._timer);
     this._timer = null;
+  }
+
+  /** Sets the countdown's one timer at its next visible change. */
+  private _aim(): void {
+    if (this._timer !== null) this._options.scheduler.clearTimeout(this._timer);
+    const delay = msUntilShownChange(
+      this._options.now(),
+      this._code.expiryMs,
+      this._options.contact(),
+      this._guard.pausedForMs(),
+    );
+    this._timer = this._options.scheduler.setTimeout(() => this._wake(), delay);
+  }
+
+  private _wake(): void {
+    this._timer = null;
+    // A rotation restarts the countdown, which aims the timer again.
+    this.refreshExpired();
+    if (this._shown() !== this._lastShown) this._changed();
+    if (this._timer === null) this._aim();
+  }
+
+  /** The code, its seconds and a pause's seconds as the TV shows them. */
+  private _shown(): string {
+    const seconds = this._code.secondsRemaining(this._options.now(), this._options.contact());
+    return `${this._code.code} ${seconds} ${this.pauseSecondsRemaining()}`;
+  }
+
+  private _changed(): void {
+    this._lastShown = this._shown();
+    this._options.onTick();
+  }
+
+  /**
+   * A phone was heard from, and the receiver sends its own change event: the countdown it hides
+   * is taken as shown, so the next wake while the phone is live stays silent.
+   */
+  noteContact(): void {
+    this._lastShown = this._shown();
   }
 
   refreshExpired(): void {
@@ -120,7 +159,12 @@ export class PairingState {
       // The code was tried too often: a fresh one is shown with a full lifetime.
       this._code.replace();
       this.startCountdown();
-      this._options.onTick();
+      this._changed();
+    } else if (this._guard.pausedForMs() > 0 && this._timer !== null) {
+      // This wrong code began a pause (while one lasts none is counted): shown at once, and
+      // counted down by the timer.
+      this._aim();
+      this._changed();
     }
     return { kind: "wrong" };
   }
@@ -139,7 +183,7 @@ export class PairingState {
     this._code.replace();
     this._guard.clear();
     this.startCountdown();
-    this._options.onTick();
+    this._changed();
   }
 
   /** Makes sure a token exists (one token and one write for many callers at once). */
@@ -159,4 +203,30 @@ export class PairingState {
   emptyTokenFile(): Promise<void> {
     return this._tokens.save("");
   }
+}
+
+/**
+ * Milliseconds from `nowMs` to the next change of what the countdown shows, at least 1: while a
+ * phone is live, the moment it goes quiet; else the next whole second of the code's lifetime
+ * (its expiry the last); during a pause, also the pause's next whole second.
+ */
+export function msUntilShownChange(
+  nowMs: number,
+  expiryMs: number,
+  contact: PairingContact,
+  pausedForMs: number,
+): number {
+  const live = contact.displaySet && !isStale(contact, nowMs);
+  // Stale is "more than 3.5 s": the first whole millisecond past it.
+  let delay = live
+    ? contact.lastReceiveMs + LIVE_CONTACT_MS + 1 - nowMs
+    : nextSecondIn(expiryMs - nowMs);
+  if (pausedForMs > 0) delay = Math.min(delay, nextSecondIn(pausedForMs));
+  return Math.max(1, delay);
+}
+
+/** From a span counted in seconds rounded up, the time until its shown second changes. */
+function nextSecondIn(remainingMs: number): number {
+  if (remainingMs <= 0) return 0;
+  return remainingMs - 1000 * (Math.ceil(remainingMs / 1000) - 1);
 }

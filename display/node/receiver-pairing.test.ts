@@ -66,12 +66,29 @@ describe("the rotating pairing code", () => {
     ).toBe(200);
   });
 
-  it("sends a change event on every 250 ms tick", async () => {
+  it("sends a change event when the shown seconds change, and when the phone goes quiet", async () => {
     rig = await startRig();
-    let events = 0;
-    rig.receiver.changes.listen(() => events++);
-    rig.time.advance(1_000);
-    expect(events).toBe(4);
+    const { receiver, time } = rig;
+    const seen: (number | null)[] = [];
+    receiver.changes.listen(() => seen.push(receiver.pairingSecondsRemaining));
+    time.advance(999);
+    expect(seen).toEqual([]);
+    time.advance(1);
+    expect(seen).toEqual([299]);
+    time.advance(2_500);
+    expect(seen).toEqual([299, 298, 297]);
+
+    // A push at 3.5 s into the second: no event while the phone is live, one as it goes quiet.
+    await rig.push(0);
+    seen.length = 0;
+    const live = receiver.pairingCode;
+    time.advance(3_500);
+    expect(seen).toEqual([]);
+    time.advance(1);
+    expect(seen).toEqual([300]);
+    expect(receiver.pairingCode).not.toBe(live);
+    time.advance(1_000);
+    expect(seen).toEqual([300, 299]);
   });
 });
 

@@ -39,8 +39,10 @@ export class TvSideChanges {
     state.display = snapshot;
     state.lastReceiveMs = this._context.now();
     state.clock.reset();
-    state.clock.receive(snapshot, state.lastReceiveMs, state.sessionId);
-    this._context.changes.add();
+    state.clock.take(snapshot, state.lastReceiveMs, state.sessionId);
+    // The listeners (the home's refresh and saves) run after this turn's I/O: a leader sends
+    // its heartbeat to the other TVs first, and a follower's next datagram is not held up.
+    this._context.changes.addSoon();
   }
 
   /** Puts a saved tournament on screen, as not live; only while nothing is shown. */
@@ -115,7 +117,7 @@ export class TvSideChanges {
     );
     state.display = display;
     state.clock.reset();
-    state.clock.receive(display, now, state.sessionId);
+    state.clock.take(display, now, state.sessionId);
     this._context.changes.add();
   }
 }

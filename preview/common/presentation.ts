@@ -124,6 +124,18 @@ export function previewRegistrationDeadline(
   snapshot: DisplaySnapshot,
   wallClock: WallClock,
 ): string | undefined {
+  const deadlineMs = registrationDeadlineMs(snapshot, wallClock);
+  if (deadlineMs === undefined) return undefined;
+  const deadline = new Date(deadlineMs);
+  const time = `${pad2(deadline.getHours())}:${pad2(deadline.getMinutes())}`;
+  return previewText(snapshot.language, "registration_deadline", { time });
+}
+
+/** The wall-clock moment (ms since the epoch) at which registration closes, as shown above. */
+export function registrationDeadlineMs(
+  snapshot: DisplaySnapshot,
+  wallClock: WallClock,
+): number | undefined {
   if (snapshot.registrationCloseLevel <= 0 || snapshot.state === "ready") return undefined;
   const closing = registrationClosingIndex(snapshot);
   if (closing === undefined) return undefined;
@@ -143,9 +155,7 @@ export function previewRegistrationDeadline(
   // While scheduled the remaining time counts down to the start, which comes first.
   if (scheduled && remaining > 0) left += remaining;
 
-  const deadline = new Date(wallClock() + left);
-  const time = `${pad2(deadline.getHours())}:${pad2(deadline.getMinutes())}`;
-  return previewText(snapshot.language, "registration_deadline", { time });
+  return wallClock() + left;
 }
 
 /** The sender's label of the paid places, else the table's. */

@@ -125,14 +125,15 @@ describe("saving the shown tournament", () => {
     expect(saves).toHaveBeenCalledTimes(1);
     expect(await savedFile()).toMatchObject({ savedAt: wallNow() });
 
-    // The ticks every 250 ms see only the remaining time change.
-    time.advance(4_750);
+    // The refresh at each displayed second (1 ms past it: 734 250 ms left, so at 251, 1 251, …
+    // ms) sees only the remaining time change, until the first one 5 s after the save.
+    time.advance(5_000);
     expect(saves).toHaveBeenCalledTimes(1);
-    time.advance(250);
+    time.advance(251);
     expect(saves).toHaveBeenCalledTimes(2);
     const periodic = await savedFile();
     expect(periodic.savedAt).toBe(wallNow());
-    expect(periodic.snapshot.remainingInMilliseconds).toBe(running.remainingInMilliseconds - 5_000);
+    expect(periodic.snapshot.remainingInMilliseconds).toBe(running.remainingInMilliseconds - 5_251);
 
     time.advance(1_000);
     await phone.pushDisplay(
@@ -179,14 +180,14 @@ describe("saving the shown tournament", () => {
 
     // A failed save is tried again at the next look, without a second notice.
     for (let look = 0; look < 4; look++) {
-      time.advance(250);
+      time.advance(1_000);
       await savesEnded();
     }
     expect(saves.mock.calls.length).toBeGreaterThanOrEqual(5);
     expect(screen.notices).toHaveLength(1);
 
     await rm(pending, { recursive: true });
-    time.advance(250);
+    time.advance(1_000);
     expect((await savedFile()).snapshot.tournamentId).toBe(running.tournamentId);
 
     await mkdir(pending);
@@ -234,8 +235,8 @@ describe("the tournament change queue", () => {
     expect((await savedFile()).snapshot.tournamentId).toBe(
       tournamentFixture("paused").tournamentId,
     );
-    // The last saved text was forgotten: the next look writes again.
-    time.advance(250);
+    // The last saved text was forgotten: the next look (the phone going quiet) writes again.
+    time.advance(3_600);
     expect(saves.mock.calls.length).toBe(before + 2);
   });
 
@@ -262,7 +263,7 @@ describe("the tournament change queue", () => {
     finish();
     await change;
     expect(screen.last.screen).toBe("tournament");
-    time.advance(250);
+    time.advance(1_000);
     expect(saves.mock.calls.length).toBe(before + 1);
   });
 });

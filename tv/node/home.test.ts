@@ -380,7 +380,7 @@ describe("the screen state", () => {
     await phone.pushDisplay(tournamentFixture("paused"));
     expect(screen.last.tournament?.snapshot.language).toBe("ja");
     expect(screen.last.tournament?.stale).toBe(false);
-    // The pairing countdown ticks every 250 ms: the first tick past 3.5 s finds the phone gone.
+    // The pairing countdown wakes 1 ms past 3.5 s without the phone and finds it gone.
     time.advance(3_500);
     expect(screen.last.tournament?.stale).toBe(false);
     time.advance(250);

@@ -33,6 +33,7 @@ import type { AccountTransport } from "./account/account-http.js";
 import { type AccountSettings, HomeAccount } from "./home-account.js";
 import { buildScreenState, type HomeBuildInputs } from "./home-build.js";
 import { type HomeCallTarget, runHomeCall } from "./home-calls.js";
+import { DeadlineMinuteTimer } from "./home-deadline-timer.js";
 import { SERVICE_DIALOG_SETTINGS, serviceErrorDialog } from "./home-dialogs.js";
 import { displayKey } from "./home-display-key.js";
 import { homeGroupHostFactory } from "./home-group.js";
@@ -161,6 +162,7 @@ export class TvHome implements HomeCallTarget {
   private _unlistenReceiver: (() => void) | null = null;
   private _unlistenScreen: (() => void) | null = null;
   private readonly _secondTimer: DisplayedSecondTimer;
+  private readonly _deadlineTimer: DeadlineMinuteTimer;
   private _advertisingTimer: TimerHandle | null = null;
 
   constructor(options: TvHomeOptions) {
@@ -169,6 +171,9 @@ export class TvHome implements HomeCallTarget {
     this._scheduler = options.scheduler ?? systemScheduler;
     this._secondTimer = new DisplayedSecondTimer(this._scheduler, () => this._refreshDisplay());
     this._wallNow = options.wallNow ?? Date.now;
+    this._deadlineTimer = new DeadlineMinuteTimer(this._scheduler, this._wallNow, () =>
+      this._refreshDisplay(),
+    );
     this._monotonicNow = options.monotonicNow ?? (() => performance.now());
     this._advertise = options.advertise ?? true;
     this._startEnded = options.startEnded ?? (() => undefined);
@@ -339,8 +344,8 @@ export class TvHome implements HomeCallTarget {
     this._withdrawLanguage = setTvLanguageSource(() => this.language);
     // The account controller's changes reach `_accountChanged` from its start step on.
     // Nothing else wakes the home: the receiver's changes (pushes, TV-side changes, the pairing
-    // countdown's ticks, which also carry a phone going quiet) and the displayed-second timer
-    // are every moment what it shows can change.
+    // countdown's shown seconds, a phone going quiet), the displayed-second timer and a paused
+    // clock's deadline minute are every moment what it shows can change.
     this._unlistenReceiver = this.receiver.changes.listen(() => {
       this._refreshDisplay();
       this._voice.tick();
@@ -380,6 +385,7 @@ export class TvHome implements HomeCallTarget {
     await this._voice.stop();
     this._host.audio.setCallHandler(null);
     this._secondTimer.cancel();
+    this._deadlineTimer.cancel();
     if (this._advertisingTimer !== null) this._scheduler.clearInterval(this._advertisingTimer);
     this._advertisingTimer = null;
     this._unlistenReceiver?.();
@@ -642,6 +648,7 @@ export class TvHome implements HomeCallTarget {
     const snapshot = this.receiver.currentSnapshot;
     if (snapshot !== null) this._persistence.saveTournament(snapshot);
     this._secondTimer.aim(snapshot, this.receiver.ageMs);
+    this._deadlineTimer.aim(snapshot);
     const key = this._displayKeyOf(snapshot);
     const artwork = this.receiver.artwork;
     if (key === this._displayKey && artwork === this._shownArtwork) return;
@@ -678,6 +685,8 @@ export class TvHome implements HomeCallTarget {
 
   private _rebuild(): void {
     if (this._disposed || !this._running) return;
+    // Headless, no screen will ever take the state: it is not built once a second for nothing.
+    if (this._screen === headlessScreen) return;
     this._screen.sendState(this._screenState());
   }
 

@@ -155,14 +155,25 @@ export class ControlGroupHost implements TvGroupHost {
     }
     this._socket = socket;
     socket.onMessage((bytes, source) => this._datagram(bytes, source));
+    this._startTicker();
+  }
+
+  /** The ticker runs only while the socket is bound and the TV is in a group: a TV alone sleeps. */
+  private _startTicker(): void {
+    if (this._ticker !== null || this._closed || this._socket === null || this._node === null)
+      return;
     this._ticker = this._scheduler.setInterval(() => this._tick(), GROUP_TICK_MS);
+  }
+
+  private _stopTicker(): void {
+    if (this._ticker !== null) this._scheduler.clearInterval(this._ticker);
+    this._ticker = null;
   }
 
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
-    if (this._ticker !== null) this._scheduler.clearInterval(this._ticker);
-    this._ticker = null;
+    this._stopTicker();
     this._socket?.close();
     this._socket = null;
     await this._save();
@@ -333,6 +344,7 @@ export class ControlGroupHost implements TvGroupHost {
     if (pending.group === null || pending.group === undefined) {
       const last = this.current;
       this._node = null;
+      this._stopTicker();
       if (last !== null) this._callbacks.applySnapshot(last);
     } else {
       this._attach(ControlGroupRecord.fromJson(pending.group), display);
@@ -426,6 +438,7 @@ export class ControlGroupHost implements TvGroupHost {
     });
     this._node = node;
     this._callbacks.applySnapshot(node.current);
+    this._startTicker();
   }
 
   /** A change made on this TV while the group's keys are inactive: a new term it leads. */
