@@ -1,7 +1,7 @@
-// The displayed second on time. The home screen's 250 ms tick would let a countdown digit flip
-// up to a quarter second after the true second, and two TVs side by side (or a TV beside the
-// phone) visibly disagree. While a clock runs, this aims one extra refresh at the moment its
-// displayed second changes; the tick stays for everything else.
+// The displayed second on time. The home refreshes when something changes; a running clock's
+// digit changes with no event, and a refresh that came late would let two TVs side by side (or
+// a TV beside the phone) visibly disagree. While a clock runs, this aims one refresh at the
+// moment its displayed second changes.
 import type { DisplaySnapshot } from "../../display/common/snapshot.js";
 import type { Scheduler, TimerHandle } from "../../display/node/scheduler.js";
 
