@@ -157,6 +157,7 @@ describe("the voice tick", () => {
 describe("the level chime where no voice pack is installed", () => {
   const chime = (volume = 70) => `chime ${JSON.stringify({ volume })}`;
   let chimeOn: boolean;
+  let screenThere: boolean;
   const breakAt = (levelIndex: number) =>
     tournament({
       state: "running",
@@ -167,6 +168,7 @@ describe("the level chime where no voice pack is installed", () => {
 
   beforeEach(() => {
     chimeOn = true;
+    screenThere = true;
     settings = { ...DEFAULT_VOICE_SETTINGS, enabled: false, packId: "" };
     voice = new HomeVoice({
       audio: createHostChannels(memory).audio,
@@ -175,6 +177,7 @@ describe("the level chime where no voice pack is installed", () => {
       exists: () => true,
       setVoiceFolder: () => undefined,
       levelChime: () => chimeOn,
+      chimeHeard: () => screenThere,
       log: (line) => logged.push(line),
     });
     voice.tick();
@@ -216,6 +219,18 @@ describe("the level chime where no voice pack is installed", () => {
     voice.tick();
     // The pack's voice is off: it says nothing, and the chime does not stand in for it.
     expect(audioCalls()).toEqual(["stop"]);
+  });
+
+  it("asks for no chime while no screen is there to sound it, and chimes the next level once one is", () => {
+    screenThere = false;
+    snapshot = at("running", 2);
+    voice.tick();
+    expect(audioCalls()).toEqual([]);
+    expect(logged).toEqual([]);
+    screenThere = true;
+    snapshot = at("running", 3);
+    voice.tick();
+    expect(audioCalls()).toEqual([chime()]);
   });
 
   it("logs a chime the host could not sound", async () => {

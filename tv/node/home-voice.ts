@@ -25,6 +25,8 @@ export interface HomeVoiceOptions {
   readonly setVoiceFolder: (folder: string | null) => void;
   /** The level chime's setting; on when left out. */
   readonly levelChime?: () => boolean;
+  /** A screen is there to synthesise the chime (it has no file a host could play alone). */
+  readonly chimeHeard?: () => boolean;
   readonly log: (line: string) => void;
 }
 
@@ -98,7 +100,7 @@ export class HomeVoice {
     const clip = this._announcer.update(snapshot, settings.gender);
     if (clip === null) return;
     if (!installed) {
-      if (chimes && beginsLevel(clip)) {
+      if (chimes && beginsLevel(clip) && (this._options.chimeHeard?.() ?? true)) {
         this._options.audio
           .chime({ volume: settings.volume })
           .catch((error: unknown) => this.audioError(error));

@@ -254,6 +254,7 @@ export class TvHome implements HomeCallTarget {
       exists: () => this._running && !this._disposed,
       setVoiceFolder: (folder) => this._screen.setVoiceFolder(folder),
       levelChime: () => this._preferences.levelChime,
+      chimeHeard: () => this._screen.screenCount > 0,
       log: this._log,
     });
     this._persistence = new HomeTournamentPersistence({
