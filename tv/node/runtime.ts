@@ -169,38 +169,46 @@ export class TvRuntime {
     return runtime;
   }
 
-  /** Starts the home screen and the kiosk browser; answers once the first start has run. */
+  /**
+   * Starts the kiosk browser and the home screen side by side; answers once the first start has
+   * run and the browser is started. The browser goes first: it takes the longest to show
+   * anything, and its screen waits on its socket for the home's first state anyway.
+   */
   async startHome(): Promise<void> {
-    const options = this._options;
     try {
+      const kiosk = this._startKiosk();
+      // The kiosk's first awaits run before the home's start takes the thread.
+      await Promise.resolve();
       const started = this.home.start();
-      const screen = this.screen;
-      if (screen !== null && options.browser && this._kiosk === null) {
-        const env = options.env ?? process.env;
-        const browser = findBrowser(env);
-        if (browser !== null) {
-          const deviceScaleFactor = await kioskScaleFactor(env);
-          // The address with the secret reaches the browser through an owner-only page, never
-          // its command line; no one-time address is made for it.
-          this._kiosk = new Kiosk({
-            browser,
-            url: screen.url,
-            log: options.log,
-            deviceScaleFactor,
-            onNoDisplay: () => {
-              this._noDisplay = true;
-              options.onNoDisplay?.();
-            },
-          });
-          await this._kiosk.start();
-        }
-      }
-      await started;
+      await Promise.all([kiosk, started]);
       this._watchHealth();
     } catch (error) {
       await this.close();
       throw error;
     }
+  }
+
+  private async _startKiosk(): Promise<void> {
+    const options = this._options;
+    const screen = this.screen;
+    if (screen === null || !options.browser || this._kiosk !== null) return;
+    const env = options.env ?? process.env;
+    const browser = findBrowser(env);
+    if (browser === null) return;
+    const deviceScaleFactor = await kioskScaleFactor(env);
+    // The address with the secret reaches the browser through an owner-only page, never
+    // its command line; no one-time address is made for it.
+    this._kiosk = new Kiosk({
+      browser,
+      url: screen.url,
+      log: options.log,
+      deviceScaleFactor,
+      onNoDisplay: () => {
+        this._noDisplay = true;
+        options.onNoDisplay?.();
+      },
+    });
+    await this._kiosk.start();
   }
 
   get settings(): TvSettings {

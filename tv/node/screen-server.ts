@@ -113,8 +113,11 @@ export class ScreenServer implements ScreenAudioOutput {
   private readonly _server: Server;
   // Made when the server starts: a headless TV never loads the WebSocket library.
   private _sockets: WebSocketServer | null = null;
+  private _socketsLoading: Promise<WebSocketServer | null> | null = null;
+  private _closed = false;
   private readonly _artwork = new ArtworkShelf();
-  private readonly _voiceTestSound = voiceTestWav();
+  // Made when first asked for: a start does not wait for a sound it may never play.
+  private _voiceTestSound: Uint8Array | null = null;
   private readonly _routes: readonly Route[];
   private readonly _audioListeners = new Set<(event: AudioEvent) => void>();
   private readonly _primaryListeners = new Set<() => void>();
@@ -160,7 +163,13 @@ export class ScreenServer implements ScreenAudioOutput {
       {
         matches: (path) => path === VOICE_TEST_PATH,
         serve: async (_path, response, head) =>
-          sendBytes(response, this._voiceTestSound, "audio/wav", NO_STORE, head),
+          sendBytes(
+            response,
+            (this._voiceTestSound ??= voiceTestWav()),
+            "audio/wav",
+            NO_STORE,
+            head,
+          ),
       },
       {
         matches: prefixed(LAUNCH_PREFIX),
@@ -191,10 +200,23 @@ export class ScreenServer implements ScreenAudioOutput {
     ];
   }
 
-  /** Starts listening on 127.0.0.1. */
+  /**
+   * Starts listening on 127.0.0.1. The WebSocket library loads meanwhile: the kiosk's browser
+   * starts as soon as the server listens and takes far longer to ask for the socket, and an
+   * upgrade that comes earlier waits for the library.
+   */
   async start(): Promise<void> {
-    const { WebSocketServer } = await import("ws");
-    this._sockets = new WebSocketServer({ noServer: true, maxPayload: MESSAGE_LIMIT });
+    this._socketsLoading = import("ws").then(
+      ({ WebSocketServer }) => {
+        if (this._closed) return null;
+        this._sockets = new WebSocketServer({ noServer: true, maxPayload: MESSAGE_LIMIT });
+        return this._sockets;
+      },
+      (error: unknown) => {
+        this._log(`TV screen socket library not loaded: ${String(error)}`);
+        return null;
+      },
+    );
     await new Promise<void>((resolve, reject) => {
       const fail = (error: Error) => reject(error);
       this._server.once("error", fail);
@@ -209,6 +231,7 @@ export class ScreenServer implements ScreenAudioOutput {
 
   /** Closes every screen's socket and the server. */
   async close(): Promise<void> {
+    this._closed = true;
     for (const peer of [...this._peers]) peer.socket.close(1001, "runtime stopping");
     this._sockets?.close();
     this._server.closeAllConnections();
@@ -377,12 +400,17 @@ export class ScreenServer implements ScreenAudioOutput {
   }
 
   private _upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const sockets = this._sockets;
-    if (sockets === null || !this._acceptsUpgrade(request)) {
+    const refuse = () => {
       socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
-      return;
-    }
-    sockets.handleUpgrade(request, socket, head, (webSocket) => this._connect(webSocket));
+    };
+    const loading = this._socketsLoading;
+    if (loading === null || !this._acceptsUpgrade(request)) return refuse();
+    const upgrade = (sockets: WebSocketServer | null) => {
+      if (sockets === null || this._closed) return refuse();
+      sockets.handleUpgrade(request, socket, head, (webSocket) => this._connect(webSocket));
+    };
+    if (this._sockets !== null) upgrade(this._sockets);
+    else void loading.then(upgrade);
   }
 
   private _acceptsUpgrade(request: IncomingMessage): boolean {
