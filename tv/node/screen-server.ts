@@ -163,13 +163,7 @@ export class ScreenServer implements ScreenAudioOutput {
       {
         matches: (path) => path === VOICE_TEST_PATH,
         serve: async (_path, response, head) =>
-          sendBytes(
-            response,
-            (this._voiceTestSound ??= voiceTestWav()),
-            "audio/wav",
-            NO_STORE,
-            head,
-          ),
+          sendBytes(response, this._voiceTest(), "audio/wav", NO_STORE, head),
       },
       {
         matches: prefixed(LAUNCH_PREFIX),
@@ -399,15 +393,23 @@ export class ScreenServer implements ScreenAudioOutput {
     await route.serve(rawPath, response, request.method === "HEAD");
   }
 
+  private _voiceTest(): Uint8Array {
+    this._voiceTestSound ??= voiceTestWav();
+    return this._voiceTestSound;
+  }
+
   private _upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const refuse = () => {
       socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
     };
     const loading = this._socketsLoading;
-    if (loading === null || !this._acceptsUpgrade(request)) return refuse();
+    if (loading === null || !this._acceptsUpgrade(request)) {
+      refuse();
+      return;
+    }
     const upgrade = (sockets: WebSocketServer | null) => {
-      if (sockets === null || this._closed) return refuse();
-      sockets.handleUpgrade(request, socket, head, (webSocket) => this._connect(webSocket));
+      if (sockets === null || this._closed) refuse();
+      else sockets.handleUpgrade(request, socket, head, (webSocket) => this._connect(webSocket));
     };
     if (this._sockets !== null) upgrade(this._sockets);
     else void loading.then(upgrade);
