@@ -1,8 +1,9 @@
 // The screen's Chinese, Japanese and Korean faces: a stylesheet of their own (cjk-fonts.css,
-// over a megabyte of @font-face rules) that would hold back the first frame if the page named
-// it. The bundle links it after its first frame instead, and a state in one of those languages
-// is drawn once the sheet is in, so its text never shows in a stand-in face first. Text of
-// those scripts in another language (a tournament's name) draws once its face is there.
+// over a megabyte of @font-face rules, some 20 ms to parse and 60 ms of style on a TV box) that
+// would hold back the first frame if the page named it. A state in one of those languages is
+// drawn once the sheet is in, so its text never shows in a stand-in face first; any other
+// language links it after the frame of its first state. Text of those scripts in another
+// language (a tournament's name) draws once its face is there.
 
 /** Languages whose screen text needs the sheet. */
 const CJK_LANGUAGES: ReadonlySet<string> = new Set(["zh", "ja", "ko"]);
@@ -10,7 +11,10 @@ const CJK_LANGUAGES: ReadonlySet<string> = new Set(["zh", "ja", "ko"]);
 export interface DeferredFontFaces {
   /** Links the sheet (once); settles when it has loaded or failed. */
   load(): Promise<void>;
-  /** What a state in the language waits for before it is drawn; null when nothing. */
+  /**
+   * What a state in the language waits for before it is drawn; null when nothing (the sheet is
+   * then linked after the next frame).
+   */
   awaitedFor(language: string): Promise<void> | null;
 }
 
@@ -33,8 +37,19 @@ export function deferredFontFaces(doc: Document, href: string): DeferredFontFace
     });
     return loading;
   };
+  let later = false;
+  const loadAfterFrame = () => {
+    if (later || loading !== null) return;
+    later = true;
+    requestAnimationFrame(() => setTimeout(() => void load(), 0));
+  };
   return {
     load,
-    awaitedFor: (language) => (loaded || !CJK_LANGUAGES.has(language) ? null : load()),
+    awaitedFor: (language) => {
+      if (loaded) return null;
+      if (CJK_LANGUAGES.has(language)) return load();
+      loadAfterFrame();
+      return null;
+    },
   };
 }

@@ -16,5 +16,3 @@ startScreenApp({
   reload: () => window.location.reload(),
   awaitedFor: cjkFaces.awaitedFor,
 });
-// After the first frame, so that the sheet's parsing does not hold it back.
-requestAnimationFrame(() => setTimeout(() => void cjkFaces.load(), 0));
