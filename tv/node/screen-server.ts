@@ -9,7 +9,7 @@
 // screen connected is the primary: keys, dialogs and audio go to it; state and notices go to
 // every screen, and notices given while no screen is connected wait for the first one.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import { createReadStream } from "node:fs";
+import { open } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { isAbsolute, relative, sep } from "node:path";
 import type { Duplex } from "node:stream";
@@ -565,10 +565,19 @@ async function sendFound(
   head: boolean,
 ): Promise<void> {
   if (found === null) return notFound(response);
-  response.writeHead(200, headers(contentTypeOf(found.path), found.size, cache));
-  if (head) {
-    response.end();
-    return;
+  // The size is read from the opened file: a build that renames a new file over the path between
+  // a size and an open would send one file's bytes under the other's length.
+  const file = await open(found.path, "r").catch(() => null);
+  if (file === null) return notFound(response);
+  try {
+    const { size } = await file.stat();
+    response.writeHead(200, headers(contentTypeOf(found.path), size, cache));
+    if (head) {
+      response.end();
+      return;
+    }
+    await pipeline(file.createReadStream({ autoClose: false }), response);
+  } finally {
+    await file.close();
   }
-  await pipeline(createReadStream(found.path), response);
 }
