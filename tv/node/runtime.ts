@@ -168,8 +168,6 @@ export class TvRuntime {
   async startHome(): Promise<void> {
     try {
       const kiosk = this._startKiosk();
-      // The kiosk's first awaits run before the home's start takes the thread.
-      await Promise.resolve();
       const started = this.home.start();
       await Promise.all([kiosk, started]);
       this._watchHealth();
