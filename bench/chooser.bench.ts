@@ -3,11 +3,15 @@
 // the same second with the chooser closed, in the same page and run; and opening the chooser
 // (drawing it from nothing, with the layout it forces) against drawing one display from
 // nothing: opened again, when its miniatures' drawn displays are kept from the last opening,
-// and the first opening, with nothing kept. Timed by the page's own performance marks. Needs the built gallery (`npm run bench`
+// and the first opening, with nothing kept: up to its first frame (the current layout's
+// miniature; the other five follow a frame each), and with all six drawn, the work of those
+// frames together. Timed by the page's own performance marks. Needs the built gallery (`npm run bench`
 // builds first).
 import { serveDirectory } from "../scripts/static-server.mjs";
 import { findChromium, launchChromium } from "../test/e2e/chromium.js";
 import { formatMilliseconds, median } from "./measure.js";
+
+type MountKind = "chooser" | "first chooser" | "first chooser, all drawn" | "display";
 
 const ROUNDS = 10;
 const SECOND_SAMPLES = 20;
@@ -19,7 +23,7 @@ interface BenchWindow {
   corvanelleChooserBench?: {
     second(samples: number, perSample: number): Promise<number[]>;
     setChooserOpen(open: boolean): Promise<void>;
-    mount(kind: "chooser" | "first chooser" | "display", samples: number): Promise<number[]>;
+    mount(kind: MountKind, samples: number): Promise<number[]>;
   };
 }
 
@@ -51,7 +55,7 @@ try {
         (open) => (window as unknown as BenchWindow).corvanelleChooserBench!.setChooserOpen(open),
         open,
       ),
-    mount: (kind: "chooser" | "first chooser" | "display") =>
+    mount: (kind: MountKind) =>
       page.evaluate(
         ([kind, samples]) =>
           (window as unknown as BenchWindow).corvanelleChooserBench!.mount(kind, samples),
@@ -63,12 +67,14 @@ try {
   await bench.second();
   await bench.mount("chooser");
   await bench.mount("first chooser");
+  await bench.mount("first chooser, all drawn");
   await bench.mount("display");
   // The candidates take turns, so a slow phase of the machine hits them alike.
   const closed: number[] = [];
   const open: number[] = [];
   const chooserMounts: number[] = [];
   const firstMounts: number[] = [];
+  const allDrawnMounts: number[] = [];
   const displayMounts: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     closed.push(...(await bench.second()));
@@ -77,6 +83,7 @@ try {
     await bench.setChooserOpen(false);
     chooserMounts.push(...(await bench.mount("chooser")));
     firstMounts.push(...(await bench.mount("first chooser")));
+    allDrawnMounts.push(...(await bench.mount("first chooser, all drawn")));
     displayMounts.push(...(await bench.mount("display")));
   }
 
@@ -96,8 +103,11 @@ try {
   const firstMedian = median(firstMounts);
   row("chooser with six live miniatures", formatMilliseconds(chooserMedian));
   row("ratio chooser / one display", (chooserMedian / displayMedian).toFixed(1));
-  row("first opening, nothing kept", formatMilliseconds(firstMedian));
+  row("first opening to its first frame, nothing kept", formatMilliseconds(firstMedian));
   row("ratio first opening / one display", (firstMedian / displayMedian).toFixed(1));
+  const allDrawnMedian = median(allDrawnMounts);
+  row("first opening, all six drawn", formatMilliseconds(allDrawnMedian));
+  row("ratio all six drawn / one display", (allDrawnMedian / displayMedian).toFixed(1));
 } finally {
   await browser.close();
   await served.close();

@@ -20,10 +20,14 @@ const nodeEntries = [
 
 // Browser pages: each is one self-contained folder (script, styles, fonts, pictures) that a
 // server on 127.0.0.1 serves as it is, with no network.
+// The screen's Chinese, Japanese and Korean faces are a stylesheet of their own,
+// cjk-fonts.css, that the bundle links after the first frame: main.css stays small enough not
+// to hold that frame back.
 export const screenPage = {
   entry: "tv/browser/main.tsx",
   html: "tv/browser/index.html",
   outdir: "dist/screen",
+  styleEntries: { "cjk-fonts": "preview/browser/cjk-font-faces.css" },
 };
 // The phone controller: the TV's plain port serves its index.html at "/" and every file at
 // "/control/<name>", so the URLs the bundle writes (pictures imported by the script, fonts of
@@ -60,13 +64,20 @@ const defaultHtml = (withStyles) => `<!doctype html>
 `;
 
 // Chromium reads WOFF2; the WOFF fallbacks of the font packages would only double the bundle.
+// The Chinese, Japanese and Korean faces block their text until they are there (a few
+// milliseconds from the page's own folder) instead of swapping: a stand-in face for those
+// scripts would show first and then jump to the real one.
+const CJK_FACE_PACKAGE = /@fontsource[\\/](noto-sans-(sc|jp|kr)|zcool-kuaile)[\\/]/;
 const woff2Only = {
   name: "woff2-only",
   setup(build) {
     build.onLoad({ filter: /@fontsource[\\/].*\.css$/ }, async (args) => {
       const css = await readFile(args.path, "utf8");
+      const woff2 = css.replace(/,\s*url\([^)]*\.woff\)\s*format\('woff'\)/g, "");
       return {
-        contents: css.replace(/,\s*url\([^)]*\.woff\)\s*format\('woff'\)/g, ""),
+        contents: CJK_FACE_PACKAGE.test(args.path)
+          ? woff2.replace(/font-display:\s*swap/g, "font-display: block")
+          : woff2,
         loader: "css",
       };
     });
@@ -79,7 +90,7 @@ const woff2Only = {
  */
 export async function buildPage(page) {
   const built = await esbuild.build({
-    entryPoints: { main: page.entry },
+    entryPoints: { main: page.entry, ...page.styleEntries },
     outdir: page.outdir,
     bundle: true,
     platform: "browser",

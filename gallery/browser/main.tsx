@@ -3,6 +3,7 @@
 import { render } from "preact";
 import { loadPreviewFonts } from "../../preview/browser/fonts.js";
 import { PREVIEW_TEXTS, type PreviewLanguage } from "../../preview/common/presentation.js";
+import "../../preview/browser/cjk-font-faces.css";
 import "../../preview/browser/line-breaking.css";
 import "./gallery.css";
 import { Gallery } from "./gallery.js";

@@ -1,25 +1,15 @@
 // The display's font faces, bundled from the @fontsource packages so the screen needs no
 // network and looks the same everywhere. Only entries import this file (component tests need
-// no faces). The Chinese, Japanese and Korean families keep four weights of their six: they are
-// large, and the browser takes the next heavier face for 600 and 800.
+// no faces). It holds the Latin, Cyrillic and number faces; the Chinese, Japanese and Korean
+// faces are in cjk-font-faces.css (over a megabyte of @font-face rules), which the gallery
+// imports beside this file and the TV screen loads as a stylesheet of its own after its first
+// frame (tv/browser/deferred-font-faces.ts).
 import "@fontsource/noto-sans/400.css";
 import "@fontsource/noto-sans/500.css";
 import "@fontsource/noto-sans/600.css";
 import "@fontsource/noto-sans/700.css";
 import "@fontsource/noto-sans/800.css";
 import "@fontsource/noto-sans/900.css";
-import "@fontsource/noto-sans-sc/400.css";
-import "@fontsource/noto-sans-sc/500.css";
-import "@fontsource/noto-sans-sc/700.css";
-import "@fontsource/noto-sans-sc/900.css";
-import "@fontsource/noto-sans-jp/400.css";
-import "@fontsource/noto-sans-jp/500.css";
-import "@fontsource/noto-sans-jp/700.css";
-import "@fontsource/noto-sans-jp/900.css";
-import "@fontsource/noto-sans-kr/400.css";
-import "@fontsource/noto-sans-kr/500.css";
-import "@fontsource/noto-sans-kr/700.css";
-import "@fontsource/noto-sans-kr/900.css";
 import "@fontsource/smooch-sans/400.css";
 import "@fontsource/smooch-sans/500.css";
 import "@fontsource/smooch-sans/600.css";
@@ -27,7 +17,6 @@ import "@fontsource/smooch-sans/700.css";
 import "@fontsource/smooch-sans/800.css";
 import "@fontsource/smooch-sans/900.css";
 import "@fontsource/titan-one/400.css";
-import "@fontsource/zcool-kuaile/400.css";
 
 import { primaryCjkFamily } from "./font-families.js";
 

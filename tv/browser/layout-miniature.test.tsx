@@ -1,28 +1,64 @@
 import { cleanup, render } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PreviewLayoutStyle } from "../../preview/common/preview-layout-style.js";
-import { forgetKeptMiniatures, LayoutMiniature } from "./layout-miniature.js";
+import {
+  drawWaitingMiniatures,
+  forgetKeptMiniatures,
+  LayoutMiniature,
+} from "./layout-miniature.js";
 import { previewLayoutExample } from "./preview-layout-example.js";
 
 afterEach(() => {
   cleanup();
+  drawWaitingMiniatures();
   forgetKeptMiniatures();
+  vi.unstubAllGlobals();
 });
 
 /** The drawn display of each miniature on the page, in order. */
 const displays = () =>
   Array.from(document.querySelectorAll("[data-layout-miniature] [data-tournament-preview]"));
 
-function show(language: string, layouts: readonly PreviewLayoutStyle[], width = 320) {
+function show(
+  language: string,
+  layouts: readonly PreviewLayoutStyle[],
+  width = 320,
+  drawLater: readonly PreviewLayoutStyle[] = [],
+) {
   const snapshot = previewLayoutExample(language);
   return render(
     <div>
       {layouts.map((layout) => (
-        <LayoutMiniature key={layout} layout={layout} snapshot={snapshot} width={width} />
+        <LayoutMiniature
+          key={layout}
+          layout={layout}
+          snapshot={snapshot}
+          width={width}
+          drawLater={drawLater.includes(layout)}
+        />
       ))}
     </div>,
   );
 }
+
+/** Frames run by hand: each call runs the callbacks asked for until then. */
+function handFrames(): () => void {
+  let asked: FrameRequestCallback[] = [];
+  vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => {
+    asked.push(callback);
+    return asked.length;
+  });
+  return () => {
+    const due = asked;
+    asked = [];
+    for (const callback of due) callback(0);
+  };
+}
+
+const drawnLayouts = () =>
+  displays().map((display) =>
+    display.closest("[data-layout-miniature]")!.getAttribute("data-layout-miniature"),
+  );
 
 describe("LayoutMiniature", () => {
   it("puts back the display it drew when it is shown again, at any width", () => {
@@ -59,5 +95,34 @@ describe("LayoutMiniature", () => {
     show("en", ["original"]);
     expect(displays()[0]).not.toBe(before);
     expect(displays()).toHaveLength(1);
+  });
+
+  it("draws those asked to wait one a frame, after those drawn at once, unless a display is kept", () => {
+    const frame = handFrames();
+    const later: PreviewLayoutStyle[] = ["club", "dial"];
+    show("en", ["original", "club", "dial"], 320, later);
+    expect(drawnLayouts()).toEqual(["original"]);
+    frame();
+    expect(drawnLayouts()).toEqual(["original", "club"]);
+    frame();
+    expect(drawnLayouts()).toEqual(["original", "club", "dial"]);
+    cleanup();
+    // Opened again: the kept displays come back at once, waiting or not.
+    show("en", ["original", "club", "dial"], 320, later);
+    expect(drawnLayouts()).toEqual(["original", "club", "dial"]);
+  });
+
+  it("forgets a waiting draw whose miniature is gone before its frame", () => {
+    const frame = handFrames();
+    show("en", ["original", "club"], 320, ["original", "club"]);
+    cleanup();
+    frame();
+    frame();
+    expect(displays()).toHaveLength(0);
+    // Nothing was drawn for them, so nothing is kept: a new showing waits its frame again.
+    show("en", ["club"], 320, ["club"]);
+    expect(displays()).toHaveLength(0);
+    frame();
+    expect(drawnLayouts()).toEqual(["club"]);
   });
 });

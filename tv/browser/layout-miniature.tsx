@@ -7,7 +7,9 @@
 // the box, so a drawn canvas is kept when the chooser closes and put back when it opens again:
 // drawing six displays from nothing is most of what opening the chooser costs. Canvases of one
 // snapshot are kept at a time, and none once the screen's fonts have changed (their texts were
-// fitted to the faces of the time).
+// fitted to the faces of the time). A miniature asked to draw later (the chooser's tiles other
+// than the current layout's) waits for a frame of its own when it has no kept canvas: the
+// chooser opens with one display drawn, and the others follow one a frame.
 import { render } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import type { DisplaySnapshot } from "../../display/common/snapshot.js";
@@ -28,6 +30,8 @@ export interface LayoutMiniatureProps {
   readonly snapshot: DisplaySnapshot;
   /** The width of the 16 : 9 box in logical pixels. */
   readonly width: number;
+  /** Draws a display that is not kept in a later frame, one miniature a frame. */
+  readonly drawLater?: boolean;
 }
 
 interface KeptCanvas {
@@ -56,6 +60,43 @@ function watchFonts(): void {
   if (watchingFonts || typeof document === "undefined" || document.fonts === undefined) return;
   watchingFonts = true;
   document.fonts.addEventListener("loadingdone", forgetKeptMiniatures);
+}
+
+/** Draws waiting their frame, oldest first. */
+let waiting: (() => void)[] = [];
+let frameAsked = false;
+
+function drawNextWaiting(): void {
+  frameAsked = false;
+  waiting.shift()?.();
+  if (waiting.length > 0) askFrame();
+}
+
+function askFrame(): void {
+  if (frameAsked) return;
+  frameAsked = true;
+  requestAnimationFrame(drawNextWaiting);
+}
+
+/** Queues `draw` for a frame of its own; answers what takes it off the queue. */
+function drawInLaterFrame(draw: () => void): () => void {
+  waiting.push(draw);
+  askFrame();
+  return () => {
+    waiting = waiting.filter((queued) => queued !== draw);
+  };
+}
+
+/** Draws every miniature still waiting its frame, now (tests; a screenshot that wants all). */
+export function drawWaitingMiniatures(): void {
+  while (waiting.length > 0) waiting.shift()?.();
+}
+
+function hasKeptCanvas(layout: PreviewLayoutStyle, snapshot: DisplaySnapshot): boolean {
+  return kept.some(
+    (canvas) =>
+      canvas.layout === layout && canvas.snapshot === snapshot && !canvas.root.isConnected,
+  );
 }
 
 /** The canvas of `layout` drawing `snapshot`, kept or drawn now into `host`. */
@@ -102,10 +143,22 @@ export function LayoutMiniature(props: LayoutMiniatureProps) {
   const scale = props.width / canvasWidth;
   const host = useRef<HTMLDivElement>(null);
   const { layout, snapshot } = props;
+  const drawLater = props.drawLater === true;
   useLayoutEffect(() => {
-    const canvas = attachCanvas(host.current!, layout, snapshot);
-    return () => releaseCanvas(canvas);
-  }, [layout, snapshot]);
+    const element = host.current!;
+    let canvas: KeptCanvas | null = null;
+    const attach = () => {
+      canvas = attachCanvas(element, layout, snapshot);
+    };
+    // A kept canvas is put back at once: it costs next to nothing.
+    let unqueue: (() => void) | null = null;
+    if (drawLater && !hasKeptCanvas(layout, snapshot)) unqueue = drawInLaterFrame(attach);
+    else attach();
+    return () => {
+      unqueue?.();
+      if (canvas !== null) releaseCanvas(canvas);
+    };
+  }, [layout, snapshot, drawLater]);
   return (
     <div
       aria-hidden="true"

@@ -5,6 +5,7 @@ import {
   type PreviewLayoutStyle,
 } from "../../preview/common/preview-layout-style.js";
 import { setTvLanguageSource } from "../common/strings.js";
+import { drawWaitingMiniatures } from "./layout-miniature.js";
 import { chooserColumnWidth, openPreviewLayoutChooser } from "./preview-layout-dialog.js";
 import { pressKey as press, settle } from "./remote-test-kit.js";
 import {
@@ -74,6 +75,11 @@ describe("the layout chooser", { timeout: 30_000 }, () => {
     expect(tiles.map((tile) => tile.getAttribute("data-layout-tile"))).toEqual([
       ...PREVIEW_LAYOUT_STYLES,
     ]);
+    // The current layout's display opens with the chooser; the others follow in later frames.
+    expect(
+      document.querySelector('[data-layout-miniature="club"] [data-tournament-preview]'),
+    ).not.toBeNull();
+    drawWaitingMiniatures();
     const drawn = [...document.querySelectorAll("[data-layout-miniature]")].map((miniature) => [
       miniature.getAttribute("aria-hidden"),
       miniature.querySelector("[data-tournament-preview]")?.getAttribute("data-tournament-preview"),

@@ -128,6 +128,7 @@ function LayoutTile(props: TileProps) {
         layout={props.layout}
         snapshot={previewLayoutExample(props.language)}
         width={props.miniature}
+        drawLater={!props.current}
       />
       <span
         style={{

@@ -77,7 +77,7 @@ afterEach(() => {
   app = undefined;
 });
 
-function start() {
+function start(awaitedFor?: (language: string) => Promise<void> | null) {
   const sockets: FakeSocket[] = [];
   const timers = new ManualTimers();
   const reload = vi.fn();
@@ -92,6 +92,7 @@ function start() {
       return socket;
     },
     dialogBackground: new TvDialogBackground("bg.png", async () => false),
+    ...(awaitedFor === undefined ? {} : { awaitedFor }),
   });
   const socket = () => sockets.at(-1)!;
   return { sockets, socket, timers, reload };
@@ -115,6 +116,34 @@ describe("the screen", () => {
       { v: 1, type: "call", id: 1, action: "retry", args: {} },
       { v: 1, type: "keyResult", id: 5, handled: true },
     ]);
+  });
+
+  it("draws a state that waits for its faces once they are there, the newest state then", async () => {
+    let facesIn: () => void = () => undefined;
+    const faces = new Promise<void>((resolve) => {
+      facesIn = resolve;
+    });
+    const asked: string[] = [];
+    const { socket } = start((language) => {
+      asked.push(language);
+      return language === "ja" ? faces : null;
+    });
+    socket().open();
+    socket().receive({ v: 1, type: "state", state: { ...homeState, language: "ja" } });
+    const newer = {
+      ...homeState,
+      language: "ja",
+      home: { ...homeState.home!, pairingCode: "111222" },
+    };
+    socket().receive({ v: 1, type: "state", state: newer });
+    expect(asked).toEqual(["ja", "ja"]);
+    expect(document.querySelector("[data-pairing-code]")).toBeNull();
+    facesIn();
+    await flush();
+    expect(document.querySelector("[data-pairing-code]")?.textContent).toBe("111 222");
+    // A state that waits for nothing is drawn at once.
+    socket().receive({ v: 1, type: "state", state: homeState });
+    expect(document.querySelector("[data-pairing-code]")?.textContent).toBe("482 913");
   });
 
   it("answers a key that nothing takes with no", async () => {

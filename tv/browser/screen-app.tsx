@@ -24,6 +24,8 @@ export interface ScreenAppOptions {
   readonly timers?: ConnectionTimers;
   readonly audioBackend?: AudioBackend;
   readonly dialogBackground?: TvDialogBackground;
+  /** What a state in a language waits for before it is drawn (its faces' stylesheet). */
+  readonly awaitedFor?: (language: string) => Promise<void> | null;
 }
 
 export interface ScreenApp {
@@ -80,10 +82,14 @@ export function startScreenApp(options: ScreenAppOptions): ScreenApp {
 
   const receive = (message: RuntimeMessage) => {
     switch (message.type) {
-      case "state":
+      case "state": {
         state = message.state;
-        draw();
+        // Whatever state is the latest when the wait ends is the one drawn.
+        const waiting = options.awaitedFor?.(state.language) ?? null;
+        if (waiting === null) draw();
+        else void waiting.then(draw);
         return;
+      }
       case "key":
         void keys.press(message.key).then((handled) =>
           connection?.send({

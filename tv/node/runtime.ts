@@ -139,26 +139,17 @@ export class TvRuntime {
   /** Makes the runtime and starts its screen server; the home screen waits for `startHome`. */
   static async prepare(options: TvRuntimeOptions): Promise<TvRuntime> {
     const installFolder = options.installFolder ?? null;
-    // Told once: the record goes as soon as this start has read it.
-    const rolledBack =
-      installFolder === null ? null : await readRolledBack(installFolder).catch(() => null);
-    if (installFolder !== null && rolledBack !== null) {
-      await clearRolledBack(installFolder).catch(() => undefined);
-    }
-    // An install killed part-way leaves its unpacked folder; nothing else would remove it.
-    if (installFolder !== null) {
-      await removeIncomingLeftovers(installFolder).catch((error: unknown) =>
-        options.log(`TV release leftovers not removed: ${String(error)}`),
-      );
-    }
-    const controllerPage =
+    // Independent reads, side by side: the screen server (and with it the kiosk browser) waits
+    // for all of them.
+    const [rolledBack, controllerPage, groupPort] = await Promise.all([
+      installFolder === null ? null : readInstallRecords(installFolder, options.log),
       options.controllerDirectory === undefined
         ? ControllerPage.none
-        : await loadControllerPage(options.controllerDirectory, options.log);
-    const groupPort =
+        : loadControllerPage(options.controllerDirectory, options.log),
       options.groupPort === 0
-        ? await freeUdpPort(options.bindAddress ?? "0.0.0.0")
-        : (options.groupPort ?? GROUP_PORT);
+        ? freeUdpPort(options.bindAddress ?? "0.0.0.0")
+        : (options.groupPort ?? GROUP_PORT),
+    ]);
     const runtime = new TvRuntime(options, rolledBack, controllerPage, groupPort);
     try {
       await runtime.screen?.start();
@@ -169,38 +160,44 @@ export class TvRuntime {
     return runtime;
   }
 
-  /** Starts the home screen and the kiosk browser; answers once the first start has run. */
+  /**
+   * Starts the kiosk browser and the home screen side by side; answers once the first start has
+   * run and the browser is started. The browser goes first: it takes the longest to show
+   * anything, and its screen waits on its socket for the home's first state anyway.
+   */
   async startHome(): Promise<void> {
-    const options = this._options;
     try {
+      const kiosk = this._startKiosk();
       const started = this.home.start();
-      const screen = this.screen;
-      if (screen !== null && options.browser && this._kiosk === null) {
-        const env = options.env ?? process.env;
-        const browser = findBrowser(env);
-        if (browser !== null) {
-          const deviceScaleFactor = await kioskScaleFactor(env);
-          // The address with the secret reaches the browser through an owner-only page, never
-          // its command line; no one-time address is made for it.
-          this._kiosk = new Kiosk({
-            browser,
-            url: screen.url,
-            log: options.log,
-            deviceScaleFactor,
-            onNoDisplay: () => {
-              this._noDisplay = true;
-              options.onNoDisplay?.();
-            },
-          });
-          await this._kiosk.start();
-        }
-      }
-      await started;
+      await Promise.all([kiosk, started]);
       this._watchHealth();
     } catch (error) {
       await this.close();
       throw error;
     }
+  }
+
+  private async _startKiosk(): Promise<void> {
+    const options = this._options;
+    const screen = this.screen;
+    if (screen === null || !options.browser || this._kiosk !== null) return;
+    const env = options.env ?? process.env;
+    const browser = findBrowser(env);
+    if (browser === null) return;
+    const deviceScaleFactor = await kioskScaleFactor(env);
+    // The address with the secret reaches the browser through an owner-only page, never
+    // its command line; no one-time address is made for it.
+    this._kiosk = new Kiosk({
+      browser,
+      url: screen.url,
+      log: options.log,
+      deviceScaleFactor,
+      onNoDisplay: () => {
+        this._noDisplay = true;
+        options.onNoDisplay?.();
+      },
+    });
+    await this._kiosk.start();
   }
 
   get settings(): TvSettings {
@@ -246,6 +243,22 @@ export class TvRuntime {
     await this.screen?.close();
     await this._host.close();
   }
+}
+
+/**
+ * The record of a release rolled back, told once: it goes as soon as this start has read it.
+ * An install killed part-way leaves its unpacked folder; nothing else would remove it.
+ */
+async function readInstallRecords(
+  installFolder: string,
+  log: (line: string) => void,
+): Promise<RolledBackRelease | null> {
+  const rolledBack = await readRolledBack(installFolder).catch(() => null);
+  if (rolledBack !== null) await clearRolledBack(installFolder).catch(() => undefined);
+  await removeIncomingLeftovers(installFolder).catch((error: unknown) =>
+    log(`TV release leftovers not removed: ${String(error)}`),
+  );
+  return rolledBack;
 }
 
 /**

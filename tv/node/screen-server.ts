@@ -9,7 +9,7 @@
 // screen connected is the primary: keys, dialogs and audio go to it; state and notices go to
 // every screen, and notices given while no screen is connected wait for the first one.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import { createReadStream } from "node:fs";
+import { open } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { isAbsolute, relative, sep } from "node:path";
 import type { Duplex } from "node:stream";
@@ -113,8 +113,11 @@ export class ScreenServer implements ScreenAudioOutput {
   private readonly _server: Server;
   // Made when the server starts: a headless TV never loads the WebSocket library.
   private _sockets: WebSocketServer | null = null;
+  private _socketsLoading: Promise<WebSocketServer | null> | null = null;
+  private _closed = false;
   private readonly _artwork = new ArtworkShelf();
-  private readonly _voiceTestSound = voiceTestWav();
+  // Made when first asked for: a start does not wait for a sound it may never play.
+  private _voiceTestSound: Uint8Array | null = null;
   private readonly _routes: readonly Route[];
   private readonly _audioListeners = new Set<(event: AudioEvent) => void>();
   private readonly _primaryListeners = new Set<() => void>();
@@ -160,7 +163,7 @@ export class ScreenServer implements ScreenAudioOutput {
       {
         matches: (path) => path === VOICE_TEST_PATH,
         serve: async (_path, response, head) =>
-          sendBytes(response, this._voiceTestSound, "audio/wav", NO_STORE, head),
+          sendBytes(response, this._voiceTest(), "audio/wav", NO_STORE, head),
       },
       {
         matches: prefixed(LAUNCH_PREFIX),
@@ -191,10 +194,23 @@ export class ScreenServer implements ScreenAudioOutput {
     ];
   }
 
-  /** Starts listening on 127.0.0.1. */
+  /**
+   * Starts listening on 127.0.0.1. The WebSocket library loads meanwhile: the kiosk's browser
+   * starts as soon as the server listens and takes far longer to ask for the socket, and an
+   * upgrade that comes earlier waits for the library.
+   */
   async start(): Promise<void> {
-    const { WebSocketServer } = await import("ws");
-    this._sockets = new WebSocketServer({ noServer: true, maxPayload: MESSAGE_LIMIT });
+    this._socketsLoading = import("ws").then(
+      ({ WebSocketServer }) => {
+        if (this._closed) return null;
+        this._sockets = new WebSocketServer({ noServer: true, maxPayload: MESSAGE_LIMIT });
+        return this._sockets;
+      },
+      (error: unknown) => {
+        this._log(`TV screen socket library not loaded: ${String(error)}`);
+        return null;
+      },
+    );
     await new Promise<void>((resolve, reject) => {
       const fail = (error: Error) => reject(error);
       this._server.once("error", fail);
@@ -209,6 +225,7 @@ export class ScreenServer implements ScreenAudioOutput {
 
   /** Closes every screen's socket and the server. */
   async close(): Promise<void> {
+    this._closed = true;
     for (const peer of [...this._peers]) peer.socket.close(1001, "runtime stopping");
     this._sockets?.close();
     this._server.closeAllConnections();
@@ -376,13 +393,26 @@ export class ScreenServer implements ScreenAudioOutput {
     await route.serve(rawPath, response, request.method === "HEAD");
   }
 
+  private _voiceTest(): Uint8Array {
+    this._voiceTestSound ??= voiceTestWav();
+    return this._voiceTestSound;
+  }
+
   private _upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const sockets = this._sockets;
-    if (sockets === null || !this._acceptsUpgrade(request)) {
+    const refuse = () => {
       socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+    };
+    const loading = this._socketsLoading;
+    if (loading === null || !this._acceptsUpgrade(request)) {
+      refuse();
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (webSocket) => this._connect(webSocket));
+    const upgrade = (sockets: WebSocketServer | null) => {
+      if (sockets === null || this._closed) refuse();
+      else sockets.handleUpgrade(request, socket, head, (webSocket) => this._connect(webSocket));
+    };
+    if (this._sockets !== null) upgrade(this._sockets);
+    else void loading.then(upgrade);
   }
 
   private _acceptsUpgrade(request: IncomingMessage): boolean {
@@ -535,10 +565,19 @@ async function sendFound(
   head: boolean,
 ): Promise<void> {
   if (found === null) return notFound(response);
-  response.writeHead(200, headers(contentTypeOf(found.path), found.size, cache));
-  if (head) {
-    response.end();
-    return;
+  // The size is read from the opened file: a build that renames a new file over the path between
+  // a size and an open would send one file's bytes under the other's length.
+  const file = await open(found.path, "r").catch(() => null);
+  if (file === null) return notFound(response);
+  try {
+    const { size } = await file.stat();
+    response.writeHead(200, headers(contentTypeOf(found.path), size, cache));
+    if (head) {
+      response.end();
+      return;
+    }
+    await pipeline(file.createReadStream({ autoClose: false }), response);
+  } finally {
+    await file.close();
   }
-  await pipeline(createReadStream(found.path), response);
 }

@@ -7,8 +7,10 @@
 //   setChooserOpen(open): opens or closes the chooser (six live miniatures) over the display;
 //   mount(kind, samples): timings of drawing from nothing, with the layout it forces, the chooser
 //     ("chooser": opened again, its miniatures' drawn displays kept from the last opening;
-//     "first chooser": with nothing kept, as the first opening) or one display given its whole
-//     area ("display").
+//     "first chooser": with nothing kept, as the first opening, up to its first frame, which
+//     draws the current layout's miniature; "first chooser, all drawn": the same with the other
+//     five drawn too, as the frames after it do) or one display given its whole area
+//     ("display"). Each opening stays open until its miniatures are all drawn, as on the TV.
 import { render } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { ScreenUnit } from "../../../preview/browser/screen-unit.js";
@@ -19,7 +21,10 @@ import {
 } from "../../../preview/browser/text-scaler.js";
 import { TournamentPreviewContent } from "../../../preview/browser/tournament-preview.js";
 import { SpCap } from "../../../preview/common/sp-cap.js";
-import { forgetKeptMiniatures } from "../../../tv/browser/layout-miniature.js";
+import {
+  drawWaitingMiniatures,
+  forgetKeptMiniatures,
+} from "../../../tv/browser/layout-miniature.js";
 import { TvPreviewLayoutDialog } from "../../../tv/browser/preview-layout-dialog.js";
 import type { GallerySection } from "../gallery-section.js";
 import { tournamentSamples } from "../tournament-samples.js";
@@ -30,8 +35,10 @@ const VIEW = { width: 1920, height: 1080 } as const;
 export interface ChooserBenchApi {
   second(samples: number, perSample: number): Promise<number[]>;
   setChooserOpen(open: boolean): Promise<void>;
-  mount(kind: "chooser" | "first chooser" | "display", samples: number): Promise<number[]>;
+  mount(kind: MountKind, samples: number): Promise<number[]>;
 }
+
+export type MountKind = "chooser" | "first chooser" | "first chooser, all drawn" | "display";
 
 declare global {
   interface Window {
@@ -118,11 +125,13 @@ function BenchPage(props: { language: string }) {
           samples,
           () => {
             render(kind === "display" ? displayAt(start) : chooserView, fresh);
+            if (kind === "first chooser, all drawn") drawWaitingMiniatures();
             fresh.getBoundingClientRect();
           },
           () => {
+            drawWaitingMiniatures();
             render(null, fresh);
-            if (kind === "first chooser") forgetKeptMiniatures();
+            if (kind.startsWith("first chooser")) forgetKeptMiniatures();
           },
         ),
     };
