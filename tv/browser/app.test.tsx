@@ -172,3 +172,17 @@ describe("the screen's language", () => {
     setTvPlatformLocale(() => Intl.DateTimeFormat().resolvedOptions().locale);
   });
 });
+
+describe("the screen's language at its root", () => {
+  it.each<[ScreenState["language"], string]>([
+    ["ja", "'Noto Sans', 'Noto Sans JP', 'Noto Sans SC', 'Noto Sans KR', sans-serif"],
+    ["ko", "'Noto Sans', 'Noto Sans KR', 'Noto Sans SC', 'Noto Sans JP', sans-serif"],
+    ["zh", "'Noto Sans', 'Noto Sans SC', 'Noto Sans JP', 'Noto Sans KR', sans-serif"],
+  ])("draws the shell's Han characters in the %s face first", (language, stack) => {
+    const state = { ...tournamentState(sampleTournament("en").toJson()), language };
+    render(<TvApp state={state} connected notice={null} call={async () => null} />);
+    const root = document.documentElement;
+    expect(root.lang).toBe(language);
+    expect(root.style.getPropertyValue("--preview-text-font")).toBe(stack);
+  });
+});

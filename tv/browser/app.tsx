@@ -3,6 +3,7 @@
 // is unreachable and the runtime's transient notices on top.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { argb } from "../../preview/browser/argb.js";
+import { previewFontStyle } from "../../preview/browser/font-families.js";
 import { ScreenUnit, windowView } from "../../preview/browser/screen-unit.js";
 import { SpCap } from "../../preview/common/sp-cap.js";
 import type { ScreenState } from "../common/screen-state.js";
@@ -154,9 +155,14 @@ export function TvApp(props: TvAppProps) {
   const languageInForce = useRef(language);
   languageInForce.current = language;
   useLayoutEffect(() => setTvLanguageSource(() => languageInForce.current), []);
-  // The page's language picks its line-breaking rules (line-breaking.css), dialogs included.
+  // The page's language picks its line-breaking rules (line-breaking.css) and the face that
+  // draws its Han characters, dialogs included.
   useLayoutEffect(() => {
-    document.documentElement.lang = language;
+    const root = document.documentElement;
+    root.lang = language;
+    for (const [name, value] of Object.entries(previewFontStyle(language))) {
+      if (name.startsWith("--")) root.style.setProperty(name, value);
+    }
   }, [language]);
   return (
     <ScreenUnit spCap={spCap}>

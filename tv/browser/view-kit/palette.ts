@@ -1,5 +1,6 @@
 // The colours every TV screen shares, as 0xAARRGGBB numbers, and their CSS forms.
 import { argb } from "../../../preview/browser/argb.js";
+import { textFontFamily } from "../../../preview/browser/font-families.js";
 
 export const TV_ACCENT = 0xffff7b2c;
 export const TV_TEXT = 0xfff3f0e9;
@@ -14,6 +15,9 @@ export const tvAccentCss = argb(TV_ACCENT);
 
 export { argb };
 
-/** The typeface of the shell's texts; Han characters draw in the Chinese face first. */
-export const TV_FONT_FAMILY =
-  "'Noto Sans', 'Noto Sans SC', 'Noto Sans JP', 'Noto Sans KR', sans-serif";
+/**
+ * The typeface of the shell's texts: the language's text stack that the screen sets at its root
+ * (Han characters draw in the Japanese face on a Japanese TV, the Korean on a Korean one), and
+ * the Chinese face first where none is set.
+ */
+export const TV_FONT_FAMILY = textFontFamily;
