@@ -19,6 +19,8 @@ export interface ClubPanelOptions {
 }
 
 export const DEFAULT_NOTE_ASPECT_RATIO = 0.75;
+/** How far a portrait paid-places label is scaled down before it ends in an ellipsis. */
+const PRIZE_LABEL_LEAST_SCALE = 0.5;
 
 const SUBTITLE_SHADOW = [{ offsetX: 0, offsetY: 1, blur: 4, color: "rgba(0, 0, 0, 0.6)" }];
 
@@ -71,12 +73,14 @@ function header(build: TournamentBuild, alignment: PanelAlignment): VNode {
       }}
     >
       {logo}
+      {/* Two lines in a landscape column: on one, its narrow panel cut the room's name short
+          above empty space. A portrait column, fitted whole to the screen, keeps it to one. */}
       {subtitle !== "" && (
         <PreviewText
           text={snapshot.subtitle}
           style={clubSubtitleStyle(sn)}
           textAlign={start ? "start" : "center"}
-          maxLines={1}
+          maxLines={build.derived.wide ? 2 : 1}
           overflow="ellipsis"
           boxStyle={{ marginTop: `${sn(6)}px`, maxWidth: "100%" }}
           maxDrawnSize={build.ceilings.clubPanel}
@@ -109,7 +113,10 @@ function prizeBox(build: TournamentBuild, alignment: PanelAlignment, fullWidth: 
         valueSize={24}
         scale={inputs.prizeScale}
         ceilSizes={false}
-        fitLabel={false}
+        // In a portrait column a long label takes two lines, scaled down alone: laid out in
+        // full it made the box tall, and the whole column, countdown too, was fitted smaller.
+        fitLabel={!build.derived.wide}
+        {...(build.derived.wide ? {} : { labelLeastScale: PRIZE_LABEL_LEAST_SCALE })}
         valueCeiling={build.ceilings.clubPanel}
       />
     </div>

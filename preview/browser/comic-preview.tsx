@@ -208,15 +208,22 @@ function ComicClock(props: { build: TournamentBuild; weight: number }) {
   const { sn, snapshot, derived } = build;
   const scaler = useTextScaler();
   const urgent = comicCountdownUrgent(snapshot);
+  const countdown = formatPreviewCountdown(snapshot.remainingSeconds);
+  const hours = countdown.split(":").length > 2;
   return (
     <ComicPanel flex={props.weight} name="clock" style={REPAINT_BOUNDARY}>
       <LevelChangeGlow snapshot={snapshot} />
       <div style={{ flex: "1 1 0px", minHeight: 0, display: "flex", justifyContent: "center" }}>
-        {/* Scaled down to fit, then to nine tenths of that. */}
-        <div style={{ width: "90%", height: "100%", margin: "0 auto" }} data-countdown-box="">
+        {/* Scaled down to fit, then to nine tenths of that; a countdown with hours, which its
+            width limits, keeps nearly all of it (at nine tenths it fell under a tenth of the
+            screen's height). */}
+        <div
+          style={{ width: hours ? "98%" : "90%", height: "100%", margin: "0 auto" }}
+          data-countdown-box=""
+        >
           <Fit>
             <StrokeCountdownText
-              text={formatPreviewCountdown(snapshot.remainingSeconds)}
+              text={countdown}
               fontSize={scaler.scale(sn(140))}
               lineHeight={COUNTDOWN_LINE_HEIGHT}
               fillColor={urgent ? comicColour("darkRed") : INK}

@@ -23,6 +23,8 @@ const SHADE = argb(0x33050e19);
  * read from across the room, and its frame held it to 7 % of a 960 × 540 screen.
  */
 const TIMER_WEIGHTS = { timer: 7, levelCard: 4 } as const;
+/** The gap between the timer stack and the level card, in units. */
+const TIMER_GAP = 12;
 
 /** A framed area: a cyan top line over a shade that darkens downwards. */
 export function readingArea(
@@ -159,7 +161,9 @@ export function buildTechLayout(build: TournamentBuild): VNode {
             <Weighted flex={TIMER_WEIGHTS.timer} area="timer">
               {timerStack(build)}
             </Weighted>
-            <Gap pixels={sn(deadline === undefined ? 40 : 12)} />
+            {/* Without a deadline strip the gap stays small too: the room it kept empty
+                held the countdown under 13 % of a 960 × 540 screen. */}
+            <Gap pixels={sn(deadline === undefined ? TIMER_GAP + 4 : TIMER_GAP)} />
             {readingArea(build, build.buildLevelCard(), {
               padding: 4,
               flex: TIMER_WEIGHTS.levelCard,

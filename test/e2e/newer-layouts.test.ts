@@ -293,7 +293,6 @@ const NOT_YET_LEGIBLE: ReadonlySet<string> = new Set([
   "cartoon 1080x1920 text too small to read",
   "cartoon 1280x720 text too small to read",
   "cartoon 1920x1080 text too small to read",
-  "cartoon 960x540 countdown too small",
   "cartoon 960x540 text too small to read",
   "club 1080x1920 text too small to read",
   "club 1280x720 level number too small",
@@ -323,7 +322,6 @@ const NOT_YET_LEGIBLE: ReadonlySet<string> = new Set([
   "tech 1280x720 text too small to read",
   "tech 1920x1080 level number too small",
   "tech 1920x1080 text too small to read",
-  "tech 960x540 countdown too small",
   "tech 960x540 level number too small",
   "tech 960x540 text too small to read",
 ]);
