@@ -13,6 +13,7 @@ import { TvDisplayReceiver } from "../display/node/receiver.js";
 import type { TvReceiverHooks } from "../display/node/receiver-hooks.js";
 import { pushDisplay } from "./display-push.js";
 import { measureFlood } from "./intake-flood.js";
+import { type PushRate, type PushSample, printPushRates, pushRate } from "./push-rate.js";
 
 const CONCURRENCY = [1, 8] as const;
 const ROUNDS = 5;
@@ -87,13 +88,6 @@ async function serve(): Promise<void> {
 
 // ---- the clients (this process) ----
 
-interface Sample {
-  readonly pushes: number;
-  readonly elapsedMs: number;
-  readonly latencies: number[];
-  readonly failures: number;
-}
-
 /** Pushes from `clients` loops for `durationMs`; each client is one session of its own. */
 async function round(
   agent: http.Agent,
@@ -103,7 +97,7 @@ async function round(
   durationMs: number,
   sequences: number[],
   display: string,
-): Promise<Sample> {
+): Promise<PushSample> {
   const latencies: number[] = [];
   let failures = 0;
   const started = performance.now();
@@ -124,34 +118,8 @@ async function round(
       }
     }),
   );
-  return { pushes: latencies.length, elapsedMs: performance.now() - started, latencies, failures };
+  return { elapsedMs: performance.now() - started, latencies, failures };
 }
-
-function percentile(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
-interface Result {
-  readonly perSecond: number;
-  readonly medianMs: number;
-  readonly p99Ms: number;
-  readonly failures: number;
-}
-
-function summarise(samples: readonly Sample[]): Result {
-  const latencies = samples.flatMap((sample) => sample.latencies).sort((a, b) => a - b);
-  const pushes = samples.reduce((sum, sample) => sum + sample.pushes, 0);
-  const elapsed = samples.reduce((sum, sample) => sum + sample.elapsedMs, 0);
-  return {
-    perSecond: (pushes * 1000) / elapsed,
-    medianMs: percentile(latencies, 50),
-    p99Ms: percentile(latencies, 99),
-    failures: samples.reduce((sum, sample) => sum + sample.failures, 0),
-  };
-}
-
-const ms = (value: number) => `${value.toFixed(3)} ms`;
 
 async function measure(ports: Ports, display: string): Promise<void> {
   console.log(
@@ -161,11 +129,11 @@ async function measure(ports: Ports, display: string): Promise<void> {
   console.log("clients  server    pushes/s   median      p99");
   for (const clients of CONCURRENCY) {
     const servers = [
-      { name: "bare", port: ports.bare, samples: [] as Sample[], sequences: [] as number[] },
+      { name: "bare", port: ports.bare, samples: [] as PushSample[], sequences: [] as number[] },
       {
         name: "receiver",
         port: ports.receiver,
-        samples: [] as Sample[],
+        samples: [] as PushSample[],
         sequences: [] as number[],
       },
     ];
@@ -199,24 +167,11 @@ async function measure(ports: Ports, display: string): Promise<void> {
       }
     }
     for (const agent of agents) agent.destroy();
-    const [bare, receiver] = servers.map((server) => summarise(server.samples)) as [Result, Result];
-    for (const [name, result] of [
-      ["bare", bare],
-      ["receiver", receiver],
-    ] as const) {
-      const failed = result.failures > 0 ? `   (${result.failures} not answered 200)` : "";
-      console.log(
-        `${String(clients).padStart(7)}  ${name.padEnd(8)}  ${result.perSecond.toFixed(0).padStart(8)}` +
-          `  ${ms(result.medianMs).padStart(9)}  ${ms(result.p99Ms).padStart(9)}${failed}`,
-      );
-    }
-    console.log(
-      `${String(clients).padStart(7)}  ratio     ` +
-        `${(receiver.perSecond / bare.perSecond).toFixed(2).padStart(8)}×` +
-        ` ${(receiver.medianMs / bare.medianMs).toFixed(2).padStart(8)}×` +
-        ` ${(receiver.p99Ms / bare.p99Ms).toFixed(2).padStart(8)}×` +
-        "   (receiver ÷ bare: pushes/s, median, p99)",
-    );
+    const [bare, receiver] = servers.map((server) => pushRate(server.samples)) as [
+      PushRate,
+      PushRate,
+    ];
+    printPushRates(clients, bare, "receiver", receiver);
     if (receiver.failures > 0 || bare.failures > 0) process.exitCode = 1;
   }
 }

@@ -14,6 +14,7 @@ import http from "node:http";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { pushDisplay } from "./display-push.js";
+import { type PushRate, type PushSample, printPushRates, pushRate } from "./push-rate.js";
 import {
   cpuMilliseconds,
   type Kind,
@@ -91,12 +92,6 @@ async function pair(started: Started): Promise<string> {
   });
 }
 
-interface Sample {
-  readonly elapsedMs: number;
-  readonly latencies: number[];
-  readonly failures: number;
-}
-
 /** Pushes from `clients` loops for `durationMs`, each client a session of its own. */
 async function round(server: Server, agent: http.Agent, clients: number, durationMs: number) {
   const latencies: number[] = [];
@@ -116,25 +111,9 @@ async function round(server: Server, agent: http.Agent, clients: number, duratio
       }
     }),
   );
-  return { elapsedMs: performance.now() - started, latencies, failures } satisfies Sample;
+  return { elapsedMs: performance.now() - started, latencies, failures } satisfies PushSample;
 }
 
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-}
-
-function summarise(samples: readonly Sample[]) {
-  const latencies = samples.flatMap((sample) => sample.latencies).sort((a, b) => a - b);
-  const elapsed = samples.reduce((sum, sample) => sum + sample.elapsedMs, 0);
-  return {
-    perSecond: (latencies.length * 1000) / elapsed,
-    median: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    failures: samples.reduce((sum, sample) => sum + sample.failures, 0),
-  };
-}
-
-const ms = (value: number) => `${value.toFixed(3)} ms`;
 const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
 const row = (label: string, value: string) => console.log(`  ${label.padEnd(52)}${value}`);
 
@@ -146,7 +125,7 @@ async function pushes(servers: readonly Server[]): Promise<void> {
   console.log("clients  server    pushes/s     median        p99");
   for (const clients of CONCURRENCY) {
     const agents = servers.map(() => new http.Agent({ keepAlive: true, maxSockets: clients }));
-    const samples = servers.map((): Sample[] => []);
+    const samples = servers.map((): PushSample[] => []);
     for (const [index, server] of servers.entries()) {
       await round(server, agents[index]!, clients, WARM_UP_MS);
     }
@@ -156,25 +135,8 @@ async function pushes(servers: readonly Server[]): Promise<void> {
       }
     }
     for (const agent of agents) agent.destroy();
-    const [bare, tv] = samples.map(summarise) as [
-      ReturnType<typeof summarise>,
-      ReturnType<typeof summarise>,
-    ];
-    for (const [name, result] of [
-      ["bare", bare],
-      ["TV", tv],
-    ] as const) {
-      const failed = result.failures > 0 ? `   (${result.failures} not answered 200)` : "";
-      console.log(
-        `${String(clients).padStart(7)}  ${name.padEnd(8)}  ${result.perSecond.toFixed(0).padStart(8)}` +
-          `  ${ms(result.median).padStart(9)}  ${ms(result.p99).padStart(9)}${failed}`,
-      );
-    }
-    console.log(
-      `${String(clients).padStart(7)}  ratio     ${(tv.perSecond / bare.perSecond).toFixed(2).padStart(8)}×` +
-        `  ${(tv.median / bare.median).toFixed(2).padStart(8)}×  ${(tv.p99 / bare.p99).toFixed(2).padStart(8)}×` +
-        "   (TV ÷ bare: pushes/s, median, p99)",
-    );
+    const [bare, tv] = samples.map(pushRate) as [PushRate, PushRate];
+    printPushRates(clients, bare, "TV", tv);
     if (tv.failures > 0 || bare.failures > 0) process.exitCode = 1;
   }
 }
