@@ -3,11 +3,11 @@
 // change is pending it is acknowledged but not shown.
 import { DisplaySnapshot } from "../common/snapshot.js";
 import { preservesMissingArtwork, readPushEnvelope, sampleTime } from "./envelope.js";
-import { displayAnswer } from "./receiver-answers.js";
+import { displayAnswerText } from "./receiver-answers.js";
 import { refuse } from "./receiver-errors.js";
 import type { Route } from "./receiver-routes.js";
 import { type RouteContext, readJson, requireAuthorized, requirePairing } from "./route-context.js";
-import { answerJson, type LanRequest } from "./transport.js";
+import { answerJsonText, type LanRequest } from "./transport.js";
 
 export async function receiveDisplay(
   context: RouteContext,
@@ -57,9 +57,9 @@ export async function receiveDisplay(
   pairing.noteContact();
 
   const controlId = state.controlId;
-  answerJson(
+  answerJsonText(
     lan,
-    displayAnswer({
+    displayAnswerText({
       artworkKey: state.artwork?.key ?? "",
       number: state.number,
       token: pairing.token,

@@ -147,6 +147,14 @@ export function answerJson(
   response.end(JSON.stringify(body));
 }
 
+/** A JSON answer already written as text, with the JSON content type. */
+export function answerJsonText(lan: LanRequest, text: string): void {
+  const { response } = lan;
+  response.statusCode = 200;
+  response.setHeader("content-type", JSON_CONTENT_TYPE);
+  response.end(text);
+}
+
 /** A JSON text written without a content type (the artwork upload's answer). */
 export function answerUntyped(lan: LanRequest, body: unknown): void {
   lan.response.statusCode = 200;
