@@ -45,16 +45,8 @@ export async function receiveDisplay(
     state.controlId = null;
   }
   // While a TV-side change is pending, pushes are acknowledged but not shown.
-  if (state.controlId === null) {
-    state.display = snapshot;
-    state.clock.take(
-      snapshot,
-      state.lastReceiveMs,
-      state.sessionId,
-      sampleTime(envelope, state.clockId),
-    );
-  }
-  pairing.noteContact();
+  const shown = state.controlId === null;
+  if (shown) state.display = snapshot;
 
   const controlId = state.controlId;
   answerJsonText(
@@ -69,6 +61,18 @@ export async function receiveDisplay(
       sentAtMs: now(),
     }),
   );
+  // The answer carries nothing of the local clock while the push is shown, so the push is
+  // anchored on it once the phone has its answer, in the same turn: nothing reads the state in
+  // between.
+  if (shown) {
+    state.clock.take(
+      snapshot,
+      state.lastReceiveMs,
+      state.sessionId,
+      sampleTime(envelope, state.clockId),
+    );
+  }
+  pairing.noteContact();
   // The listeners (the home's refresh, its saves) run after the answer is written, once for all
   // the pushes of this turn: the phone need not wait for them.
   context.changes.addSoon();
