@@ -72,15 +72,13 @@ export function secondsAtSnapshot(snapshot: DisplaySnapshot, elapsedMs: number):
 
 /** The fingerprint of a snapshot's timing source: equal keys describe the same running clock. */
 export function clockKey(snapshot: DisplaySnapshot, sessionId: string): string {
-  const head = JSON.stringify([
-    sessionId,
-    snapshot.clockRevision,
-    snapshot.state,
-    snapshot.levelIndex,
-    snapshot.scheduledLevelSeconds,
-  ]);
-  // The level list joins as the array's last entry, from the text kept for it.
-  return `${head.slice(0, -1)},${levelsText(snapshot.levels)}]`;
+  // The JSON text of [sessionId, clockRevision, state, levelIndex, scheduledLevelSeconds, levels],
+  // written entry by entry; the level list comes from the text kept for it.
+  return (
+    `[${JSON.stringify(sessionId)},${JSON.stringify(snapshot.clockRevision)},` +
+    `${JSON.stringify(snapshot.state)},${JSON.stringify(snapshot.levelIndex)},` +
+    `${JSON.stringify(snapshot.scheduledLevelSeconds)},${levelsText(snapshot.levels)}]`
+  );
 }
 
 /**

@@ -119,7 +119,8 @@ export function readBody(
       request.off("error", onError);
       request.off("close", onClose);
       if (error === null) {
-        resolve(Buffer.concat(chunks, total));
+        // A push on loopback or a LAN usually comes in one chunk: it is handed on without a copy.
+        resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, total));
         return;
       }
       // The rest of the body stays unread, so the connection is not kept for another request.

@@ -109,16 +109,21 @@ export class ConnectionGuard {
 
   private _requestStarted(request: IncomingMessage, response: ServerResponse): void {
     this._lingerOnClose(request);
-    startRequestDeadline(request, response, this._scheduler);
+    const endDeadline = startRequestDeadline(request, response, this._scheduler);
     const key = keyOf(request.socket);
     const connection = this._connections.get(key);
-    if (connection === undefined) return;
+    if (connection === undefined) {
+      response.on("close", endDeadline);
+      return;
+    }
     // Used now: it moves to the end of the order.
     this._connections.delete(key);
     this._connections.set(key, connection);
     connection.active += 1;
     this._stopTimer(connection);
-    response.once("close", () => {
+    // An answer closes once: one plain listener ends both the deadline and the activity.
+    response.on("close", () => {
+      endDeadline();
       connection.active -= 1;
     });
   }

@@ -3,11 +3,11 @@
 // change is pending it is acknowledged but not shown.
 import { DisplaySnapshot } from "../common/snapshot.js";
 import { preservesMissingArtwork, readPushEnvelope, sampleTime } from "./envelope.js";
-import { displayAnswer } from "./receiver-answers.js";
+import { displayAnswerText } from "./receiver-answers.js";
 import { refuse } from "./receiver-errors.js";
 import type { Route } from "./receiver-routes.js";
 import { type RouteContext, readJson, requireAuthorized, requirePairing } from "./route-context.js";
-import { answerJson, type LanRequest } from "./transport.js";
+import { answerJsonText, type LanRequest } from "./transport.js";
 
 export async function receiveDisplay(
   context: RouteContext,
@@ -45,21 +45,13 @@ export async function receiveDisplay(
     state.controlId = null;
   }
   // While a TV-side change is pending, pushes are acknowledged but not shown.
-  if (state.controlId === null) {
-    state.display = snapshot;
-    state.clock.take(
-      snapshot,
-      state.lastReceiveMs,
-      state.sessionId,
-      sampleTime(envelope, state.clockId),
-    );
-  }
-  pairing.noteContact();
+  const shown = state.controlId === null;
+  if (shown) state.display = snapshot;
 
   const controlId = state.controlId;
-  answerJson(
+  answerJsonText(
     lan,
-    displayAnswer({
+    displayAnswerText({
       artworkKey: state.artwork?.key ?? "",
       number: state.number,
       token: pairing.token,
@@ -69,6 +61,18 @@ export async function receiveDisplay(
       sentAtMs: now(),
     }),
   );
+  // The answer carries nothing of the local clock while the push is shown, so the push is
+  // anchored on it once the phone has its answer, in the same turn: nothing reads the state in
+  // between.
+  if (shown) {
+    state.clock.take(
+      snapshot,
+      state.lastReceiveMs,
+      state.sessionId,
+      sampleTime(envelope, state.clockId),
+    );
+  }
+  pairing.noteContact();
   // The listeners (the home's refresh, its saves) run after the answer is written, once for all
   // the pushes of this turn: the phone need not wait for them.
   context.changes.addSoon();

@@ -60,6 +60,26 @@ export interface DisplayAnswerFields {
   readonly sentAtMs: number;
 }
 
+/**
+ * The display answer's JSON text, as `JSON.stringify(displayAnswer(fields))` writes it: written
+ * straight from the fields, since every push is answered with it.
+ */
+export function displayAnswerText(fields: DisplayAnswerFields): string {
+  const { pending, token } = fields;
+  const tokenPart = token === null ? "" : `,"reconnectToken":${JSON.stringify(token)}`;
+  const pendingPart =
+    pending === null
+      ? ""
+      : `,"controlId":${JSON.stringify(pending.controlId)},"controlDisplay":${JSON.stringify(
+          pending.display === null ? null : pending.display.toJson(),
+        )}`;
+  return (
+    `{"ok":true,"artworkKey":${JSON.stringify(fields.artworkKey)},"number":${JSON.stringify(fields.number)}` +
+    `${tokenPart}${pendingPart},"clockId":${JSON.stringify(fields.clockId)}` +
+    `,"receivedAtMs":${JSON.stringify(fields.receivedAtMs)},"sentAtMs":${JSON.stringify(fields.sentAtMs)}}`
+  );
+}
+
 export function displayAnswer(fields: DisplayAnswerFields): Record<string, unknown> {
   const { pending } = fields;
   return {

@@ -60,6 +60,7 @@ import { RemoteKeyRoute } from "./remote-key-route.js";
 import { RequestSlots } from "./request-slots.js";
 import { admitPairing, type RouteContext } from "./route-context.js";
 import { type Scheduler, startStopwatch, systemScheduler } from "./scheduler.js";
+import { TimeoutLists } from "./timeout-lists.js";
 import {
   answerEmpty,
   type ConnectionPolicy,
@@ -125,6 +126,8 @@ export class TvDisplayReceiver {
   private readonly _bindAddress: string;
   private readonly _now: () => number;
   private readonly _scheduler: Scheduler;
+  /** The per-request timeouts (deadlines, body limits, connection heads), one list per delay. */
+  private readonly _requestTimers: TimeoutLists;
   private readonly _connectionLimits: ConnectionLimits | undefined;
   private readonly _controllerPage: ControllerPage;
 
@@ -170,6 +173,7 @@ export class TvDisplayReceiver {
     this._bindAddress = options.bindAddress ?? ALL_IPV4;
     this._now = startStopwatch(options.monotonicNow ?? (() => performance.now()));
     this._scheduler = options.scheduler ?? systemScheduler;
+    this._requestTimers = new TimeoutLists(this._scheduler, this._now);
     this._connectionLimits = options.connectionLimits;
     this._controllerPage = options.controllerPage ?? ControllerPage.none;
     const wallNow = options.wallNow ?? Date.now;
@@ -189,7 +193,7 @@ export class TvDisplayReceiver {
       hooks: this._hooks,
       pairing: this._pairing,
       now: this._now,
-      scheduler: this._scheduler,
+      scheduler: this._requestTimers,
       changes: this.changes,
       authorize: (lan) => this.authorize(lan),
     };
@@ -337,7 +341,7 @@ export class TvDisplayReceiver {
     this._started = true;
     const policy: ConnectionPolicy = {
       limits: this._connectionLimits ?? processConnectionLimits(tls === undefined ? 1 : 2),
-      scheduler: this._scheduler,
+      scheduler: this._requestTimers,
     };
     const plain = createPlainServer((lan) => this._onPlainRequest(lan), policy);
     try {
@@ -376,6 +380,7 @@ export class TvDisplayReceiver {
     // A request whose connection was cut may still be writing (its token, artwork, number):
     // the close ends after it. Each is bounded by its route's limits.
     await Promise.all([...this._requests]);
+    this._requestTimers.close();
   }
 
   // ---- authorisation and pairing ----

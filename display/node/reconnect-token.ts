@@ -17,6 +17,9 @@ export function checkReconnectToken(token: string): string {
 
 /** Compares a presented credential without leaking through timing how much of it matched. */
 export function sameSecret(presented: string, expected: string): boolean {
+  // A length that differs decides at once, as the comparison below would: nothing is copied for
+  // the token held against the code's six digits on every push.
+  if (Buffer.byteLength(presented, "utf8") !== Buffer.byteLength(expected, "utf8")) return false;
   const a = Buffer.from(presented, "utf8");
   const b = Buffer.from(expected, "utf8");
   return a.length === b.length && timingSafeEqual(a, b);

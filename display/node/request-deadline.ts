@@ -15,13 +15,14 @@ const deadlines = new WeakMap<IncomingMessage, () => void>();
 /**
  * Starts the request's deadline. When it passes with the request still incomplete, the request
  * is answered 408 and its connection closed, as node:http did; a request received in time is
- * left to its route however long the answer takes.
+ * left to its route however long the answer takes. Answers the function that ends the deadline,
+ * which the caller runs once the answer has closed.
  */
 export function startRequestDeadline(
   request: IncomingMessage,
   response: ServerResponse,
   scheduler: Scheduler,
-): void {
+): () => void {
   const timer = scheduler.setTimeout(() => {
     deadlines.delete(request);
     if (!request.complete) cutOff(request, response);
@@ -31,7 +32,7 @@ export function startRequestDeadline(
     scheduler.clearTimeout(timer);
   };
   deadlines.set(request, cancel);
-  response.once("close", cancel);
+  return cancel;
 }
 
 /**

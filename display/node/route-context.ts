@@ -19,6 +19,7 @@ export interface RouteContext {
   readonly pairing: PairingState;
   /** The receiver's stopwatch in milliseconds. */
   readonly now: () => number;
+  /** The request timers: its routes set only short timeouts of a few fixed delays. */
   readonly scheduler: Scheduler;
   /** Told after every change a route makes. */
   readonly changes: ChangeStream;

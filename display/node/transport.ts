@@ -147,6 +147,19 @@ export function answerJson(
   response.end(JSON.stringify(body));
 }
 
+/**
+ * A JSON answer already written as text, with the JSON content type and its length. The head is
+ * handed over whole: node:http then writes it in one pass instead of walking headers set one by
+ * one, which costs a push several times more.
+ */
+export function answerJsonText(lan: LanRequest, text: string): void {
+  lan.response.writeHead(200, {
+    "content-type": JSON_CONTENT_TYPE,
+    "content-length": Buffer.byteLength(text),
+  });
+  lan.response.end(text);
+}
+
 /** A JSON text written without a content type (the artwork upload's answer). */
 export function answerUntyped(lan: LanRequest, body: unknown): void {
   lan.response.statusCode = 200;

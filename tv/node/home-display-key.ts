@@ -8,7 +8,10 @@ import { SnapshotText } from "../../display/common/snapshot-text.js";
 
 export interface DisplayKeyInputs {
   readonly snapshot: DisplaySnapshot | null;
-  /** The registration deadline text of the tournament display; undefined when it shows none. */
+  /**
+   * What decides the registration deadline text of the tournament display (it changes whenever
+   * the text does); undefined when it shows none.
+   */
   readonly registrationDeadline: string | undefined;
   /** Milliseconds since the receiver last heard from the phone. */
   readonly ageMs: number;

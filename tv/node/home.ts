@@ -20,7 +20,7 @@ import { TvDisplayReceiver, type TvDisplayReceiverOptions } from "../../display/
 import type { TvReceiverHooks } from "../../display/node/receiver-hooks.js";
 import type { TvResourceStore } from "../../display/node/resources/store.js";
 import { type Scheduler, systemScheduler, type TimerHandle } from "../../display/node/scheduler.js";
-import { previewRegistrationDeadline } from "../../preview/common/presentation.js";
+import { registrationDeadlineMs } from "../../preview/common/presentation.js";
 import type { PreviewLayoutStyle } from "../../preview/common/preview-layout-style.js";
 import type { HomeErrorKey, ScreenArtworkUrls, ScreenState } from "../common/screen-state.js";
 import {
@@ -111,6 +111,19 @@ const LOCAL_MODE: AccountSettings = {
   accountCaFile: "",
 };
 
+/**
+ * What decides the registration deadline text the screen shows ("closes at 21:05"): the TV's
+ * language and the deadline's minute (time zones differ from UTC by whole minutes), without
+ * formatting the local time on every push.
+ */
+function deadlineMinute(
+  snapshot: DisplaySnapshot,
+  wallNow: () => number,
+  language: string,
+): string | undefined {
+  const deadline = registrationDeadlineMs(snapshot, wallNow);
+  return deadline === undefined ? undefined : `${language} ${Math.floor(deadline / 60_000)}`;
+}
 export class TvHome implements HomeCallTarget {
   readonly receiver: TvDisplayReceiver;
   readonly account: HomeAccount;
@@ -668,13 +681,7 @@ export class TvHome implements HomeCallTarget {
     return displayKey({
       snapshot,
       registrationDeadline:
-        snapshot === null
-          ? undefined
-          : previewRegistrationDeadline(
-              // A copy only when the TV's language differs: this runs on every push and tick.
-              snapshot.language === language ? snapshot : snapshot.copyWith({ language }),
-              this._wallNow,
-            ),
+        snapshot === null ? undefined : deadlineMinute(snapshot, this._wallNow, language),
       ageMs: receiver.ageMs,
       stale: receiver.stale,
       tvNumber: receiver.number,
