@@ -50,15 +50,17 @@ const stackStyle: CSSProperties = {
   alignItems: "center",
 };
 const copyStyle: CSSProperties = { gridArea: "cell" };
-// A digit cell draws its digit over the invisible ten, in a box of the cell's size that
-// contains its layout: the digit that changes every second lays out only that box, not the
-// countdown and the blocks around it. (Not its paint: the stroke and shadows reach past it.)
+// A digit cell draws each copy of its digit over the invisible ten, in a box of the cell's
+// size that contains its layout: the digit that changes every second lays out only those
+// boxes, not the countdown and the blocks around it. (Not their paint: the stroke and the
+// shadows reach past them.)
 const digitCellStyle: CSSProperties = { position: "relative", display: "inline-block" };
-const digitStyle: CSSProperties = {
-  ...stackStyle,
+const digitBoxStyle: CSSProperties = {
   position: "absolute",
   inset: 0,
   display: "grid",
+  justifyItems: "center",
+  alignItems: "center",
   contain: "size layout style",
 };
 
@@ -105,27 +107,26 @@ export function StrokeCountdownText(props: StrokeCountdownTextProps) {
   return (
     <div style={rowStyle} data-countdown={props.text}>
       {countdownCells(props.text).map((character, index) => {
-        const copies = [
-          <span key="stroke" style={strokeStyle} aria-hidden="true">
-            {character}
-          </span>,
-          <span key="fill" style={fillStyle}>
-            {character}
-          </span>,
-        ];
-        // Cells are positional: a cell keeps its place as its character changes.
+        // Cells are positional: a cell keeps its place as its character changes. The fill is
+        // a cell's last copy.
         if (!DIGITS.includes(character)) {
           return (
             <span key={index} style={stackStyle}>
               {character !== ":" && tenDigits()}
-              {copies}
+              <span style={strokeStyle} aria-hidden="true">
+                {character}
+              </span>
+              <span style={fillStyle}>{character}</span>
             </span>
           );
         }
         return (
           <span key={index} style={digitCellStyle}>
             <TenDigits />
-            <span style={digitStyle}>{copies}</span>
+            <span style={{ ...strokeStyle, ...digitBoxStyle }} aria-hidden="true">
+              {character}
+            </span>
+            <span style={{ ...fillStyle, ...digitBoxStyle }}>{character}</span>
           </span>
         );
       })}
