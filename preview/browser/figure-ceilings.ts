@@ -19,18 +19,14 @@ const AMOUNT_TEXTS = "[data-blind='amount'] [data-preview-text]";
 const FIGURE_FREE = "[data-figure-free]";
 
 /**
- * Whether a mutation may change what the ceilings are measured from: blocks and texts that
- * come and go, and the style (a size, a fitted scale) of a figure, a capped block or a box
- * around them. A text that only changes its characters (the countdown, every second) keeps its
- * font size and its scale (where it changes a box's size, the fitting that follows changes a
- * style), and a style inside a capped block scales no figure the ceilings compare.
+ * Whether a mutation may change what the ceilings are measured from. A text that only changes
+ * its characters (the countdown, every second) keeps its font size and its scale; where it
+ * changes a box's size, the fitting that follows changes a style.
  */
 function mayMoveFigures(record: MutationRecord): boolean {
   if (record.type === "characterData") return false;
-  if (record.type === "childList") return true;
   const target = record.target;
-  if (!(target instanceof Element) || target.closest(FIGURE_FREE) !== null) return false;
-  return target.matches(MEASURED) || target.querySelector(MEASURED) !== null;
+  return !(target instanceof Element && target.closest(FIGURE_FREE) !== null);
 }
 
 /** The level card's title keeps to this share of the amounts; its level number to all of it. */
@@ -75,13 +71,6 @@ const CAPPED_BLOCKS = {
 >;
 
 export type CappedBlock = keyof typeof CAPPED_BLOCKS;
-
-/** Every element the ceilings measure: the two figures and the capped blocks. */
-const MEASURED = [
-  COUNTDOWN,
-  AMOUNT_TEXTS,
-  ...Object.values(CAPPED_BLOCKS).map((capped) => capped.block),
-].join(", ");
 
 /**
  * The largest font size, in pixels of each block's own layout, at which its figures are drawn
