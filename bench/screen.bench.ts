@@ -1,9 +1,10 @@
 // The cost of one countdown second on the screen: in headless Chromium, each landscape layout at
 // 1920 × 1080 drawn again for a snapshot with one second less (as the screen does on every new
-// state), against writing the same countdown text into a bare text node, in the same page and
-// run; and the cost of a level change in the layouts with the ring and the level timeline
-// against the `original` layout, which has neither. Both are timed by the page's own performance marks around the update and the
-// style and layout it forces. Needs the built gallery (`npm run bench` builds first).
+// state), and the cost of a level change in each layout (and of the ring and the level timeline
+// against the `original` layout, which has neither), each against writing the countdown text
+// into a bare text node, in the same page and run. All are timed by the page's own performance
+// marks around the update, the work it queues in microtasks and the style and layout it forces.
+// Needs the built gallery (`npm run bench` builds first).
 import { serveDirectory } from "../scripts/static-server.mjs";
 import { findChromium, launchChromium } from "../test/e2e/chromium.js";
 import { formatMilliseconds } from "./measure.js";
@@ -33,9 +34,6 @@ if (executable === undefined) {
 }
 
 const LAYOUTS = ["original", "competition", "club", "dial", "cartoon", "tech"] as const;
-/** The layouts whose level change is timed: the ring (`dial`) and the timeline (`club`) against
- * the layout with neither. */
-const LEVEL_CHANGE_LAYOUTS = ["original", "dial", "club"] as const;
 
 const served = await serveDirectory("dist/gallery");
 const browser = await launchChromium(executable);
@@ -77,26 +75,20 @@ async function measureLayout(layout: string, kinds: readonly BenchKind[]) {
 
 try {
   console.log(
-    `one countdown second at 1920x1080, medians of ${ROUNDS * SAMPLES_PER_ROUND} timings (headless Chromium)`,
+    `at 1920x1080, medians of ${ROUNDS * SAMPLES_PER_ROUND} timings each (headless Chromium): one countdown second, and a level change (new level, its whole length left), each against a bare text node update in the same page`,
   );
-  for (const layout of LAYOUTS) {
-    const medians = await measureLayout(layout, ["display", "bare"]);
-    const display = medians.get("display")!;
-    const bare = medians.get("bare")!;
-    row(`${layout}: bare text node update (baseline)`, formatMilliseconds(bare));
-    row(`${layout}: new snapshot + layout`, formatMilliseconds(display));
-    row(`${layout}: ratio layout / baseline`, (display / bare).toFixed(1));
-  }
-  console.log("a level change at 1920x1080 (new level, its whole length left)");
   const levelChanges = new Map<string, number>();
-  for (const layout of LEVEL_CHANGE_LAYOUTS) {
-    const medians = await measureLayout(layout, ["level", "bare"]);
-    levelChanges.set(layout, medians.get("level")!);
-    row(`${layout}: level change + layout`, formatMilliseconds(medians.get("level")!));
-    row(
-      `${layout}: ratio to its bare text node update`,
-      (medians.get("level")! / medians.get("bare")!).toFixed(1),
-    );
+  for (const layout of LAYOUTS) {
+    const medians = await measureLayout(layout, ["display", "level", "bare"]);
+    const bare = medians.get("bare")!;
+    const second = medians.get("display")!;
+    const level = medians.get("level")!;
+    levelChanges.set(layout, level);
+    row(`${layout}: bare text node update (baseline)`, formatMilliseconds(bare));
+    row(`${layout}: countdown second + layout`, formatMilliseconds(second));
+    row(`${layout}: ratio second / baseline`, (second / bare).toFixed(1));
+    row(`${layout}: level change + layout`, formatMilliseconds(level));
+    row(`${layout}: ratio level change / baseline`, (level / bare).toFixed(1));
   }
   const plain = levelChanges.get("original")!;
   row("ring (dial) level change / original's", (levelChanges.get("dial")! / plain).toFixed(2));

@@ -31,6 +31,7 @@ import { weight } from "./flex-helpers.js";
 import { comicFontFamily } from "./font-families.js";
 import { layoutSize, measureOnResize } from "./layout-measure.js";
 import { LevelChangeGlow } from "./level-change-glow.js";
+import { useLiveSnapshot } from "./live-second.js";
 import { buildPreviewNote } from "./preview-image.js";
 import { PreviewText } from "./preview-text.js";
 import { useSn } from "./screen-unit.js";
@@ -205,8 +206,10 @@ function ComicTitle(props: { text: string; language: string; maxDrawnSize?: numb
 
 function ComicClock(props: { build: TournamentBuild; weight: number }) {
   const { build } = props;
-  const { sn, snapshot, derived } = build;
+  const { sn, derived } = build;
   const scaler = useTextScaler();
+  // The time is the live one: the rest of the page may be kept from the second before.
+  const snapshot = useLiveSnapshot(build.snapshot);
   const urgent = comicCountdownUrgent(snapshot);
   const countdown = formatPreviewCountdown(snapshot.remainingSeconds);
   const hours = countdown.split(":").length > 2;

@@ -15,6 +15,19 @@ import { drawnRatio, measureOnResize } from "./layout-measure.js";
 
 const COUNTDOWN = "[data-countdown]";
 const AMOUNT_TEXTS = "[data-blind='amount'] [data-preview-text]";
+/** A part whose changes never change a figure's size (a progress bar): not measured for. */
+const FIGURE_FREE = "[data-figure-free]";
+
+/**
+ * Whether a mutation may change what the ceilings are measured from. A text that only changes
+ * its characters (the countdown, every second) keeps its font size and its scale; where it
+ * changes a box's size, the fitting that follows changes a style.
+ */
+function mayMoveFigures(record: MutationRecord): boolean {
+  if (record.type === "characterData") return false;
+  const target = record.target;
+  return !(target instanceof Element && target.closest(FIGURE_FREE) !== null);
+}
 
 /** The level card's title keeps to this share of the amounts; its level number to all of it. */
 export const LEVEL_TITLE_SHARE = 0.4;
@@ -191,9 +204,14 @@ export function useFigureCeilings(root: RefObject<HTMLElement | null>): FigureCe
       setCeilings((last) => (sameCeilings(last, next) ? last : next));
     };
     // Blocks come and go with the snapshot, and a fitted scale is a transform, which resizes
-    // nothing: content and style changes are watched as well as the area's size.
+    // nothing: content and style changes are watched as well as the area's size (but the
+    // changes of a countdown second, `mayMoveFigures`).
     const mutations =
-      typeof MutationObserver === "undefined" ? undefined : new MutationObserver(measure);
+      typeof MutationObserver === "undefined"
+        ? undefined
+        : new MutationObserver((records) => {
+            if (records.some(mayMoveFigures)) measure();
+          });
     mutations?.observe(element, {
       childList: true,
       subtree: true,

@@ -5,6 +5,7 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { DisplaySnapshot } from "../../display/common/snapshot.js";
 import { levelChangeAge } from "../common/level-change.js";
+import { useLiveSnapshot } from "./live-second.js";
 
 /** The fade's length; the level's clock marks its beginning a little longer. */
 export const LEVEL_CHANGE_FADE_MS = 1600;
@@ -15,10 +16,11 @@ const GLOW = "255, 200, 110";
  * positioned: it lies behind the block's content and over its background.
  */
 export function LevelChangeGlow(props: { snapshot: DisplaySnapshot; radius?: string }) {
-  const age = levelChangeAge(props.snapshot);
+  const snapshot = useLiveSnapshot(props.snapshot);
+  const age = levelChangeAge(snapshot);
   if (age === undefined) return null;
   // A new level draws a new glow, even where the one before has not gone yet.
-  return <Glow key={`${props.snapshot.levelIndex}`} age={age} radius={props.radius ?? "inherit"} />;
+  return <Glow key={`${snapshot.levelIndex}`} age={age} radius={props.radius ?? "inherit"} />;
 }
 
 function Glow(props: { age: number; radius: string }) {

@@ -2,7 +2,6 @@
 // level card (in a ring for `dial`), a right-hand column of what comes next and the statistics,
 // a left panel where the layout has one, and for `club` the level timeline along the bottom.
 import type { VNode } from "preact";
-import { levelProgress } from "../common/level-progress.js";
 import {
   CENTER_PLANS,
   type PanelArrangement,
@@ -14,6 +13,7 @@ import { whiteAt } from "./block-styles.js";
 import { DEFAULT_NOTE_ASPECT_RATIO } from "./club-panel.js";
 import { levelCardStripHeight } from "./level-card.js";
 import { buildLevelTimeline } from "./level-timeline.js";
+import { LiveLevelProgress } from "./live-second.js";
 import { MinimumBox } from "./minimum-box.js";
 import { buildCompactNext, buildHeader, buildPrize, fitFull } from "./newer-blocks.js";
 import { buildPreviewNote } from "./preview-image.js";
@@ -24,7 +24,7 @@ import { Gap, Weighted } from "./weighted-box.js";
 
 /** The timer area and the level card, in a column centred across its width. */
 export function buildCenter(build: TournamentBuild, layout: PanelLayout): VNode {
-  const { sn, derived } = build;
+  const { sn } = build;
   const plan = CENTER_PLANS[layout];
   // Laid out at no less than the timer's least room and scaled down below it, so that in a
   // small area the status line shrinks with the countdown instead of taking its room.
@@ -34,13 +34,13 @@ export function buildCenter(build: TournamentBuild, layout: PanelLayout): VNode 
     </MinimumBox>
   );
   const timer = plan.ring ? (
-    <RingTimer
-      fraction={levelProgress(build.snapshot, derived.displayedLevel)}
-      thickness={sn(5)}
-      margin={sn(22)}
-    >
-      {laidOut}
-    </RingTimer>
+    <LiveLevelProgress build={build}>
+      {(fraction) => (
+        <RingTimer fraction={fraction} thickness={sn(5)} margin={sn(22)}>
+          {laidOut}
+        </RingTimer>
+      )}
+    </LiveLevelProgress>
   ) : (
     laidOut
   );

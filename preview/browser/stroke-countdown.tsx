@@ -1,7 +1,7 @@
 // The outlined countdown. Every character is a cell; a digit cell also holds the ten digits,
 // invisible, so it is as wide as the widest digit and the countdown keeps its width from one
 // second to the next whatever the font's figures are.
-import type { CSSProperties } from "preact";
+import { Component, type CSSProperties } from "preact";
 
 export interface TextShadow {
   readonly offsetX: number;
@@ -43,13 +43,45 @@ export function cssTextShadow(shadows: readonly TextShadow[] | undefined): strin
 
 // All copies of a cell share one grid area, so they stack on their centres and the cell takes
 // the size of the largest.
-const cellStyle: CSSProperties = {
+const stackStyle: CSSProperties = {
   display: "inline-grid",
   gridTemplateAreas: '"cell"',
   justifyItems: "center",
   alignItems: "center",
 };
 const copyStyle: CSSProperties = { gridArea: "cell" };
+// A digit cell draws each copy of its digit over the invisible ten, in a box of the cell's
+// size that contains its layout: the digit that changes every second lays out only those
+// boxes, not the countdown and the blocks around it. (Not their paint: the stroke and the
+// shadows reach past them.)
+const digitCellStyle: CSSProperties = { position: "relative", display: "inline-block" };
+const digitBoxStyle: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  display: "grid",
+  justifyItems: "center",
+  alignItems: "center",
+  contain: "size layout style",
+};
+
+function tenDigits() {
+  return Array.from(DIGITS, (digit) => (
+    <span key={digit} style={{ ...copyStyle, visibility: "hidden" }} aria-hidden="true">
+      {digit}
+    </span>
+  ));
+}
+
+/** A digit cell's invisible ten, which never change: drawn once. */
+class TenDigits extends Component {
+  override shouldComponentUpdate(): boolean {
+    return false;
+  }
+
+  override render() {
+    return <span style={stackStyle}>{tenDigits()}</span>;
+  }
+}
 
 export function StrokeCountdownText(props: StrokeCountdownTextProps) {
   const rowStyle: CSSProperties = {
@@ -74,21 +106,30 @@ export function StrokeCountdownText(props: StrokeCountdownTextProps) {
   };
   return (
     <div style={rowStyle} data-countdown={props.text}>
-      {countdownCells(props.text).map((character, index) => (
-        // Cells are positional: a cell keeps its place as its character changes.
-        <span key={index} style={cellStyle}>
-          {character !== ":" &&
-            Array.from(DIGITS, (digit) => (
-              <span key={digit} style={{ ...copyStyle, visibility: "hidden" }} aria-hidden="true">
-                {digit}
+      {countdownCells(props.text).map((character, index) => {
+        // Cells are positional: a cell keeps its place as its character changes. The fill is
+        // a cell's last copy.
+        if (!DIGITS.includes(character)) {
+          return (
+            <span key={index} style={stackStyle}>
+              {character !== ":" && tenDigits()}
+              <span style={strokeStyle} aria-hidden="true">
+                {character}
               </span>
-            ))}
-          <span style={strokeStyle} aria-hidden="true">
-            {character}
+              <span style={fillStyle}>{character}</span>
+            </span>
+          );
+        }
+        return (
+          <span key={index} style={digitCellStyle}>
+            <TenDigits />
+            <span style={{ ...strokeStyle, ...digitBoxStyle }} aria-hidden="true">
+              {character}
+            </span>
+            <span style={{ ...fillStyle, ...digitBoxStyle }}>{character}</span>
           </span>
-          <span style={fillStyle}>{character}</span>
-        </span>
-      ))}
+        );
+      })}
     </div>
   );
 }

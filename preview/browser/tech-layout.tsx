@@ -2,12 +2,12 @@
 // corner frame, the countdown and a level progress bar) in framed reading areas, and a side
 // column of what comes next and the paid places.
 import type { ComponentChildren, VNode } from "preact";
-import { levelProgress } from "../common/level-progress.js";
 import { ACCENT_COLOURS, TIMER_MINIMUM } from "../common/newer-layouts.js";
 import { argb, withOpacity } from "./argb.js";
 import { FILL, REPAINT_BOUNDARY } from "./block-styles.js";
 import { DEFAULT_NOTE_ASPECT_RATIO } from "./club-panel.js";
 import { DeadlineStrip } from "./deadline-strip.js";
+import { LiveLevelProgress } from "./live-second.js";
 import { MinimumBox } from "./minimum-box.js";
 import { buildCompactNext, buildHeader, buildPrize, fitFull } from "./newer-blocks.js";
 import { buildPreviewNote } from "./preview-image.js";
@@ -50,7 +50,6 @@ export function readingArea(
 
 function timerStack(build: TournamentBuild): VNode {
   const { sn, derived } = build;
-  const progress = levelProgress(build.snapshot, derived.displayedLevel);
   const bar = derived.urgent ? argb(derived.countdownColour) : argb(CYAN);
   return (
     <div data-block="timer-stack" style={{ ...FILL, position: "relative" }}>
@@ -83,8 +82,11 @@ function timerStack(build: TournamentBuild): VNode {
       </div>
       <div
         data-progress-bar=""
+        data-figure-free=""
         style={{
           position: "absolute",
+          // Its bar's length changes every second: that lays out only the bar.
+          contain: "size layout style",
           left: `${sn(30)}px`,
           right: `${sn(30)}px`,
           bottom: `min(${sn(14)}px, 8%)`,
@@ -92,10 +94,14 @@ function timerStack(build: TournamentBuild): VNode {
           background: PROGRESS_TRACK,
         }}
       >
-        <div
-          data-progress={progress.toFixed(4)}
-          style={{ height: "100%", width: `${progress * 100}%`, background: bar }}
-        />
+        <LiveLevelProgress build={build}>
+          {(progress) => (
+            <div
+              data-progress={progress.toFixed(4)}
+              style={{ height: "100%", width: `${progress * 100}%`, background: bar }}
+            />
+          )}
+        </LiveLevelProgress>
       </div>
     </div>
   );

@@ -7,6 +7,7 @@ import { BACKGROUND_COLOUR, FILL, REPAINT_BOUNDARY } from "./block-styles.js";
 import { Fit } from "./fit.js";
 import { numberFontFamily } from "./font-families.js";
 import { LevelChangeGlow } from "./level-change-glow.js";
+import { useLiveSnapshot } from "./live-second.js";
 import { PreviewText } from "./preview-text.js";
 import { StrokeCountdownText } from "./stroke-countdown.js";
 import { useTextScaler } from "./text-scaler.js";
@@ -31,13 +32,16 @@ function countdownLineHeight(build: TournamentBuild): number {
   return build.derived.wide ? LANDSCAPE_LINE_HEIGHT : 1.05;
 }
 
-function TimerBlock(props: { build: TournamentBuild; size: number }) {
+/** The countdown: it alone reads the live time, so a second draws only its digits again. */
+function Countdown(props: { build: TournamentBuild; size: number }) {
   const { build } = props;
   const { sn, derived } = build;
   const scaler = useTextScaler();
-  const countdown = (
+  // The time is the live one: the rest of the display may be kept from the second before.
+  const live = useLiveSnapshot(build.snapshot);
+  return (
     <StrokeCountdownText
-      text={formatPreviewCountdown(build.snapshot.remainingSeconds)}
+      text={formatPreviewCountdown(live.remainingSeconds)}
       fontSize={scaler.scale(sn(props.size))}
       lineHeight={countdownLineHeight(build)}
       fillColor={argb(derived.countdownColour)}
@@ -47,6 +51,13 @@ function TimerBlock(props: { build: TournamentBuild; size: number }) {
       fontWeight={800}
     />
   );
+}
+
+function TimerBlock(props: { build: TournamentBuild; size: number }) {
+  const { build } = props;
+  const { sn, derived } = build;
+  const scaler = useTextScaler();
+  const countdown = <Countdown build={build} size={props.size} />;
   const status = (
     <PreviewText
       text={derived.statusText}

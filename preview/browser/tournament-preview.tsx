@@ -5,14 +5,21 @@ import type { VNode } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { previewArrangement } from "../common/preview-arrangement.js";
 import type { PreviewArea } from "../common/tournament-derived.js";
-import { useFigureCeilings } from "./figure-ceilings.js";
+import { type FigureCeilings, useFigureCeilings } from "./figure-ceilings.js";
 import { previewTextFontFamily } from "./font-families.js";
 import { layoutSize, measureOnResize } from "./layout-measure.js";
+import {
+  type BuildSources,
+  LiveSnapshot,
+  onlyTimeMoved,
+  type TimeWatch,
+  watchTimeReads,
+} from "./live-second.js";
 import { buildNarrowArrangement } from "./narrow-arrangement.js";
 import { newLayouts } from "./newer-layouts.js";
 import { buildOriginalLandscape } from "./original-landscape.js";
 import { useSn } from "./screen-unit.js";
-import { useTextScaler } from "./text-scaler.js";
+import { type TextScaler, useTextScaler } from "./text-scaler.js";
 import { TournamentBuild } from "./tournament-build.js";
 import { TournamentFrame } from "./tournament-frame.js";
 import type { TournamentPreviewInputs } from "./tournament-inputs.js";
@@ -53,20 +60,53 @@ function useMeasuredArea(given: PreviewArea | undefined) {
   return { box, area: given ?? measured };
 }
 
+/** The blocks of the last build, with what they were built from. */
+interface KeptBlocks extends BuildSources {
+  readonly watch: TimeWatch;
+  readonly frame: VNode;
+}
+
+/**
+ * The frame and its arrangement for this render: the ones of the render before when only the
+ * time moved on (`live-second.tsx`), else built afresh.
+ */
+function useFrame(
+  props: TournamentPreviewInputs,
+  area: PreviewArea | undefined,
+  drawing: { sn: (v: number) => number; ceilings: FigureCeilings; textScaler: TextScaler },
+): { frame: VNode; wide: boolean } | undefined {
+  const kept = useRef<KeptBlocks | null>(null);
+  if (!area || !(area.width > 0) || !(area.height > 0)) {
+    kept.current = null;
+    return undefined;
+  }
+  const watch = watchTimeReads(props.snapshot);
+  const build = new TournamentBuild({ ...props, snapshot: watch.snapshot }, area, drawing.sn, {
+    ceilings: drawing.ceilings,
+    textScaler: drawing.textScaler,
+  });
+  const sources: BuildSources = { inputs: props, build };
+  const last = kept.current;
+  if (last !== null && !last.watch.readTime() && onlyTimeMoved(last, sources)) {
+    return { frame: last.frame, wide: build.derived.wide };
+  }
+  watch.arm();
+  const frame = <TournamentFrame build={build}>{buildArrangement(build)}</TournamentFrame>;
+  kept.current = { ...sources, watch, frame };
+  return { frame, wide: build.derived.wide };
+}
+
 export function TournamentPreviewContent(props: TournamentPreviewInputs) {
   const sn = useSn();
   const { box, area } = useMeasuredArea(props.area);
   const ceilings = useFigureCeilings(box);
   const textScaler = useTextScaler();
-  const build =
-    area && area.width > 0 && area.height > 0
-      ? new TournamentBuild(props, area, sn, { ceilings, textScaler })
-      : undefined;
+  const drawn = useFrame(props, area, { sn, ceilings, textScaler });
   return (
     <div
       ref={box}
       data-tournament-preview={props.layout}
-      data-wide={build?.derived.wide ? "true" : "false"}
+      data-wide={drawn?.wide ? "true" : "false"}
       lang={props.snapshot.language}
       style={{
         position: "relative",
@@ -77,7 +117,7 @@ export function TournamentPreviewContent(props: TournamentPreviewInputs) {
         color: "#fff",
       }}
     >
-      {build && <TournamentFrame build={build}>{buildArrangement(build)}</TournamentFrame>}
+      {drawn && <LiveSnapshot snapshot={props.snapshot}>{drawn.frame}</LiveSnapshot>}
     </div>
   );
 }

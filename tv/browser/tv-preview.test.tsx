@@ -1,8 +1,9 @@
 import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TvTimerControl } from "../../display/common/commands.js";
-import type { DisplaySnapshot, DisplaySnapshotFields } from "../../display/common/snapshot.js";
+import { DisplaySnapshot, type DisplaySnapshotFields } from "../../display/common/snapshot.js";
 import { setImageDecoder } from "../../preview/browser/preview-image.js";
+import { TournamentBuild } from "../../preview/browser/tournament-build.js";
 import type { PreviewArea } from "../../preview/common/tournament-derived.js";
 import { playingLevel, runningSnapshot } from "../../test/fixtures/snapshots.js";
 import { setTvLanguageSource } from "../common/strings.js";
@@ -727,4 +728,34 @@ describe("artwork on screen", () => {
 it("TvPreviewState is what the app receives", () => {
   const harness = show();
   expect(harness.state).toBeInstanceOf(TvPreviewState);
+});
+
+describe("a countdown second on the tournament screen", () => {
+  it("redraws only the time, with its artwork and text scale, each push read afresh", async () => {
+    const pushed = (seconds: number) =>
+      DisplaySnapshot.fromJson(
+        tournament({
+          artworkKey: "a",
+          remainingSeconds: seconds,
+          remainingMilliseconds: seconds * 1000,
+        }).toJson(),
+      );
+    const artwork = (): TvPreviewArtwork => ({
+      key: "a",
+      background: "/artwork/bg.png",
+      logo: "/artwork/logo.png",
+      note: null,
+    });
+    const harness = show({ snapshot: pushed(600), artwork: artwork(), textScale: 1.2 });
+    await settle();
+    const builds = vi.spyOn(TournamentBuild.prototype, "buildTimer");
+    for (const seconds of [599, 598]) {
+      harness.rerender({ snapshot: pushed(seconds), artwork: artwork() });
+      await settle();
+    }
+    expect(document.querySelector<HTMLElement>("[data-countdown]")?.dataset.countdown).toBe(
+      "09:58",
+    );
+    expect(builds).not.toHaveBeenCalled();
+  });
 });

@@ -4,7 +4,7 @@
 // out the keys; the timer commands and statistics changes go to the runtime through the
 // callbacks, which answer what the runtime did.
 import type { Ref, VNode } from "preact";
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import {
   adjustedTvStatistics,
   canEditTvStatistics,
@@ -590,18 +590,34 @@ export function TvPreview(props: TvPreviewProps) {
   useLayoutEffect(() => state.afterFrame());
   const cornerReserve = useCornerReserve(box, state.clubToggleShown);
 
-  const outer = new TournamentTextScaler(useTextScaler(), 1);
-  const inner = new TournamentTextScaler(outer, props.textScale);
+  // The scalers and the pictures stay the same objects from one state to the next while what
+  // they stand for does: the display then redraws only the time of a countdown second.
+  const ambient = useTextScaler();
+  const outer = useMemo(() => new TournamentTextScaler(ambient, 1), [ambient]);
+  const inner = useMemo(
+    () => new TournamentTextScaler(outer, props.textScale),
+    [outer, props.textScale],
+  );
   const id = props.snapshot.tournamentId;
-  const picture = (
-    role: string,
-    src: string,
-    fit: "cover" | "contain",
-    at: PreviewAlignment,
-  ): VNode => <PreviewImage key={`${role}:${id}`} src={src} fit={fit} alignment={at} />;
   const background = artwork?.background ?? null;
   const logo = artwork?.logo ?? null;
   const note = artwork?.note ?? null;
+  const pictures = useMemo(() => {
+    const picture = (
+      role: string,
+      src: string,
+      fit: "cover" | "contain",
+      at: PreviewAlignment,
+    ): VNode => <PreviewImage key={`${role}:${id}`} src={src} fit={fit} alignment={at} />;
+    return {
+      background:
+        background === null ? undefined : picture("background", background, "cover", "center"),
+      logo:
+        logo === null ? undefined : (at: PreviewAlignment) => picture("logo", logo, "contain", at),
+      note:
+        note === null ? undefined : (at: PreviewAlignment) => picture("note", note, "contain", at),
+    };
+  }, [id, background, logo, note]);
   const elementRef = (target: { current: HTMLElement | null }) => (element: HTMLElement | null) => {
     target.current = element;
   };
@@ -636,21 +652,9 @@ export function TvPreview(props: TvPreviewProps) {
               layout={props.layout}
               snapshot={snapshot}
               area={area.width > 0 && area.height > 0 ? area : undefined}
-              background={
-                background === null
-                  ? undefined
-                  : picture("background", background, "cover", "center")
-              }
-              logoBuilder={
-                logo === null
-                  ? undefined
-                  : (at: PreviewAlignment) => picture("logo", logo, "contain", at)
-              }
-              noteBuilder={
-                note === null
-                  ? undefined
-                  : (at: PreviewAlignment) => picture("note", note, "contain", at)
-              }
+              background={pictures.background}
+              logoBuilder={pictures.logo}
+              noteBuilder={pictures.note}
               noteAspectRatio={state.noteAspectRatio}
               connectionNotice={
                 showsConnectionNotice(snapshot, props.stale)

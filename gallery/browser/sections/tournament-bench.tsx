@@ -3,8 +3,9 @@
 // `window.corvanelleScreenBench.run(kind, samples, perSample)` takes `samples` timings a frame
 // apart; each covers `perSample` updates (kind "display": a new snapshot with one second less,
 // drawn as the screen draws a new state; kind "level": a new snapshot at the next level of the
-// structure; kind "bare": the countdown text written into the bare node), each with the style
-// and layout it forces, between two performance marks, and gives the milliseconds per update.
+// structure; kind "bare": the countdown text written into the bare node), each with the work it
+// queued in microtasks and the style and layout it forces, between two performance marks, and
+// gives the milliseconds per update.
 // Several updates per timing keep the browser's coarse timer out of the small bare update.
 import { render } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
@@ -39,6 +40,13 @@ declare global {
   interface Window {
     corvanelleScreenBench?: ScreenBenchApi;
   }
+}
+
+/** Rounds of the microtask queue an update's follow-ups (and theirs) get to run in. */
+const MICROTASK_ROUNDS = 4;
+
+async function settled(): Promise<void> {
+  for (let round = 0; round < MICROTASK_ROUNDS; round++) await Promise.resolve();
 }
 
 const nextFrame = () =>
@@ -115,8 +123,14 @@ function BenchPage(props: { language: string; layout: PreviewLayoutStyle }) {
           await nextFrame();
           if (seconds < perSample + 10) seconds = sample.snapshot.remainingSeconds;
           performance.mark("second-start");
-          // Reading a size forces the style and layout each update needs.
-          for (let j = 0; j < perSample; j++) update[kind]().getBoundingClientRect();
+          for (let j = 0; j < perSample; j++) {
+            const drawn = update[kind]();
+            // What the update queued to run after it (redraws of parts of the display, the
+            // observers of its mutations) is part of it.
+            await settled();
+            // Reading a size forces the style and layout each update needs.
+            drawn.getBoundingClientRect();
+          }
           performance.mark("second-end");
           const measured = performance.measure(`second-${kind}`, "second-start", "second-end");
           durations.push(measured.duration / perSample);
