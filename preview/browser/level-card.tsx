@@ -8,6 +8,7 @@ import { DeadlineStrip, deadlineStripHeight } from "./deadline-strip.js";
 import { ceilingShrink, LEVEL_TITLE_SHARE } from "./figure-ceilings.js";
 import { Fit } from "./fit.js";
 import { LevelChangeGlow } from "./level-change-glow.js";
+import { LevelTitle, levelCaption, levelNumberSize } from "./level-title.js";
 import { PreviewText } from "./preview-text.js";
 import type { TournamentBuild } from "./tournament-build.js";
 
@@ -119,39 +120,38 @@ function levelContent(build: TournamentBuild): ComponentChildren {
       "break",
     );
   }
-  // Never larger than its share of the amounts (see figure-ceilings). The level number, which
-  // players ask for, is drawn at 1.75 times the title's size, under the amounts themselves: as a tag
+  // The caption keeps to its share of the amounts (see figure-ceilings). The level number, which
+  // players ask for, is drawn at 1.75 times the caption's design size, raised to its floor
+  // where the card's fitting drew it smaller, and under nine tenths of the amounts: as a tag
   // after "Current Level ·" it came out at a third of the blinds.
+  const { ceilings, textScaler } = build;
   const titleSize = sn(16) * factor;
-  const titleCeiling = build.ceilings.levelTitle;
-  const numberSize =
-    LEVEL_NUMBER_SCALE *
-    titleSize *
-    ceilingShrink(
-      titleCeiling === undefined
-        ? undefined
-        : (LEVEL_NUMBER_UNDER_AMOUNTS * titleCeiling) / LEVEL_TITLE_SHARE,
-      build.textScaler.scale(LEVEL_NUMBER_SCALE * titleSize),
-    );
+  const titleCeiling = ceilings.levelTitle;
   const number = String(derived.levelNumber ?? level.number);
   const title = (
-    <PreviewText
-      text={build.t("current_level_full", { n: number })}
-      figure={{ text: number, kind: "level", size: numberSize }}
-      style={{
-        color: WHITE,
-        fontSize:
-          titleSize * ceilingShrink(build.ceilings.levelTitle, build.textScaler.scale(titleSize)),
-        fontWeight: 600,
-      }}
-      textAlign="center"
-      {...(build.inputs.fitLevelTitle ? { maxLines: 1 } : {})}
+    <LevelTitle
+      caption={levelCaption(build.t("current_level_full", { n: number }), number)}
+      number={number}
+      captionSize={
+        textScaler.scale(titleSize) * ceilingShrink(titleCeiling, textScaler.scale(titleSize))
+      }
+      captionFloor={ceilings.levelCaptionFloor}
+      numberSize={levelNumberSize(
+        textScaler.scale(LEVEL_NUMBER_SCALE * titleSize),
+        ceilings.levelNumberFloor,
+        titleCeiling === undefined
+          ? undefined
+          : (LEVEL_NUMBER_UNDER_AMOUNTS * titleCeiling) / LEVEL_TITLE_SHARE - 1,
+      )}
+      fit={build.inputs.fitLevelTitle}
+      color={WHITE}
+      fontWeight={600}
     />
   );
   return column(
     <>
       <div style={{ width: "100%" }} data-level-title="">
-        {build.inputs.fitLevelTitle ? <Fit sizing="width">{title}</Fit> : title}
+        {title}
       </div>
       <BlindsRow
         level={level}
