@@ -8,14 +8,14 @@ import { DeadlineStrip, deadlineStripHeight } from "./deadline-strip.js";
 import { ceilingShrink, LEVEL_TITLE_SHARE } from "./figure-ceilings.js";
 import { Fit } from "./fit.js";
 import { LevelChangeGlow } from "./level-change-glow.js";
-import { LevelTitle, levelCaption, levelNumberSize } from "./level-title.js";
+import { LevelTitle, levelCaption } from "./level-title.js";
 import { PreviewText } from "./preview-text.js";
 import type { TournamentBuild } from "./tournament-build.js";
 
 const CHIP_RACE_RED = argb(0xffef4444);
 /** The level number's size over the level title's, and its most against the amounts. */
 const LEVEL_NUMBER_SCALE = 1.75;
-const LEVEL_NUMBER_UNDER_AMOUNTS = 0.9;
+const LEVEL_NUMBER_UNDER_AMOUNTS = 0.97;
 /** The gap above the deadline strip, in units. */
 const STRIP_GAP = 6;
 
@@ -46,7 +46,7 @@ export function buildLevelCard(build: TournamentBuild): VNode {
         border: `1px solid ${tech ? "transparent" : CARD_BORDER}`,
         borderRadius: `${sn(12)}px`,
         // Little room above and below: the content is scaled down to what is left.
-        padding: `${sn(4)}px ${sn(10)}px`,
+        padding: `${sn(1)}px ${sn(8)}px`,
         boxSizing: "border-box",
         width: "100%",
         // The level change's glow lies behind the content, over the tint.
@@ -121,28 +121,26 @@ function levelContent(build: TournamentBuild): ComponentChildren {
     );
   }
   // The caption keeps to its share of the amounts (see figure-ceilings). The level number, which
-  // players ask for, is drawn at 1.75 times the caption's design size, raised to its floor
-  // where the card's fitting drew it smaller, and under nine tenths of the amounts: as a tag
-  // after "Current Level ·" it came out at a third of the blinds.
+  // players ask for, is drawn at 1.75 times the caption's size, raised to its floor where the
+  // card's fitting drew it smaller, and under nineteen twentieths of the amounts: as a tag after
+  // "Current Level ·" it came out at a third of the blinds.
   const { ceilings, textScaler } = build;
-  const titleSize = sn(16) * factor;
+  const titleSize = textScaler.scale(sn(16) * factor);
   const titleCeiling = ceilings.levelTitle;
   const number = String(derived.levelNumber ?? level.number);
   const title = (
     <LevelTitle
       caption={levelCaption(build.t("current_level_full", { n: number }), number)}
       number={number}
-      captionSize={
-        textScaler.scale(titleSize) * ceilingShrink(titleCeiling, textScaler.scale(titleSize))
-      }
+      captionSize={titleSize * ceilingShrink(titleCeiling, titleSize)}
       captionFloor={ceilings.levelCaptionFloor}
-      numberSize={levelNumberSize(
-        textScaler.scale(LEVEL_NUMBER_SCALE * titleSize),
-        ceilings.levelNumberFloor,
+      numberScale={LEVEL_NUMBER_SCALE}
+      numberFloor={ceilings.levelNumberFloor}
+      numberCeiling={
         titleCeiling === undefined
           ? undefined
-          : (LEVEL_NUMBER_UNDER_AMOUNTS * titleCeiling) / LEVEL_TITLE_SHARE - 1,
-      )}
+          : (LEVEL_NUMBER_UNDER_AMOUNTS * titleCeiling) / LEVEL_TITLE_SHARE - 1
+      }
       fit={build.inputs.fitLevelTitle}
       color={WHITE}
       fontWeight={600}

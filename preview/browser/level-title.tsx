@@ -1,8 +1,9 @@
 // The level card's title: its caption ("Niveau actuel · CURRENT LEVEL · Level") and the level
-// number after it, on one line. The number is what players ask for, so it keeps its own size
-// and only the caption gives way: scaled down to the width the number leaves it, never below
-// its floor, and cut with an ellipsis past that. Scaled as one line, a long caption in a narrow
-// card drew the number at a third of what a room reads.
+// number after it, on one line. The caption is scaled down to the width the number leaves it,
+// never below its floor, and cut with an ellipsis past that; the number keeps its proportion to
+// the caption as drawn, but never falls below its own floor (nor rises above its ceiling, so
+// the amounts stay larger). Scaled as one line, a long caption in a narrow card drew the number
+// at a third of what a room reads.
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { layoutSize, measureOnResize } from "./layout-measure.js";
 import { PreviewText, previewTagSize, previewTextRuns } from "./preview-text.js";
@@ -12,11 +13,11 @@ import { noTextScaling } from "./text-scaler.js";
 /** The gap between the caption and the number, in caption sizes (about a space). */
 const NUMBER_GAP = 0.3;
 /** The number's own line height: its digits fill the line, so it adds little to the card. */
-const NUMBER_LINE_HEIGHT = 0.9;
+const NUMBER_LINE_HEIGHT = 0.8;
 
 /**
- * The number's drawn size: its design size raised to its floor, and kept under its ceiling (the
- * amounts stay larger) where the two meet.
+ * The number's drawn size: its size beside the caption raised to its floor, and kept under its
+ * ceiling (the amounts stay larger) where the two meet.
  */
 export function levelNumberSize(
   design: number,
@@ -63,10 +64,13 @@ export function LevelTitle(props: {
   /** The title up to its number. */
   caption: string;
   number: string;
-  /** Drawn font sizes (after text scaling): the caption's design size and the number's. */
+  /** The caption's drawn font size (after text scaling) where it has room, and its least. */
   captionSize: number;
-  numberSize: number;
   captionFloor?: number | undefined;
+  /** The number's size over the caption's as drawn, and its least and most drawn sizes. */
+  numberScale: number;
+  numberFloor?: number | undefined;
+  numberCeiling?: number | undefined;
   /** One line, the caption scaled to its room (else the caption wraps at its size). */
   fit: boolean;
   color: string;
@@ -81,6 +85,11 @@ export function LevelTitle(props: {
     ? levelCaptionSize(props.captionSize, measured.natural, measured.room, props.captionFloor)
     : Math.max(props.captionSize, props.captionFloor ?? 0);
   const gap = NUMBER_GAP * size;
+  const numberSize = levelNumberSize(
+    props.numberScale * size,
+    props.numberFloor,
+    props.numberCeiling,
+  );
 
   useLayoutEffect(() => {
     const measure = () => {
@@ -137,7 +146,7 @@ export function LevelTitle(props: {
         style={{
           flex: "none",
           color: props.color,
-          fontSize: `${props.numberSize}px`,
+          fontSize: `${numberSize}px`,
           fontWeight: props.fontWeight,
           lineHeight: NUMBER_LINE_HEIGHT,
         }}
