@@ -16,6 +16,19 @@ const CHIP_RACE_RED = argb(0xffef4444);
 /** The level number's size over the level title's, and its most against the amounts. */
 const LEVEL_NUMBER_SCALE = 1.75;
 const LEVEL_NUMBER_UNDER_AMOUNTS = 0.97;
+/**
+ * The card's padding above and below, in units: 4, but 1 on a screen under 720 pixels high,
+ * where 4 units were a fifth of a `club` card and left its amounts and number too small to
+ * read; there the number has no leading either.
+ */
+const PADDING = 4;
+const SMALL_SCREEN_PADDING = 1;
+const SMALL_SCREEN = 720;
+
+function smallScreen(build: TournamentBuild): boolean {
+  return Math.min(build.area.width, build.area.height) < SMALL_SCREEN;
+}
+
 /** The gap above the deadline strip, in units. */
 const STRIP_GAP = 6;
 
@@ -46,7 +59,7 @@ export function buildLevelCard(build: TournamentBuild): VNode {
         border: `1px solid ${tech ? "transparent" : CARD_BORDER}`,
         borderRadius: `${sn(12)}px`,
         // Little room above and below: the content is scaled down to what is left.
-        padding: `${sn(1)}px ${sn(8)}px`,
+        padding: `${sn(smallScreen(build) ? SMALL_SCREEN_PADDING : PADDING)}px ${sn(8)}px`,
         boxSizing: "border-box",
         width: "100%",
         // The level change's glow lies behind the content, over the tint.
@@ -121,9 +134,9 @@ function levelContent(build: TournamentBuild): ComponentChildren {
     );
   }
   // The caption keeps to its share of the amounts (see figure-ceilings). The level number, which
-  // players ask for, is drawn at 1.75 times the caption's size, raised to its floor where the
-  // card's fitting drew it smaller, and under nineteen twentieths of the amounts: as a tag after
-  // "Current Level ·" it came out at a third of the blinds.
+  // players ask for, is drawn at 1.75 times the caption's design size (both scaled alike to the
+  // card's width), raised to its floor where the card's fitting drew it smaller, and under 0.97
+  // of the amounts: as a tag after "Current Level ·" it came out at a third of the blinds.
   const { ceilings, textScaler } = build;
   const titleSize = textScaler.scale(sn(16) * factor);
   const titleCeiling = ceilings.levelTitle;
@@ -134,7 +147,7 @@ function levelContent(build: TournamentBuild): ComponentChildren {
       number={number}
       captionSize={titleSize * ceilingShrink(titleCeiling, titleSize)}
       captionFloor={ceilings.levelCaptionFloor}
-      numberScale={LEVEL_NUMBER_SCALE}
+      numberSize={textScaler.scale(LEVEL_NUMBER_SCALE * sn(16) * factor)}
       numberFloor={ceilings.levelNumberFloor}
       numberCeiling={
         titleCeiling === undefined
@@ -142,6 +155,7 @@ function levelContent(build: TournamentBuild): ComponentChildren {
           : (LEVEL_NUMBER_UNDER_AMOUNTS * titleCeiling) / LEVEL_TITLE_SHARE - 1
       }
       fit={build.inputs.fitLevelTitle}
+      tight={smallScreen(build)}
       color={WHITE}
       fontWeight={600}
     />

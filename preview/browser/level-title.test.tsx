@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { playingLevel, runningSnapshot } from "../../test/fixtures/snapshots.js";
 import { PREVIEW_LANGUAGES, previewText } from "../common/presentation.js";
 import type { FigureCeilings } from "./figure-ceilings.js";
-import { levelCaption, levelCaptionSize, levelNumberSize } from "./level-title.js";
+import { levelCaption, levelCaptionScale, levelNumberSize } from "./level-title.js";
 import { fontSizeOf, renderOnScreen } from "./test-screen.js";
 import { TournamentBuild } from "./tournament-build.js";
 import { TOURNAMENT_SCREEN_SETTINGS } from "./tournament-inputs.js";
@@ -21,15 +21,13 @@ describe("the level number's size", () => {
   });
 });
 
-describe("the level caption's size", () => {
+describe("the level caption's scale", () => {
   it.each([
-    ["its design size where it has room", 40, 300, 400, 10, 40],
-    ["scaled down to the room the number leaves it", 40, 400, 200, 10, 20],
-    ["never below its floor (past which it ends in an ellipsis)", 40, 800, 100, 10, 10],
-    ["raised to its floor when designed smaller", 8, 100, 400, 10, 10],
-    ["at its design size while nothing is measured", 40, 0, 0, undefined, 40],
-  ] as const)("%s", (_case, design, natural, room, floor, expected) => {
-    expect(levelCaptionSize(design, natural, room, floor)).toBe(expected);
+    ["none where it has room", 300, 400, 1],
+    ["down to the room the number leaves it", 400, 200, 0.5],
+    ["none while nothing is measured", 0, 0, 1],
+  ] as const)("%s", (_case, natural, room, expected) => {
+    expect(levelCaptionScale(natural, room)).toBe(expected);
   });
 
   it("is the title up to its number, which ends the title in every language", () => {

@@ -1,8 +1,7 @@
 // The level card's title: its caption ("Niveau actuel · CURRENT LEVEL · Level") and the level
 // number after it, on one line. The caption is scaled down to the width the number leaves it,
-// never below its floor, and cut with an ellipsis past that; the number keeps its proportion to
-// the caption as drawn, but never falls below its own floor (nor rises above its ceiling, so
-// the amounts stay larger). Scaled as one line, a long caption in a narrow card drew the number
+// never below its floor, and cut with an ellipsis past that; the number scales down with it,
+// but never below its own floor (nor above its ceiling, so the amounts stay larger). Scaled as one line, a long caption in a narrow card drew the number
 // at a third of what a room reads.
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { layoutSize, measureOnResize } from "./layout-measure.js";
@@ -12,8 +11,12 @@ import { noTextScaling } from "./text-scaler.js";
 
 /** The gap between the caption and the number, in caption sizes (about a space). */
 const NUMBER_GAP = 0.3;
-/** The number's own line height: its digits fill the line, so it adds little to the card. */
-const NUMBER_LINE_HEIGHT = 0.8;
+/**
+ * The number's own line height: a little leading, or none on a small screen, where the card's
+ * every line is taken from the amounts below it.
+ */
+const NUMBER_LINE_HEIGHT = 1.15;
+const TIGHT_NUMBER_LINE_HEIGHT = 0.8;
 
 /**
  * The number's drawn size: its size beside the caption raised to its floor, and kept under its
@@ -28,18 +31,9 @@ export function levelNumberSize(
   return ceiling === undefined ? floored : Math.min(floored, Math.max(ceiling, 0));
 }
 
-/**
- * The caption's drawn size: its design size, scaled down so that its one-line width at that size
- * (`natural`) takes no more than `room`, but never below its floor.
- */
-export function levelCaptionSize(
-  design: number,
-  natural: number,
-  room: number,
-  floor: number | undefined,
-): number {
-  const scale = natural > 0 && room > 0 ? Math.min(1, room / natural) : 1;
-  return Math.max(design * scale, floor ?? 0);
+/** The scale that fits a caption `natural` pixels wide on one line into `room`, at most 1. */
+export function levelCaptionScale(natural: number, room: number): number {
+  return natural > 0 && room > 0 ? Math.min(1, room / natural) : 1;
 }
 
 interface Room {
@@ -64,15 +58,20 @@ export function LevelTitle(props: {
   /** The title up to its number. */
   caption: string;
   number: string;
-  /** The caption's drawn font size (after text scaling) where it has room, and its least. */
+  /**
+   * Drawn font sizes (after text scaling): the caption's and the number's where the caption has
+   * room (both scale down with the caption), and the least of each.
+   */
   captionSize: number;
   captionFloor?: number | undefined;
-  /** The number's size over the caption's as drawn, and its least and most drawn sizes. */
-  numberScale: number;
+  numberSize: number;
   numberFloor?: number | undefined;
+  /** The number's most drawn size. */
   numberCeiling?: number | undefined;
   /** One line, the caption scaled to its room (else the caption wraps at its size). */
   fit: boolean;
+  /** No leading around the number. */
+  tight?: boolean;
   color: string;
   fontWeight: number;
 }) {
@@ -81,21 +80,25 @@ export function LevelTitle(props: {
   const probe = useRef<HTMLSpanElement>(null);
   const sn = useSn();
   const [measured, setMeasured] = useState<Room>(UNMEASURED);
-  const size = props.fit
-    ? levelCaptionSize(props.captionSize, measured.natural, measured.room, props.captionFloor)
-    : Math.max(props.captionSize, props.captionFloor ?? 0);
+  const scale = props.fit ? levelCaptionScale(measured.natural, measured.room) : 1;
+  const size = Math.max(props.captionSize * scale, props.captionFloor ?? 0);
   const gap = NUMBER_GAP * size;
-  const numberSize = levelNumberSize(
-    props.numberScale * size,
-    props.numberFloor,
-    props.numberCeiling,
-  );
+  const besideCaption = props.numberSize * scale;
+  const numberSize = levelNumberSize(besideCaption, props.numberFloor, props.numberCeiling);
 
   useLayoutEffect(() => {
     const measure = () => {
       if (!row.current || !number.current || !probe.current) return;
       const natural = probe.current.offsetWidth;
-      const room = layoutSize(row.current).width - number.current.offsetWidth - gap;
+      // The number's width to the subpixel: whole pixels (offsetWidth) made the caption's room
+      // and the number's size, which follows the caption, chase each other by a pixel forever.
+      const width = layoutSize(row.current).width;
+      const drawn = row.current.getBoundingClientRect().width;
+      const numberWidth =
+        drawn > 0
+          ? (number.current.getBoundingClientRect().width * width) / drawn
+          : number.current.offsetWidth;
+      const room = width - numberWidth - gap;
       setMeasured((last) =>
         Math.abs(last.natural - natural) < 0.5 && Math.abs(last.room - room) < 0.5
           ? last
@@ -148,7 +151,7 @@ export function LevelTitle(props: {
           color: props.color,
           fontSize: `${numberSize}px`,
           fontWeight: props.fontWeight,
-          lineHeight: NUMBER_LINE_HEIGHT,
+          lineHeight: props.tight ? TIGHT_NUMBER_LINE_HEIGHT : NUMBER_LINE_HEIGHT,
         }}
       >
         {props.number}
