@@ -17,13 +17,13 @@ const CHIP_RACE_RED = argb(0xffef4444);
 const LEVEL_NUMBER_SCALE = 1.75;
 const LEVEL_NUMBER_UNDER_AMOUNTS = 0.97;
 /**
- * The card's padding above and below, in units: 4, but 1 on a screen under 720 pixels high,
- * where 4 units were a fifth of a `club` card and left its amounts and number too small to
- * read; there the number has no leading either.
+ * The card's padding above and below, in units: 4, but 1 on a screen whose shorter side is under
+ * 1080 pixels, where 4 units were a fifth of a `club` card at 960 × 540 and left its amounts and
+ * number too small to read; there the number has no leading either.
  */
 const PADDING = 4;
 const SMALL_SCREEN_PADDING = 1;
-const SMALL_SCREEN = 720;
+const SMALL_SCREEN = 1080;
 
 function smallScreen(build: TournamentBuild): boolean {
   return Math.min(build.area.width, build.area.height) < SMALL_SCREEN;
