@@ -1,8 +1,8 @@
 // The level card's title: its caption ("Niveau actuel · CURRENT LEVEL · Level") and the level
 // number after it, on one line. The caption is scaled down to the width the number leaves it,
 // never below its floor, and cut with an ellipsis past that; the number scales down with it,
-// but never below its own floor (nor above its ceiling, so the amounts stay larger). Scaled as one line, a long caption in a narrow card drew the number
-// at a third of what a room reads.
+// but never below its own floor (nor above its ceiling, so the amounts stay larger). Scaled as
+// one line, a long caption in a narrow card drew the number at a third of what a room reads.
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { layoutSize, measureOnResize } from "./layout-measure.js";
 import { PreviewText, previewTagSize, previewTextRuns } from "./preview-text.js";
@@ -60,7 +60,7 @@ export function LevelTitle(props: {
   number: string;
   /**
    * Drawn font sizes (after text scaling): the caption's and the number's where the caption has
-   * room (both scale down with the caption), and the least of each.
+   * room (both scale down with it), and the least of each, in the title's own pixels.
    */
   captionSize: number;
   captionFloor?: number | undefined;
