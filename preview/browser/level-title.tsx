@@ -5,8 +5,7 @@
 // one line, a long caption in a narrow card drew the number at a third of what a room reads.
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { layoutSize, measureOnResize } from "./layout-measure.js";
-import { PreviewText, previewTagSize, previewTextRuns } from "./preview-text.js";
-import { useSn } from "./screen-unit.js";
+import { PreviewText } from "./preview-text.js";
 import { noTextScaling } from "./text-scaler.js";
 
 /** The gap between the caption and the number, in caption sizes (about a space). */
@@ -43,15 +42,6 @@ interface Room {
   readonly room: number;
 }
 
-const PROBE_BOX = {
-  position: "absolute",
-  left: 0,
-  top: 0,
-  width: 0,
-  height: 0,
-  overflow: "hidden",
-} as const;
-
 const UNMEASURED: Room = { natural: 0, room: 0 };
 
 export function LevelTitle(props: {
@@ -77,8 +67,7 @@ export function LevelTitle(props: {
 }) {
   const row = useRef<HTMLDivElement>(null);
   const number = useRef<HTMLSpanElement>(null);
-  const probe = useRef<HTMLSpanElement>(null);
-  const sn = useSn();
+  const caption = useRef<HTMLDivElement>(null);
   const [measured, setMeasured] = useState<Room>(UNMEASURED);
   const scale = props.fit ? levelCaptionScale(measured.natural, measured.room) : 1;
   const size = Math.max(props.captionSize * scale, props.captionFloor ?? 0);
@@ -88,25 +77,30 @@ export function LevelTitle(props: {
 
   useLayoutEffect(() => {
     const measure = () => {
-      if (!row.current || !number.current || !probe.current) return;
-      const natural = probe.current.offsetWidth;
-      // The number's width to the subpixel: whole pixels (offsetWidth) made the caption's room
-      // and the number's size, which follows the caption, chase each other by a pixel forever.
+      const text = caption.current?.firstElementChild;
+      if (!row.current || !number.current || !text) return;
+      // Widths to the subpixel, in the row's pixels: whole pixels (offsetWidth) made the
+      // caption's room and the number's size, which follows the caption, chase each other by a
+      // pixel forever.
       const width = layoutSize(row.current).width;
       const drawn = row.current.getBoundingClientRect().width;
-      const numberWidth =
-        drawn > 0
-          ? (number.current.getBoundingClientRect().width * width) / drawn
-          : number.current.offsetWidth;
-      const room = width - numberWidth - gap;
+      const toLayout = drawn > 0 ? width / drawn : 1;
+      // The caption's runs as drawn on their one line, also past an ellipsis, taken back to the
+      // design size.
+      const runs = Array.from(text.children).reduce(
+        (sum, run) => sum + run.getBoundingClientRect().width,
+        0,
+      );
+      const natural = size > 0 ? (runs * toLayout * props.captionSize) / size : 0;
+      const room = width - number.current.getBoundingClientRect().width * toLayout - gap;
       setMeasured((last) =>
         Math.abs(last.natural - natural) < 0.5 && Math.abs(last.room - room) < 0.5
           ? last
           : { natural, room },
       );
     };
-    return measureOnResize(measure, [row.current, number.current, probe.current]);
-  }, [gap]);
+    return measureOnResize(measure, [row.current, number.current, caption.current]);
+  }, [size, gap, props.captionSize]);
 
   return (
     <div
@@ -118,10 +112,10 @@ export function LevelTitle(props: {
         alignItems: "last baseline",
         columnGap: `${gap}px`,
         width: "100%",
-        position: "relative",
       }}
     >
       <div
+        ref={caption}
         style={
           props.fit
             ? {
@@ -156,32 +150,6 @@ export function LevelTitle(props: {
       >
         {props.number}
       </span>
-      {/* The caption on one line at its design size, in the faces it is drawn in. */}
-      <div aria-hidden="true" style={PROBE_BOX}>
-        <span
-          ref={probe}
-          style={{
-            display: "inline-block",
-            whiteSpace: "nowrap",
-            visibility: "hidden",
-            fontSize: `${props.captionSize}px`,
-            fontWeight: props.fontWeight,
-          }}
-        >
-          {previewTextRuns(props.caption).map((run, index) => (
-            <span
-              key={index}
-              style={
-                run.tag
-                  ? { fontSize: `${previewTagSize(props.captionSize, sn(4), 0)}px` }
-                  : undefined
-              }
-            >
-              {run.text}
-            </span>
-          ))}
-        </span>
-      </div>
     </div>
   );
 }
