@@ -5,7 +5,9 @@
 // each capped block's own coordinates and face: the blinds keep under the countdown; the next
 // level, the game panel's values, the paid places, the next break, the titles, the club panel
 // and the status line under the smallest amount (under the countdown when no level is
-// playing), and the level card's title under its share of the amounts.
+// playing), and the level card's title under its share of the amounts. The same pass gives the
+// level card's title two floors: the sizes at which its number and its caption are drawn at
+// their least shares of the display's shorter side, whatever the card's fitting scaled them by.
 // Measured on the drawn boxes and in ink, so the order holds whatever the arrangement, the
 // fitting, the text scale or the face (the narrow number face draws its digits shorter than
 // the text face at the same font size) made of each block.
@@ -31,6 +33,16 @@ function mayMoveFigures(record: MutationRecord): boolean {
 
 /** The level card's title keeps to this share of the amounts; its level number to all of it. */
 export const LEVEL_TITLE_SHARE = 0.4;
+
+/**
+ * The level number's least digit height and its caption's least font size, as drawn shares of
+ * the display's shorter side: a little over what a room reads (3 % and 1.5 %), as the card's
+ * fitting settles on them from below.
+ */
+export const LEVEL_NUMBER_LEAST_SHARE = 0.031;
+export const LEVEL_CAPTION_LEAST_SHARE = 0.0155;
+const LEVEL_TITLE = "[data-level-title]";
+const LEVEL_NUMBER = "[data-figure='level']";
 
 /** Each capped block, which figure it keeps under, and at what share of that figure's size. */
 const CAPPED_BLOCKS = {
@@ -77,7 +89,14 @@ export type CappedBlock = keyof typeof CAPPED_BLOCKS;
  * no larger than the figure it keeps under; absent where the block or that figure is missing.
  * A block's fitted lines are drawn smaller still, never larger.
  */
-export type FigureCeilings = Readonly<Partial<Record<CappedBlock, number>>>;
+export type FigureCeilings = Readonly<Partial<Record<CappedBlock | LevelTitleFloor, number>>>;
+
+/**
+ * The font sizes, in the level title's own pixels, that draw the level number's digits and the
+ * title's caption at their least shares of the display's shorter side.
+ */
+type LevelTitleFloor = "levelNumberFloor" | "levelCaptionFloor";
+const FLOORS: readonly LevelTitleFloor[] = ["levelNumberFloor", "levelCaptionFloor"];
 
 const NO_CEILINGS: FigureCeilings = {};
 
@@ -181,7 +200,20 @@ export function measureFigureCeilings(root: Element): FigureCeilings {
     ceilings[name as CappedBlock] =
       (share * figure) / (drawnRatio(element) * blockDigitRatio(element, texts));
   }
-  return ceilings;
+  return { ...ceilings, ...measureLevelTitleFloors(root) };
+}
+
+function measureLevelTitleFloors(root: Element): Partial<Record<LevelTitleFloor, number>> {
+  const title = root.querySelector(LEVEL_TITLE);
+  const drawn = root.getBoundingClientRect();
+  const short = usable(Math.min(drawn.width, drawn.height));
+  if (title === null || short === undefined) return {};
+  const ratio = drawnRatio(title);
+  return {
+    levelNumberFloor:
+      (LEVEL_NUMBER_LEAST_SHARE * short) / (ratio * blockDigitRatio(title, LEVEL_NUMBER)),
+    levelCaptionFloor: (LEVEL_CAPTION_LEAST_SHARE * short) / ratio,
+  };
 }
 
 /** Two font sizes that draw alike (both absent, or within a twentieth of a pixel). */
@@ -190,7 +222,9 @@ function sameSize(a: number | undefined, b: number | undefined): boolean {
 }
 
 function sameCeilings(a: FigureCeilings, b: FigureCeilings): boolean {
-  return (Object.keys(CAPPED_BLOCKS) as CappedBlock[]).every((name) => sameSize(a[name], b[name]));
+  return [...(Object.keys(CAPPED_BLOCKS) as CappedBlock[]), ...FLOORS].every((name) =>
+    sameSize(a[name], b[name]),
+  );
 }
 
 /** The ceilings for the display under `root`, measured again whenever its layout may change. */

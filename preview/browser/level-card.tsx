@@ -8,13 +8,27 @@ import { DeadlineStrip, deadlineStripHeight } from "./deadline-strip.js";
 import { ceilingShrink, LEVEL_TITLE_SHARE } from "./figure-ceilings.js";
 import { Fit } from "./fit.js";
 import { LevelChangeGlow } from "./level-change-glow.js";
+import { LevelTitle, levelCaption } from "./level-title.js";
 import { PreviewText } from "./preview-text.js";
 import type { TournamentBuild } from "./tournament-build.js";
 
 const CHIP_RACE_RED = argb(0xffef4444);
 /** The level number's size over the level title's, and its most against the amounts. */
 const LEVEL_NUMBER_SCALE = 1.75;
-const LEVEL_NUMBER_UNDER_AMOUNTS = 0.9;
+const LEVEL_NUMBER_UNDER_AMOUNTS = 0.97;
+/**
+ * The card's padding above and below, in units: 4, but 1 on a screen whose shorter side is under
+ * 1080 pixels, where 4 units were a fifth of a `club` card at 960 × 540 and left its amounts and
+ * number too small to read; there the number has no leading either.
+ */
+const PADDING = 4;
+const SMALL_SCREEN_PADDING = 1;
+const SMALL_SCREEN = 1080;
+
+function smallScreen(build: TournamentBuild): boolean {
+  return Math.min(build.area.width, build.area.height) < SMALL_SCREEN;
+}
+
 /** The gap above the deadline strip, in units. */
 const STRIP_GAP = 6;
 
@@ -45,7 +59,7 @@ export function buildLevelCard(build: TournamentBuild): VNode {
         border: `1px solid ${tech ? "transparent" : CARD_BORDER}`,
         borderRadius: `${sn(12)}px`,
         // Little room above and below: the content is scaled down to what is left.
-        padding: `${sn(4)}px ${sn(10)}px`,
+        padding: `${sn(smallScreen(build) ? SMALL_SCREEN_PADDING : PADDING)}px ${sn(8)}px`,
         boxSizing: "border-box",
         width: "100%",
         // The level change's glow lies behind the content, over the tint.
@@ -119,39 +133,37 @@ function levelContent(build: TournamentBuild): ComponentChildren {
       "break",
     );
   }
-  // Never larger than its share of the amounts (see figure-ceilings). The level number, which
-  // players ask for, is drawn at 1.75 times the title's size, under the amounts themselves: as a tag
-  // after "Current Level ·" it came out at a third of the blinds.
-  const titleSize = sn(16) * factor;
-  const titleCeiling = build.ceilings.levelTitle;
-  const numberSize =
-    LEVEL_NUMBER_SCALE *
-    titleSize *
-    ceilingShrink(
-      titleCeiling === undefined
-        ? undefined
-        : (LEVEL_NUMBER_UNDER_AMOUNTS * titleCeiling) / LEVEL_TITLE_SHARE,
-      build.textScaler.scale(LEVEL_NUMBER_SCALE * titleSize),
-    );
+  // The caption keeps to its share of the amounts (see figure-ceilings). The level number, which
+  // players ask for, is drawn at 1.75 times the caption's design size (both scaled alike to the
+  // card's width), raised to its floor where the card's fitting drew it smaller, and under 0.97
+  // of the amounts: as a tag after "Current Level ·" it came out at a third of the blinds.
+  const { ceilings, textScaler } = build;
+  const titleSize = textScaler.scale(sn(16) * factor);
+  const titleCeiling = ceilings.levelTitle;
   const number = String(derived.levelNumber ?? level.number);
   const title = (
-    <PreviewText
-      text={build.t("current_level_full", { n: number })}
-      figure={{ text: number, kind: "level", size: numberSize }}
-      style={{
-        color: WHITE,
-        fontSize:
-          titleSize * ceilingShrink(build.ceilings.levelTitle, build.textScaler.scale(titleSize)),
-        fontWeight: 600,
-      }}
-      textAlign="center"
-      {...(build.inputs.fitLevelTitle ? { maxLines: 1 } : {})}
+    <LevelTitle
+      caption={levelCaption(build.t("current_level_full", { n: number }), number)}
+      number={number}
+      captionSize={titleSize * ceilingShrink(titleCeiling, titleSize)}
+      captionFloor={ceilings.levelCaptionFloor}
+      numberSize={textScaler.scale(LEVEL_NUMBER_SCALE * sn(16) * factor)}
+      numberFloor={ceilings.levelNumberFloor}
+      numberCeiling={
+        titleCeiling === undefined
+          ? undefined
+          : (LEVEL_NUMBER_UNDER_AMOUNTS * titleCeiling) / LEVEL_TITLE_SHARE - 1
+      }
+      fit={build.inputs.fitLevelTitle}
+      tight={smallScreen(build)}
+      color={WHITE}
+      fontWeight={600}
     />
   );
   return column(
     <>
       <div style={{ width: "100%" }} data-level-title="">
-        {build.inputs.fitLevelTitle ? <Fit sizing="width">{title}</Fit> : title}
+        {title}
       </div>
       <BlindsRow
         level={level}

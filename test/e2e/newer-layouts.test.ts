@@ -315,7 +315,6 @@ const NOT_YET_LEGIBLE: ReadonlySet<string> = new Set([
   "dial 960x540 level number too small",
   "dial 960x540 text too small to read",
   "original 1080x1920 text too small to read",
-  "original 960x540 level number too small",
   "original 960x540 text too small to read",
   "tech 1080x1920 text too small to read",
   "tech 1280x720 level number too small",
