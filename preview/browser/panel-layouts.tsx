@@ -146,7 +146,7 @@ function dialInfo(build: TournamentBuild): VNode {
               {buildCompactNext(build)}
               {breakLine && (
                 <>
-                  <Gap pixels={sn(16)} />
+                  <Gap pixels={sn(DIAL_PLAN.gap)} />
                   {breakLine}
                 </>
               )}

@@ -45,7 +45,7 @@ export const DIAL_PLAN = {
   levelCardWeight: 2,
   nextWeight: 2,
   /** Units between the level card and what comes next, and between the next row's blocks. */
-  gap: 12,
+  gap: 8,
 } as const;
 
 /**
@@ -95,7 +95,7 @@ export function panelArrangement(layout: PanelLayout, facts: ArrangementFacts): 
       return {
         mainWeight: 6,
         rightWeight: 4,
-        centerWeight: 5,
+        centerWeight: 4.5,
         leftPanel: "gamePanel",
         divider: false,
         timeline: false,
