@@ -95,7 +95,7 @@ export function panelArrangement(layout: PanelLayout, facts: ArrangementFacts): 
       return {
         mainWeight: 6,
         rightWeight: 4,
-        centerWeight: 4.6,
+        centerWeight: 4.7,
         leftPanel: "gamePanel",
         divider: false,
         timeline: false,
