@@ -100,6 +100,21 @@ describe("the panel layouts", () => {
     ).not.toContain("nextBreak");
   });
 
+  it("dial gives the ring its centre alone and heads the right column with the level card", () => {
+    const { one, all } = draw("dial", {}, { noteBuilder: note });
+    const centre = one("[data-area='centre']");
+    expect(centre?.querySelector("[data-ring] [data-block='timer']")).not.toBeNull();
+    expect(centre?.querySelector("[data-block='level-card']")).toBeNull();
+    // The level card first, then what comes next with the note beside it.
+    expect(all("[data-area='right'] [data-area]").map((area) => area.dataset.area)).toEqual([
+      "level",
+      "next",
+      "note",
+    ]);
+    expect(one("[data-area='level'] [data-block='level-card']")).not.toBeNull();
+    expect(one("[data-area='next'] [data-block='compact-next']")).not.toBeNull();
+  });
+
   it.each([
     ["a club tournament with levels has a timeline", {}, {}, { timeline: 1, left: "none" }],
     [

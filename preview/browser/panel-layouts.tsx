@@ -1,9 +1,11 @@
 // The landscape arrangements of `competition`, `club` and `dial`: a header over the timer and
-// level card (in a ring for `dial`), a right-hand column of what comes next and the statistics,
-// a left panel where the layout has one, and for `club` the level timeline along the bottom.
+// level card (for `dial` the ring alone, its level card heading the right-hand column), a
+// right-hand column of what comes next and the statistics, a left panel where the layout has
+// one, and for `club` the level timeline along the bottom.
 import type { VNode } from "preact";
 import {
   CENTER_PLANS,
+  DIAL_PLAN,
   type PanelArrangement,
   type PanelLayout,
   panelArrangement,
@@ -22,28 +24,43 @@ import { PreviewStatLine } from "./stat-line.js";
 import type { TournamentBuild } from "./tournament-build.js";
 import { Gap, Weighted } from "./weighted-box.js";
 
-/** The timer area and the level card, in a column centred across its width. */
-export function buildCenter(build: TournamentBuild, layout: PanelLayout): VNode {
+/**
+ * The timer laid out at no less than its least room and scaled down below it, so that in a
+ * small area the status line shrinks with the countdown instead of taking its room.
+ */
+function laidOutTimer(build: TournamentBuild, size: number): VNode {
   const { sn } = build;
-  const plan = CENTER_PLANS[layout];
-  // Laid out at no less than the timer's least room and scaled down below it, so that in a
-  // small area the status line shrinks with the countdown instead of taking its room.
-  const laidOut = (
+  return (
     <MinimumBox minWidth={sn(TIMER_MINIMUM.width)} minHeight={sn(TIMER_MINIMUM.height)}>
-      {build.buildTimer(plan.timerSize)}
+      {build.buildTimer(size)}
     </MinimumBox>
   );
-  const timer = plan.ring ? (
-    <LiveLevelProgress build={build}>
-      {(fraction) => (
-        <RingTimer fraction={fraction} thickness={sn(5)} margin={sn(22)}>
-          {laidOut}
-        </RingTimer>
-      )}
-    </LiveLevelProgress>
-  ) : (
-    laidOut
+}
+
+/** The ring of `dial` with the timer inside, filling the centre. */
+function ringCenter(build: TournamentBuild): VNode {
+  const { sn } = build;
+  return (
+    <div data-block="center" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <Weighted flex={1} area="timer" style={{ width: "100%" }}>
+        <LiveLevelProgress build={build}>
+          {(fraction) => (
+            <RingTimer fraction={fraction} thickness={sn(5)} margin={sn(22)}>
+              {laidOutTimer(build, DIAL_PLAN.timerSize)}
+            </RingTimer>
+          )}
+        </LiveLevelProgress>
+      </Weighted>
+    </div>
   );
+}
+
+/** The timer area and the level card, in a column centred across its width. */
+export function buildCenter(build: TournamentBuild, layout: PanelLayout): VNode {
+  if (layout === "dial") return ringCenter(build);
+  const { sn } = build;
+  const plan = CENTER_PLANS[layout];
+  const timer = laidOutTimer(build, plan.timerSize);
   return (
     <div
       data-block="center"
@@ -100,40 +117,55 @@ function nextBreakLine(build: TournamentBuild): VNode | null {
   );
 }
 
-/** The right-hand column of `dial`: what comes next, the next break and the note. */
+/**
+ * The right-hand column of `dial`: the level card over a row of what comes next with the next
+ * break, and the note beside them.
+ */
 function dialInfo(build: TournamentBuild): VNode {
   const { sn, inputs } = build;
   const breakLine = nextBreakLine(build);
   const ratio = inputs.noteAspectRatio ?? DEFAULT_NOTE_ASPECT_RATIO;
   return (
     <div data-block="info" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      {/* What comes next and the next break are fitted together, at one scale: fitted apart to
-          shares of 2 and 1, a short column drew the break's caption too small to read. */}
-      <Weighted flex={breakLine ? 3 : 2}>
-        {fitFull(
-          <div style={{ display: "flex", flexDirection: "column", width: "100%" }}>
-            {buildCompactNext(build)}
-            {breakLine && (
-              <>
-                <Gap pixels={sn(16)} />
-                {breakLine}
-              </>
-            )}
-          </div>,
+      {/* The deadline strip is set aside before the shares: it takes nothing from the card. */}
+      <Weighted flex={DIAL_PLAN.levelCardWeight} basis={levelCardStripHeight(build)} area="level">
+        {build.buildLevelCard()}
+      </Weighted>
+      <Gap pixels={sn(DIAL_PLAN.gap)} />
+      <Weighted
+        flex={DIAL_PLAN.nextWeight}
+        direction="row"
+        area="next"
+        style={{ containerType: "size" }}
+      >
+        {/* What comes next and the next break are fitted together, at one scale: fitted apart
+            to shares of 2 and 1, a short column drew the break's caption too small to read. */}
+        <Weighted flex={1}>
+          {fitFull(
+            <div style={{ display: "flex", flexDirection: "column", width: "100%" }}>
+              {buildCompactNext(build)}
+              {breakLine && (
+                <>
+                  <Gap pixels={sn(DIAL_PLAN.gap)} />
+                  {breakLine}
+                </>
+              )}
+            </div>,
+          )}
+        </Weighted>
+        {inputs.noteBuilder && (
+          <>
+            <Gap pixels={sn(DIAL_PLAN.gap)} />
+            {/* As wide as the row's height makes the picture, at most half the row. */}
+            <div
+              data-area="note"
+              style={{ flex: "0 1 auto", width: `min(50%, 100cqh * ${ratio})`, minWidth: 0 }}
+            >
+              {note(build, "bottomLeft")}
+            </div>
+          </>
         )}
       </Weighted>
-      {inputs.noteBuilder && (
-        <>
-          <Gap pixels={sn(16)} />
-          {/* As tall as the width makes the picture, at most 62 % of the column. */}
-          <div
-            data-area="note"
-            style={{ flex: "0 1 auto", height: `min(62%, 100cqw / ${ratio})`, minHeight: 0 }}
-          >
-            {note(build, "bottomLeft")}
-          </div>
-        </>
-      )}
     </div>
   );
 }
@@ -250,7 +282,7 @@ export function buildPanelLayout(build: TournamentBuild, layout: PanelLayout): V
                 <Weighted flex={2} area="left">
                   {left}
                 </Weighted>
-                <Gap pixels={sn(48)} />
+                <Gap pixels={sn(plan.columnGap)} />
               </>
             )}
             <Weighted flex={plan.centerWeight} area="centre">
@@ -258,7 +290,7 @@ export function buildPanelLayout(build: TournamentBuild, layout: PanelLayout): V
             </Weighted>
           </Weighted>
         </Weighted>
-        <Gap pixels={sn(48)} />
+        <Gap pixels={sn(plan.columnGap)} />
         <Weighted
           flex={plan.rightWeight}
           area="right"

@@ -5,8 +5,12 @@ import { ringArc } from "../common/level-progress.js";
 import { withOpacity } from "./argb.js";
 import { FILL } from "./block-styles.js";
 
-/** The indicator is drawn this much larger than the square the timer sits in. */
-export const RING_ENLARGEMENT = 1.12;
+/**
+ * The indicator is drawn this much larger than the square the timer sits in: at 1.12 the
+ * countdown's corners kept a tenth of the ring's width off its track, which only drew the digits
+ * smaller.
+ */
+export const RING_ENLARGEMENT = 1.04;
 /**
  * The timer's rectangle as shares of the inner circle's diameter (0.91² + 0.41² < 1): about as
  * wide for its height as the countdown with its status line, whose digits it is sized by.

@@ -93,7 +93,7 @@ describe("the newer arrangements", () => {
   });
   it.each([
     ["competition", facts(), { mainWeight: 7, rightWeight: 3, leftPanel: "none", timeline: false }],
-    ["dial", facts(), { mainWeight: 7, rightWeight: 2, leftPanel: "gamePanel", divider: false }],
+    ["dial", facts(), { mainWeight: 6, rightWeight: 4, leftPanel: "gamePanel", divider: false }],
     ["club", facts(), { mainWeight: 5, rightWeight: 2, leftPanel: "none", timeline: true }],
     ["club", facts({ showPrize: true }), { mainWeight: 7, leftPanel: "noteAndPrize" }],
     ["club", facts({ hasNote: true }), { mainWeight: 7, leftPanel: "noteAndPrize" }],

@@ -23,25 +23,30 @@ export interface CenterPlan {
   /** Units between the timer area and the level card. */
   readonly gap: number;
   readonly levelCardWeight: number;
-  /** The timer sits in the ring. */
-  readonly ring: boolean;
 }
 
-/** The timer and level card column of each layout. */
-export const CENTER_PLANS: Readonly<Record<PanelLayout, CenterPlan>> = {
+/** The timer and level card column of the layouts that draw the card under the timer. */
+export const CENTER_PLANS: Readonly<Record<Exclude<PanelLayout, "dial">, CenterPlan>> = {
   // The timer takes 6 of 10, not 5 of 9: at 5 it drew the countdown under 14 % of a 960 × 540
   // screen.
-  club: { timerWeight: 6, timerSize: 165, shiftUp: 30, gap: 12, levelCardWeight: 4, ring: false },
-  competition: {
-    timerWeight: 5,
-    timerSize: 250,
-    shiftUp: 10,
-    gap: 4,
-    levelCardWeight: 4,
-    ring: false,
-  },
-  dial: { timerWeight: 8, timerSize: 185, shiftUp: 10, gap: 10, levelCardWeight: 5, ring: true },
+  club: { timerWeight: 6, timerSize: 165, shiftUp: 30, gap: 12, levelCardWeight: 4 },
+  competition: { timerWeight: 5, timerSize: 250, shiftUp: 10, gap: 4, levelCardWeight: 4 },
 };
+
+/**
+ * `dial`: the ring fills its centre alone, and the level card heads the right-hand column over
+ * what comes next. Under the level card, as the phone draws it, the ring was a third of a
+ * 960 × 540 screen's height and its countdown 7.6 % of it.
+ */
+export const DIAL_PLAN = {
+  /** Countdown size in units (fitted down to the ring). */
+  timerSize: 185,
+  /** The level card (its deadline strip set aside first) over what comes next. */
+  levelCardWeight: 2,
+  nextWeight: 2,
+  /** Units between the level card and what comes next, and between the next row's blocks. */
+  gap: 8,
+} as const;
 
 /**
  * The least room, in units, the timer is laid out in: its status line stays on one line. Its
@@ -61,6 +66,8 @@ export interface PanelArrangement {
   /** `dial` leaves a gap below the header where the others draw a divider. */
   readonly divider: boolean;
   readonly timeline: boolean;
+  /** Units between the left panel and the centre, and between the main and right columns. */
+  readonly columnGap: number;
 }
 
 export interface ArrangementFacts {
@@ -79,15 +86,20 @@ export function panelArrangement(layout: PanelLayout, facts: ArrangementFacts): 
         leftPanel: "none",
         divider: true,
         timeline: false,
+        columnGap: 48,
       };
     case "dial":
+      // The ring takes about as much width as the row under the header is tall, and the right
+      // column, which holds the level card, 4 of 10 (not 2 of 9): the card's amounts are
+      // scaled to its width.
       return {
-        mainWeight: 7,
-        rightWeight: 2,
-        centerWeight: 5,
+        mainWeight: 6,
+        rightWeight: 4,
+        centerWeight: 4.7,
         leftPanel: "gamePanel",
         divider: false,
         timeline: false,
+        columnGap: 10,
       };
     case "club": {
       const left = facts.hasNote || facts.showPrize;
@@ -98,6 +110,7 @@ export function panelArrangement(layout: PanelLayout, facts: ArrangementFacts): 
         leftPanel: left ? "noteAndPrize" : "none",
         divider: true,
         timeline: facts.hasLevels,
+        columnGap: 48,
       };
     }
   }
