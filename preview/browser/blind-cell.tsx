@@ -49,7 +49,7 @@ export function PreviewBlindCell(props: PreviewBlindCellProps) {
           margin: `0 ${-sn(BLIND_LABEL_SPILL)}px`,
         }}
       >
-        <Fit sizing="width">
+        <Fit sizing="width" passesScale={false}>
           <PreviewText
             text={props.label}
             style={{
@@ -67,7 +67,7 @@ export function PreviewBlindCell(props: PreviewBlindCellProps) {
       </div>
       {props.amount > 0 && (
         <div data-blind="amount" style={{ width: "100%" }}>
-          <Fit sizing="width">
+          <Fit sizing="width" passesScale={false}>
             <PreviewText
               text={formatPreviewChips(props.amount)}
               style={{

@@ -4,6 +4,7 @@
 import type { ComponentChildren, CSSProperties } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { anchorOf, type PreviewAlignment } from "./alignment.js";
+import { ScaledContent } from "./caption-floor.js";
 import { layoutSize, measureOnResize } from "./layout-measure.js";
 
 export interface FitProps {
@@ -33,6 +34,12 @@ export interface FitProps {
    * scale; a text that then needs more lines than it may take is cut to them.
    */
   leastScale?: number;
+  /**
+   * Whether the texts inside are laid out larger where this box's scale draws them too small
+   * (caption-floor.tsx); true by default. A box that fits one text to its own width passes
+   * false: a larger font there is only scaled down again.
+   */
+  passesScale?: boolean;
   /** A scale the content never exceeds, even where it would fit larger; 1 by default. */
   maxScale?: number | undefined;
   class?: string;
@@ -152,7 +159,9 @@ export function Fit(props: FitProps) {
   return (
     <div ref={outer} class={props.class} style={{ ...outerStyle, ...props.style }} data-fit="">
       <div ref={inner} style={innerStyle} data-fit-content="">
-        {props.children}
+        <ScaledContent scale={fitting.scale} passes={props.passesScale ?? true}>
+          {props.children}
+        </ScaledContent>
       </div>
     </div>
   );

@@ -163,6 +163,8 @@ export function PreviewStatLine(props: PreviewStatLineProps) {
           alignment={anchor}
           {...(suffix === "" ? {} : { fillWidth: true, keepWords: true })}
           maxScale={ceilingShrink(props.valueCeiling, ambient.scale(valueSize))}
+          // A value on one line is fitted to the width: a larger font is only scaled down again.
+          passesScale={suffix !== ""}
         >
           <ValueRow {...props} suffix={suffix} valueStyle={valueStyle} scale={scale} sn={sn} />
         </Fit>

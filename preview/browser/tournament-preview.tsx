@@ -5,6 +5,7 @@ import type { VNode } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { previewArrangement } from "../common/preview-arrangement.js";
 import type { PreviewArea } from "../common/tournament-derived.js";
+import { CaptionFloorRoot } from "./caption-floor.js";
 import { useFigureCeilings } from "./figure-ceilings.js";
 import { previewTextFontFamily } from "./font-families.js";
 import { layoutSize, measureOnResize } from "./layout-measure.js";
@@ -77,7 +78,11 @@ export function TournamentPreviewContent(props: TournamentPreviewInputs) {
         color: "#fff",
       }}
     >
-      {build && <TournamentFrame build={build}>{buildArrangement(build)}</TournamentFrame>}
+      {build && area && (
+        <CaptionFloorRoot shortSide={Math.min(area.width, area.height)}>
+          <TournamentFrame build={build}>{buildArrangement(build)}</TournamentFrame>
+        </CaptionFloorRoot>
+      )}
     </div>
   );
 }

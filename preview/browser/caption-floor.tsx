@@ -1,0 +1,76 @@
+// The least size a room reads a text at from across it: every text of the display is drawn at
+// no less than a share of the screen's shorter side, whatever the fitted boxes above it scaled
+// it by. Each scaling box (Fit, FlexibleFit, MinimumBox, the portrait column) passes the scale
+// it draws its content at down to the texts inside, multiplied with the scales above it, and a
+// text too small at that scale is laid out larger, so that it is drawn at the floor.
+//
+// It cannot loop: a larger text can only make the boxes around it scale down (never up), so
+// the size a text asks for grows with its own size and stops at a bound (MOST_GROWTH times its
+// designed size). The sizes it takes are steps (GROWTH_STEPS), so the passes form a rising
+// sequence in a short finite set, and settle within that many passes; where the floor cannot
+// be reached the text stops at its bound, laid out larger and scaled down alike.
+import { type ComponentChildren, createContext } from "preact";
+import { useContext } from "preact/hooks";
+
+/** The least drawn font size, as a share of the screen's shorter side. */
+export const CAPTION_FLOOR_SHARE = 0.015;
+/** A text is laid out at most this many times its designed size to reach the floor. */
+export const MOST_GROWTH = 2.5;
+/** The growth is taken in steps of this share of the designed size. */
+const GROWTH_STEP = 0.125;
+
+export interface CaptionFloor {
+  /** The least drawn font size, in pixels of the display's own layout; 0 for none. */
+  readonly least: number;
+  /** What every scaling box above draws its content at, multiplied (1 when there is none). */
+  readonly scale: number;
+}
+
+const NO_FLOOR: CaptionFloor = { least: 0, scale: 1 };
+const CaptionFloorContext = createContext<CaptionFloor>(NO_FLOOR);
+
+export function useCaptionFloor(): CaptionFloor {
+  return useContext(CaptionFloorContext);
+}
+
+/** Installs the floor of a display whose shorter side is `shortSide` pixels. */
+export function CaptionFloorRoot(props: { shortSide: number; children?: ComponentChildren }) {
+  const least = props.shortSide > 0 ? CAPTION_FLOOR_SHARE * props.shortSide : 0;
+  return (
+    <CaptionFloorContext.Provider value={{ least, scale: 1 }}>
+      {props.children}
+    </CaptionFloorContext.Provider>
+  );
+}
+
+/**
+ * Passes a box's drawing scale to the texts inside. A box whose scale a larger text cannot
+ * change (a caption fitted to its own width, where a larger font is only scaled down again)
+ * passes nothing with `passes={false}`, so its text does not grow for nothing.
+ */
+export function ScaledContent(props: {
+  scale: number;
+  passes?: boolean;
+  children?: ComponentChildren;
+}) {
+  const above = useCaptionFloor();
+  const scale = props.passes === false ? above.scale : above.scale * props.scale;
+  const value =
+    Math.abs(scale - above.scale) < 1e-9 ? above : { least: above.least, scale: scale || 1 };
+  return (
+    <CaptionFloorContext.Provider value={value}>{props.children}</CaptionFloorContext.Provider>
+  );
+}
+
+/**
+ * The factor (at least 1, at most MOST_GROWTH, in GROWTH_STEPs) by which a text of `size`
+ * pixels, drawn at the floor's scale, is laid out larger to be drawn at the floor. It brings
+ * the text to the floor and no further (a step over at most), so a grown caption stays well
+ * under the figures it keeps under, which are drawn larger than the floor.
+ */
+export function floorGrowth(size: number, floor: CaptionFloor): number {
+  if (!(floor.least > 0) || !(size > 0) || !(floor.scale > 0)) return 1;
+  const wanted = floor.least / floor.scale / size;
+  if (wanted <= 1) return 1;
+  return Math.min(MOST_GROWTH, Math.ceil(wanted / GROWTH_STEP - 1e-6) * GROWTH_STEP);
+}
