@@ -6,9 +6,10 @@
 //
 // It cannot loop: a larger text can only make the boxes around it scale down (never up), so
 // the size a text asks for grows with its own size and stops at a bound (MOST_GROWTH times its
-// designed size). The sizes it takes are steps (GROWTH_STEPS), so the passes form a rising
-// sequence in a short finite set, and settle within that many passes; where the floor cannot
-// be reached the text stops at its bound, laid out larger and scaled down alike.
+// designed size). The scales it answers are steps (SCALE_STEPS), so the passes form a rising
+// sequence in a short finite set (about a dozen sizes) and settle within that many passes;
+// where the floor cannot be reached the text stops at its bound. A box that fits one text to
+// its own width passes no scale: there a larger font is only scaled down again.
 import { type ComponentChildren, createContext } from "preact";
 import { useContext } from "preact/hooks";
 
@@ -16,8 +17,8 @@ import { useContext } from "preact/hooks";
 export const CAPTION_FLOOR_SHARE = 0.015;
 /** A text is laid out at most this many times its designed size to reach the floor. */
 export const MOST_GROWTH = 2.5;
-/** The growth is taken in steps of this share of the designed size. */
-const GROWTH_STEP = 0.125;
+/** The scales a text grows for, per halving: steps of about 9 %. */
+const SCALE_STEPS = 8;
 
 export interface CaptionFloor {
   /** The least drawn font size, in pixels of the display's own layout; 0 for none. */
@@ -63,14 +64,16 @@ export function ScaledContent(props: {
 }
 
 /**
- * The factor (at least 1, at most MOST_GROWTH, in GROWTH_STEPs) by which a text of `size`
- * pixels, drawn at the floor's scale, is laid out larger to be drawn at the floor. It brings
- * the text to the floor and no further (a step over at most), so a grown caption stays well
- * under the figures it keeps under, which are drawn larger than the floor.
+ * The font size, in the text's own pixels, at which a text designed at `size` pixels is laid
+ * out: its designed size where the boxes above draw that at the floor or larger, else the size
+ * they draw at the floor, never more than MOST_GROWTH times the designed size. The scale is
+ * taken in steps (SCALE_STEPS to a halving, rounded down), so a grown text is drawn at the
+ * floor to a step over at most, and its size depends on the scale alone: it stays well under
+ * the figures it keeps under, which are drawn larger than the floor.
  */
-export function floorGrowth(size: number, floor: CaptionFloor): number {
-  if (!(floor.least > 0) || !(size > 0) || !(floor.scale > 0)) return 1;
-  const wanted = floor.least / floor.scale / size;
-  if (wanted <= 1) return 1;
-  return Math.min(MOST_GROWTH, Math.ceil(wanted / GROWTH_STEP - 1e-6) * GROWTH_STEP);
+export function flooredSize(size: number, floor: CaptionFloor): number {
+  if (!(floor.least > 0) || !(size > 0) || !(floor.scale > 0)) return size;
+  if (size * floor.scale >= floor.least) return size;
+  const stepped = 2 ** (Math.floor(Math.log2(floor.scale) * SCALE_STEPS + 1e-9) / SCALE_STEPS);
+  return Math.min(Math.max(size, floor.least / stepped), MOST_GROWTH * size);
 }

@@ -5,12 +5,14 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { argb } from "./argb.js";
+import { flooredSize, useCaptionFloor } from "./caption-floor.js";
 import { ceilingShrink } from "./figure-ceilings.js";
 import { Fit } from "./fit.js";
 import { numberFontFamily } from "./font-families.js";
 import { layoutSize, measureOnResize } from "./layout-measure.js";
 import { PreviewText, type PreviewTextStyle } from "./preview-text.js";
 import { useSn } from "./screen-unit.js";
+import { PROBE_TEXT, PROBES_BOX } from "./text-probes.js";
 import { noTextScaling, useTextScaler } from "./text-scaler.js";
 
 export interface PreviewStatLineProps {
@@ -134,6 +136,7 @@ export function PreviewStatLine(props: PreviewStatLineProps) {
               fillWidth
               keepWords
               lines={2}
+              passesScale={false}
               {...(props.labelLeastScale === undefined
                 ? {}
                 : { leastScale: props.labelLeastScale })}
@@ -141,7 +144,7 @@ export function PreviewStatLine(props: PreviewStatLineProps) {
               {text}
             </Fit>
           ) : (
-            <Fit sizing="width" alignment={anchor} fillWidth keepWords>
+            <Fit sizing="width" alignment={anchor} fillWidth keepWords passesScale={false}>
               {text}
             </Fit>
           )}
@@ -215,6 +218,7 @@ function ValueRow(
           text={props.suffix}
           size={sn(12) * scale}
           color={props.suffixColor ?? STAT_LABEL_COLOUR}
+          start={props.alignment === "start"}
         />
       </div>
     );
@@ -254,32 +258,53 @@ function ValueRow(
 
 /**
  * The suffix on one line, drawn smaller where it is wider than the whole statistic line: it
- * then sits under the value and shrinks alone. Its natural width is measured in the very font
- * it is drawn in.
+ * then sits under the value and shrinks alone, but never below the size a room reads
+ * (caption-floor.tsx); there it takes two lines, broken between words, and ends in an ellipsis
+ * only where those are not enough. Its one-line width is measured in the very font it is drawn
+ * in, on a hidden probe at its designed size, so the measure never depends on what it decided.
  */
-function LineWideSuffix(props: { text: string; size: number; color: string }) {
+function LineWideSuffix(props: { text: string; size: number; color: string; start: boolean }) {
   const box = useRef<HTMLDivElement>(null);
-  const [factor, setFactor] = useState(1);
+  const probe = useRef<HTMLSpanElement>(null);
+  const scaler = useTextScaler();
+  const floor = useCaptionFloor();
+  const [fitted, setFitted] = useState(1);
   useLayoutEffect(() => {
     const line = box.current?.closest<HTMLElement>("[data-stat='value']");
     const measure = () => {
-      if (!box.current || !line) return;
+      if (!probe.current || !line) return;
       const room = layoutSize(line).width;
-      const drawn = layoutSize(box.current).width;
-      setFactor((last) => {
-        const natural = drawn / last;
-        const next = natural > 0 && room > 0 ? Math.min(1, room / natural) : 1;
-        return Math.abs(next - last) < 1e-3 ? last : next;
-      });
+      const natural = layoutSize(probe.current).width;
+      const next = natural > 0 && room > 0 ? Math.min(1, room / natural) : 1;
+      setFitted((last) => (Math.abs(next - last) < 1e-3 ? last : next));
     };
-    return measureOnResize(measure, [line, box.current]);
+    return measureOnResize(measure, [line, probe.current]);
   }, []);
+  const designed = scaler.scale(props.size);
+  // The least factor at which the boxes above still draw the suffix at the floor.
+  const least = designed > 0 ? Math.min(1, flooredSize(designed, floor) / designed) : 1;
+  const wraps = fitted < least;
+  const factor = Math.max(fitted, least);
   return (
-    <div ref={box} data-suffix="" style={{ flex: "none" }}>
+    <div
+      ref={box}
+      data-suffix={wraps ? "wrapped" : ""}
+      style={wraps ? { flex: "1 1 100%", minWidth: 0 } : { flex: "none" }}
+    >
+      <span
+        ref={probe}
+        aria-hidden="true"
+        style={{ ...PROBES_BOX, ...PROBE_TEXT, fontSize: `${designed}px` }}
+      >
+        {props.text}
+      </span>
       <PreviewText
         text={props.text}
         style={{ fontSize: props.size * factor, color: props.color }}
-        maxLines={1}
+        textAlign={props.start ? "start" : "center"}
+        maxLines={wraps ? 2 : 1}
+        overflow={wraps ? "ellipsis" : "clip"}
+        boxStyle={wraps ? { overflowWrap: "normal" } : {}}
       />
     </div>
   );
