@@ -45,6 +45,18 @@ export function CaptionFloorRoot(props: { shortSide: number; children?: Componen
 }
 
 /**
+ * Puts back a floor taken above some boxes, for a text whose size those boxes answer rather
+ * than set (a suffix that a row scales only when it is itself too wide).
+ */
+export function FloorAt(props: { floor: CaptionFloor; children?: ComponentChildren }) {
+  return (
+    <CaptionFloorContext.Provider value={props.floor}>
+      {props.children}
+    </CaptionFloorContext.Provider>
+  );
+}
+
+/**
  * Passes a box's drawing scale to the texts inside. A box whose scale a larger text cannot
  * change (a caption fitted to its own width, where a larger font is only scaled down again)
  * passes nothing with `passes={false}`, so its text does not grow for nothing.
@@ -74,6 +86,18 @@ export function ScaledContent(props: {
 export function flooredSize(size: number, floor: CaptionFloor): number {
   if (!(floor.least > 0) || !(size > 0) || !(floor.scale > 0)) return size;
   if (size * floor.scale >= floor.least) return size;
-  const stepped = 2 ** (Math.floor(Math.log2(floor.scale) * SCALE_STEPS + 1e-9) / SCALE_STEPS);
-  return Math.min(Math.max(size, floor.least / stepped), MOST_GROWTH * size);
+  return Math.min(Math.max(size, floor.least / steppedScale(floor.scale)), MOST_GROWTH * size);
 }
+
+/**
+ * The scale a text answers: the boxes' scale rounded down to a step (SCALE_STEPS to a halving),
+ * so that a text sized from it takes one of a few sizes and a box's slightest change of scale
+ * moves nothing.
+ */
+export function steppedScale(scale: number): number {
+  if (!(scale > 0)) return 1;
+  return Math.min(1, 2 ** (Math.floor(Math.log2(scale) * SCALE_STEPS + 1e-9) / SCALE_STEPS));
+}
+
+/** No floor, for a text whose floored size is already worked out around it. */
+export const NO_CAPTION_FLOOR: CaptionFloor = NO_FLOOR;

@@ -5,7 +5,14 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { argb } from "./argb.js";
-import { flooredSize, useCaptionFloor } from "./caption-floor.js";
+import {
+  type CaptionFloor,
+  FloorAt,
+  flooredSize,
+  NO_CAPTION_FLOOR,
+  steppedScale,
+  useCaptionFloor,
+} from "./caption-floor.js";
 import { ceilingShrink } from "./figure-ceilings.js";
 import { Fit } from "./fit.js";
 import { numberFontFamily } from "./font-families.js";
@@ -75,6 +82,7 @@ export function splitValueUnit(value: string): { number: string; unit: string } 
 export function PreviewStatLine(props: PreviewStatLineProps) {
   const sn = useSn();
   const ambient = useTextScaler();
+  const outerFloor = useCaptionFloor();
   const unscaled = props.scale ?? 1;
   const units = props.valueSize ?? COMMON_VALUE_SIZE;
   const shrink = ceilingShrink(
@@ -101,6 +109,10 @@ export function PreviewStatLine(props: PreviewStatLineProps) {
     ...(props.numberFont ? { fontFamily: numberFontFamily } : {}),
   };
 
+  // A label the floor lays out larger (caption-floor.tsx) may take a third line rather than be
+  // scaled back down to the line's width.
+  const drawnLabel = ambient.scale(labelSize);
+  const labelLines = flooredSize(drawnLabel, outerFloor) > drawnLabel ? 3 : 2;
   let label: ComponentChildren = null;
   if (props.label !== "") {
     const text = (
@@ -117,7 +129,7 @@ export function PreviewStatLine(props: PreviewStatLineProps) {
         // Never larger than the capped value's own size: under tiny blinds its half size
         // still outgrew them.
         maxDrawnSize={props.valueCeiling}
-        {...(props.fitLabel ? { maxLines: 2 } : {})}
+        {...(props.fitLabel ? { maxLines: labelLines } : {})}
         overflow={props.labelLeastScale === undefined ? "clip" : "ellipsis"}
         tagShrink={props.tagShrink ?? 0}
         {...(labelShrink > 0 ? { textScaler: noTextScaling } : {})}
@@ -135,7 +147,7 @@ export function PreviewStatLine(props: PreviewStatLineProps) {
               alignment={anchor}
               fillWidth
               keepWords
-              lines={2}
+              lines={labelLines}
               passesScale={false}
               {...(props.labelLeastScale === undefined
                 ? {}
@@ -154,6 +166,7 @@ export function PreviewStatLine(props: PreviewStatLineProps) {
     );
   }
 
+  const rowCeiling = Math.max(ceilingShrink(props.valueCeiling, ambient.scale(valueSize)), 1e-3);
   let valueRow: ComponentChildren = null;
   if (props.value !== "" || suffix !== "") {
     valueRow = (
@@ -165,11 +178,21 @@ export function PreviewStatLine(props: PreviewStatLineProps) {
           sizing="width"
           alignment={anchor}
           {...(suffix === "" ? {} : { fillWidth: true, keepWords: true })}
-          maxScale={ceilingShrink(props.valueCeiling, ambient.scale(valueSize))}
-          // A value on one line is fitted to the width: a larger font is only scaled down again.
+          maxScale={rowCeiling}
+          // A value alone is fitted to the width, where a larger font is only scaled down
+          // again; beside a suffix the row's scale is passed to the value (the suffix answers
+          // the floor itself, by taking two lines, against the scale outside the row).
           passesScale={suffix !== ""}
         >
-          <ValueRow {...props} suffix={suffix} valueStyle={valueStyle} scale={scale} sn={sn} />
+          <ValueRow
+            {...props}
+            suffix={suffix}
+            valueStyle={valueStyle}
+            scale={scale}
+            sn={sn}
+            // The row's ceiling scale is set by the value alone, so the suffix answers it.
+            outerFloor={{ least: outerFloor.least, scale: outerFloor.scale * rowCeiling }}
+          />
         </Fit>
       </div>
     );
@@ -197,6 +220,7 @@ function ValueRow(
     valueStyle: PreviewTextStyle;
     scale: number;
     sn: (v: number) => number;
+    outerFloor: CaptionFloor;
   },
 ) {
   const { valueStyle, scale, sn } = props;
@@ -214,12 +238,14 @@ function ValueRow(
         }}
       >
         <PreviewText text={props.value} style={valueStyle} maxLines={1} />
-        <LineWideSuffix
-          text={props.suffix}
-          size={sn(12) * scale}
-          color={props.suffixColor ?? STAT_LABEL_COLOUR}
-          start={props.alignment === "start"}
-        />
+        <FloorAt floor={props.outerFloor}>
+          <LineWideSuffix
+            text={props.suffix}
+            size={sn(12) * scale}
+            color={props.suffixColor ?? STAT_LABEL_COLOUR}
+            start={props.alignment === "start"}
+          />
+        </FloorAt>
       </div>
     );
   }
@@ -261,7 +287,8 @@ function ValueRow(
  * then sits under the value and shrinks alone, but never below the size a room reads
  * (caption-floor.tsx); there it takes two lines, broken between words, and ends in an ellipsis
  * only where those are not enough. Its one-line width is measured in the very font it is drawn
- * in, on a hidden probe at its designed size, so the measure never depends on what it decided.
+ * in, on a hidden probe at the size before shrinking, so the measure never depends on what it
+ * decided.
  */
 function LineWideSuffix(props: { text: string; size: number; color: string; start: boolean }) {
   const box = useRef<HTMLDivElement>(null);
@@ -281,10 +308,16 @@ function LineWideSuffix(props: { text: string; size: number; color: string; star
     return measureOnResize(measure, [line, probe.current]);
   }, []);
   const designed = scaler.scale(props.size);
-  // The least factor at which the boxes above still draw the suffix at the floor.
-  const least = designed > 0 ? Math.min(1, flooredSize(designed, floor) / designed) : 1;
+  // The size the boxes above draw at the floor (the designed size where that is larger), and
+  // the least share of it the suffix may shrink to: none below the floor.
+  const target = flooredSize(designed, floor);
+  const least =
+    target > designed || !(floor.least > 0) || !(designed > 0)
+      ? 1
+      : Math.min(1, floor.least / (steppedScale(floor.scale) * designed));
   const wraps = fitted < least;
-  const factor = Math.max(fitted, least);
+  // In drawn pixels: the text scaler has had its say in `designed`.
+  const drawnSize = target * Math.max(fitted, least);
   return (
     <div
       ref={box}
@@ -294,18 +327,22 @@ function LineWideSuffix(props: { text: string; size: number; color: string; star
       <span
         ref={probe}
         aria-hidden="true"
-        style={{ ...PROBES_BOX, ...PROBE_TEXT, fontSize: `${designed}px` }}
+        style={{ ...PROBES_BOX, ...PROBE_TEXT, fontSize: `${target}px` }}
       >
         {props.text}
       </span>
-      <PreviewText
-        text={props.text}
-        style={{ fontSize: props.size * factor, color: props.color }}
-        textAlign={props.start ? "start" : "center"}
-        maxLines={wraps ? 2 : 1}
-        overflow={wraps ? "ellipsis" : "clip"}
-        boxStyle={wraps ? { overflowWrap: "normal" } : {}}
-      />
+      {/* Its size answers the floor already. */}
+      <FloorAt floor={NO_CAPTION_FLOOR}>
+        <PreviewText
+          text={props.text}
+          style={{ fontSize: drawnSize, color: props.color }}
+          textScaler={noTextScaling}
+          textAlign={props.start ? "start" : "center"}
+          maxLines={wraps ? 2 : 1}
+          overflow={wraps ? "ellipsis" : "clip"}
+          boxStyle={wraps ? { overflowWrap: "normal" } : {}}
+        />
+      </FloorAt>
     </div>
   );
 }
