@@ -109,10 +109,6 @@ export function PreviewStatLine(props: PreviewStatLineProps) {
     ...(props.numberFont ? { fontFamily: numberFontFamily } : {}),
   };
 
-  // A label the floor lays out larger (caption-floor.tsx) may take a third line rather than be
-  // scaled back down to the line's width.
-  const drawnLabel = ambient.scale(labelSize);
-  const labelLines = flooredSize(drawnLabel, outerFloor) > drawnLabel ? 3 : 2;
   let label: ComponentChildren = null;
   if (props.label !== "") {
     const text = (
@@ -129,7 +125,7 @@ export function PreviewStatLine(props: PreviewStatLineProps) {
         // Never larger than the capped value's own size: under tiny blinds its half size
         // still outgrew them.
         maxDrawnSize={props.valueCeiling}
-        {...(props.fitLabel ? { maxLines: labelLines } : {})}
+        {...(props.fitLabel ? { maxLines: 2 } : {})}
         overflow={props.labelLeastScale === undefined ? "clip" : "ellipsis"}
         tagShrink={props.tagShrink ?? 0}
         {...(labelShrink > 0 ? { textScaler: noTextScaling } : {})}
@@ -147,7 +143,7 @@ export function PreviewStatLine(props: PreviewStatLineProps) {
               alignment={anchor}
               fillWidth
               keepWords
-              lines={labelLines}
+              lines={2}
               passesScale={false}
               {...(props.labelLeastScale === undefined
                 ? {}
