@@ -2,7 +2,7 @@
 import { BLIND_LABEL_SPILL } from "../common/blind-sizing.js";
 import { formatPreviewChips } from "../common/presentation.js";
 import { argb } from "./argb.js";
-import { flooredSize, useCaptionFloor } from "./caption-floor.js";
+import { useCaptionFloor, useFlooredSize } from "./caption-floor.js";
 import { Fit } from "./fit.js";
 import { numberFontFamily } from "./font-families.js";
 import { PreviewText } from "./preview-text.js";
@@ -42,7 +42,7 @@ export function PreviewBlindCell(props: PreviewBlindCellProps) {
   };
   const drawn = scaler.scale(labelStyle.fontSize);
   // The labels of a row share their size, their scale and so this choice.
-  const wraps = flooredSize(drawn, floor) > drawn;
+  const wraps = useFlooredSize(drawn, floor) > drawn;
   return (
     <div
       data-blind-cell=""

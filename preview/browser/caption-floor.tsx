@@ -4,19 +4,26 @@
 // it draws its content at down to the texts inside, multiplied with the scales above it, and a
 // text too small at that scale is laid out larger, so that it is drawn at the floor.
 //
-// It cannot loop: a larger text can only make the boxes around it scale down (never up), so
-// the size a text asks for grows with its own size and stops at a bound (MOST_GROWTH times its
-// designed size). The scales it answers are steps (SCALE_STEPS), so the passes form a rising
-// sequence in a short finite set (about a dozen sizes) and settle within that many passes;
-// where the floor cannot be reached the text stops at its bound. A box that fits one text to
-// its own width passes no scale: there a larger font is only scaled down again.
+// It cannot loop. A text takes one of a few sizes: its designed size, or the floor over the
+// boxes' scale rounded down to a step (SCALE_STEPS to a halving), never more than MOST_GROWTH
+// times its designed size. Where a larger text only makes the boxes scale down, the passes form
+// a rising sequence in that short set and settle within it. Where the boxes answer in turn
+// (a label that wraps differently, shares that move), a text that has turned back MOST_TURNS
+// times keeps the larger of its sizes from then on, so it can only rise, and stops at its
+// bound. A box that fits one text to its own width passes no scale: there a larger font is
+// only scaled down again.
 import { type ComponentChildren, createContext } from "preact";
-import { useContext } from "preact/hooks";
+import { useContext, useRef } from "preact/hooks";
 
 /** The least drawn font size, as a share of the screen's shorter side. */
 export const CAPTION_FLOOR_SHARE = 0.015;
 /** A text is laid out at most this many times its designed size to reach the floor. */
 export const MOST_GROWTH = 2.5;
+/**
+ * A text whose size has turned back this many times (grown, shrunk, grown) stops shrinking:
+ * boxes whose scale a text's size moves back and forth would otherwise keep it moving.
+ */
+const MOST_TURNS = 2;
 /** The scales a text grows for, per halving: steps of about 9 %. */
 const SCALE_STEPS = 8;
 
@@ -87,6 +94,32 @@ export function flooredSize(size: number, floor: CaptionFloor): number {
   if (!(floor.least > 0) || !(size > 0) || !(floor.scale > 0)) return size;
   if (size * floor.scale >= floor.least) return size;
   return Math.min(Math.max(size, floor.least / steppedScale(floor.scale)), MOST_GROWTH * size);
+}
+
+/**
+ * `flooredSize` for a text that lives on: the same size, except that once it has turned back
+ * MOST_TURNS times it no longer shrinks (until the floor itself changes, on a new screen).
+ */
+export function useFlooredSize(size: number, floor: CaptionFloor): number {
+  const wanted = flooredSize(size, floor);
+  const memory = useRef<
+    { least: number; last: number; rising?: boolean; turns: number } | undefined
+  >(undefined);
+  const known = memory.current;
+  if (known === undefined || known.least !== floor.least) {
+    memory.current = { least: floor.least, last: wanted, turns: 0 };
+    return wanted;
+  }
+  if (known.turns >= MOST_TURNS) {
+    known.last = Math.max(wanted, Math.min(known.last, MOST_GROWTH * size));
+    return known.last;
+  }
+  if (Math.abs(wanted - known.last) < 1e-6) return known.last;
+  const rising = wanted > known.last;
+  if (known.rising !== undefined && rising !== known.rising) known.turns += 1;
+  known.rising = rising;
+  known.last = wanted;
+  return wanted;
 }
 
 /**

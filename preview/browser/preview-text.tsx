@@ -3,7 +3,7 @@
 // "·" on. A text without "·" is one run.
 import type { CSSProperties } from "preact";
 import { numberFontPieces } from "../common/number-font-pieces.js";
-import { flooredSize, useCaptionFloor } from "./caption-floor.js";
+import { useCaptionFloor, useFlooredSize } from "./caption-floor.js";
 import { numberFontFamily } from "./font-families.js";
 import { useSn } from "./screen-unit.js";
 import { cssTextShadow, type TextShadow } from "./stroke-countdown.js";
@@ -108,7 +108,7 @@ export function PreviewText(props: PreviewTextProps) {
     ceiling !== undefined && drawnBase > ceiling ? Math.max(ceiling, 0) / drawnBase : 1;
   // Laid out larger where the boxes above would draw it too small to read (caption-floor.tsx),
   // every run alike.
-  const cap = flooredSize(drawnBase * capped, useCaptionFloor()) / drawnBase;
+  const cap = useFlooredSize(drawnBase * capped, useCaptionFloor()) / drawnBase;
   const boxStyle: CSSProperties = {
     fontSize: `${drawnBase * cap}px`,
     fontWeight: style.fontWeight,

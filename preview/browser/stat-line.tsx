@@ -8,10 +8,10 @@ import { argb } from "./argb.js";
 import {
   type CaptionFloor,
   FloorAt,
-  flooredSize,
   NO_CAPTION_FLOOR,
   steppedScale,
   useCaptionFloor,
+  useFlooredSize,
 } from "./caption-floor.js";
 import { ceilingShrink } from "./figure-ceilings.js";
 import { Fit } from "./fit.js";
@@ -306,7 +306,7 @@ function LineWideSuffix(props: { text: string; size: number; color: string; star
   const designed = scaler.scale(props.size);
   // The size the boxes above draw at the floor (the designed size where that is larger), and
   // the least share of it the suffix may shrink to: none below the floor.
-  const target = flooredSize(designed, floor);
+  const target = useFlooredSize(designed, floor);
   const least =
     target > designed || !(floor.least > 0) || !(designed > 0)
       ? 1
