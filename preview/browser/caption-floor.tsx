@@ -97,29 +97,32 @@ export function flooredSize(size: number, floor: CaptionFloor): number {
 }
 
 /**
- * `flooredSize` for a text that lives on: the same size, except that once it has turned back
- * MOST_TURNS times it no longer shrinks (until the floor itself changes, on a new screen).
+ * `flooredSize` for a text that lives on: the same size, except that once its growth (the
+ * floored size over the designed one) has turned back MOST_TURNS times it no longer shrinks
+ * (until the floor itself changes, on a new screen). The growth is what is remembered, not
+ * the size, so a text brought under a ceiling is brought under it still.
  */
 export function useFlooredSize(size: number, floor: CaptionFloor): number {
-  const wanted = flooredSize(size, floor);
+  const wanted = size > 0 ? flooredSize(size, floor) / size : 1;
   const memory = useRef<
     { least: number; last: number; rising?: boolean; turns: number } | undefined
   >(undefined);
   const known = memory.current;
   if (known === undefined || known.least !== floor.least) {
     memory.current = { least: floor.least, last: wanted, turns: 0 };
-    return wanted;
+    return wanted * size;
   }
   if (known.turns >= MOST_TURNS) {
-    known.last = Math.max(wanted, Math.min(known.last, MOST_GROWTH * size));
-    return known.last;
+    known.last = Math.max(wanted, known.last);
+    return known.last * size;
   }
-  if (Math.abs(wanted - known.last) < 1e-6) return known.last;
-  const rising = wanted > known.last;
-  if (known.rising !== undefined && rising !== known.rising) known.turns += 1;
-  known.rising = rising;
-  known.last = wanted;
-  return wanted;
+  if (Math.abs(wanted - known.last) > 1e-6) {
+    const rising = wanted > known.last;
+    if (known.rising !== undefined && rising !== known.rising) known.turns += 1;
+    known.rising = rising;
+    known.last = wanted;
+  }
+  return wanted * size;
 }
 
 /**
