@@ -24,6 +24,8 @@ export const MOST_GROWTH = 2.5;
  * boxes whose scale a text's size moves back and forth would otherwise keep it moving.
  */
 const MOST_TURNS = 2;
+/** Designed sizes this close (a share of the size) count as one for the turns. */
+const SAME_SIZE = 0.01;
 /** The scales a text grows for, per halving: steps of about 9 %. */
 const SCALE_STEPS = 8;
 
@@ -99,17 +101,23 @@ export function flooredSize(size: number, floor: CaptionFloor): number {
 /**
  * `flooredSize` for a text that lives on: the same size, except that once its growth (the
  * floored size over the designed one) has turned back MOST_TURNS times it no longer shrinks
- * (until the floor itself changes, on a new screen). The growth is what is remembered, not
- * the size, so a text brought under a ceiling is brought under it still.
+ * (until the floor changes, on a new screen, or the designed size does). The growth is what
+ * is remembered, not the size, so a text brought under a ceiling is brought under it still.
  */
 export function useFlooredSize(size: number, floor: CaptionFloor): number {
   const wanted = size > 0 ? flooredSize(size, floor) / size : 1;
   const memory = useRef<
-    { least: number; last: number; rising?: boolean; turns: number } | undefined
+    { least: number; size: number; last: number; rising?: boolean; turns: number } | undefined
   >(undefined);
   const known = memory.current;
-  if (known === undefined || known.least !== floor.least) {
-    memory.current = { least: floor.least, last: wanted, turns: 0 };
+  // A new designed size (a ceiling that settled, a new text) starts the count again: the turns
+  // counted are the floor's own, at one size.
+  if (
+    known === undefined ||
+    known.least !== floor.least ||
+    Math.abs(known.size - size) > SAME_SIZE * size
+  ) {
+    memory.current = { least: floor.least, size, last: wanted, turns: 0 };
     return wanted * size;
   }
   if (known.turns >= MOST_TURNS) {

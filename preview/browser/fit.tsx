@@ -49,6 +49,8 @@ export interface FitProps {
 
 interface Fitting {
   readonly scale: number;
+  /** The scale the room alone calls for (the drawn scale, before `maxScale`). */
+  readonly roomScale: number;
   readonly height: number;
   /** The width the content is laid out at least, with `lines`; 0 otherwise. */
   readonly least: number;
@@ -104,7 +106,12 @@ export function Fit(props: FitProps) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const lines = props.fillWidth && props.keepWords ? (props.lines ?? 0) : 0;
-  const [fitting, setFitting] = useState<Fitting>({ scale: 1, height: 0, least: 0 });
+  const [fitting, setFitting] = useState<Fitting>({
+    scale: 1,
+    roomScale: 1,
+    height: 0,
+    least: 0,
+  });
 
   useLayoutEffect(() => {
     const measure = () => {
@@ -117,13 +124,12 @@ export function Fit(props: FitProps) {
           : wanted;
       if (lines > 1) inner.current.style.width = `max(100%, ${least}px)`;
       const content = layoutSize(inner.current);
-      const scale = Math.min(
-        fitScale(content, sizing === "box" ? room : { width: room.width }),
-        Math.max(maxScale, 0),
-      );
-      const next = { scale, height: content.height * scale, least };
+      const roomScale = fitScale(content, sizing === "box" ? room : { width: room.width });
+      const scale = Math.min(roomScale, Math.max(maxScale, 0));
+      const next = { scale, roomScale, height: content.height * scale, least };
       setFitting((last) =>
         Math.abs(last.scale - next.scale) < 1e-6 &&
+        Math.abs(last.roomScale - next.roomScale) < 1e-6 &&
         Math.abs(last.height - next.height) < 1e-3 &&
         Math.abs(last.least - next.least) < 0.5
           ? last
@@ -159,7 +165,9 @@ export function Fit(props: FitProps) {
   return (
     <div ref={outer} class={props.class} style={{ ...outerStyle, ...props.style }} data-fit="">
       <div ref={inner} style={innerStyle} data-fit-content="">
-        <ScaledContent scale={fitting.scale} passes={props.passesScale ?? true}>
+        {/* Only the room's part of the scale is passed: a text kept under a ceiling by
+            `maxScale` must not grow back over it. */}
+        <ScaledContent scale={fitting.roomScale} passes={props.passesScale ?? true}>
           {props.children}
         </ScaledContent>
       </div>
