@@ -13,7 +13,7 @@
 // bound. A box that fits one text to its own width passes no scale: there a larger font is
 // only scaled down again.
 import { type ComponentChildren, createContext } from "preact";
-import { useContext, useRef } from "preact/hooks";
+import { useContext, useMemo, useRef } from "preact/hooks";
 
 /** The least drawn font size, as a share of the screen's shorter side. */
 export const CAPTION_FLOOR_SHARE = 0.015;
@@ -77,8 +77,13 @@ export function ScaledContent(props: {
 }) {
   const above = useCaptionFloor();
   const scale = props.passes === false ? above.scale : above.scale * props.scale;
-  const value =
-    Math.abs(scale - above.scale) < 1e-9 ? above : { least: above.least, scale: scale || 1 };
+  const same = Math.abs(scale - above.scale) < 1e-9;
+  // One value while the scale holds, so that the texts inside are not told of a change that is
+  // none on every drawing of the box.
+  const value = useMemo(
+    () => (same ? above : { least: above.least, scale: scale || 1 }),
+    [same, above, scale],
+  );
   return (
     <CaptionFloorContext.Provider value={value}>{props.children}</CaptionFloorContext.Provider>
   );
