@@ -75,7 +75,9 @@ export function PreviewBlindCell(props: PreviewBlindCellProps) {
               textAlign="center"
               maxLines={2}
               overflow="ellipsis"
-              boxStyle={{ overflowWrap: "normal" }}
+              // Only at spaces: a blind's name is a word or two ("スモールブラインド · SB"), and
+              // a phrase break fell inside the katakana.
+              boxStyle={{ overflowWrap: "normal", wordBreak: "keep-all" }}
             />
           </Fit>
         ) : (
