@@ -8,6 +8,7 @@
 import type { GallerySection } from "./gallery-section.js";
 import { accountSection } from "./sections/account.js";
 import { blindCellSection } from "./sections/blind-cell.js";
+import { captionFloorSection } from "./sections/caption-floor.js";
 import { chooserBenchSection } from "./sections/chooser-bench.js";
 import { countdownSection } from "./sections/countdown.js";
 import { fitSection } from "./sections/fit.js";
@@ -30,6 +31,7 @@ export const GALLERY_SECTIONS: readonly GallerySection[] = [
   countdownSection,
   techFrameSection,
   fitSection,
+  captionFloorSection,
   previewImageSection,
   tournamentPreviewSection,
   levelChangeSection,

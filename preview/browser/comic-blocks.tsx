@@ -18,6 +18,7 @@ import {
 import { formatPreviewChips, previewText } from "../common/presentation.js";
 import type { PreviewAlignment } from "./alignment.js";
 import { argb, withOpacity } from "./argb.js";
+import { FloorAt, NO_CAPTION_FLOOR } from "./caption-floor.js";
 import { Fit } from "./fit.js";
 import { comicFontFamily } from "./font-families.js";
 import { layoutSize, measureOnResize } from "./layout-measure.js";
@@ -462,14 +463,18 @@ export function ComicBlinds(props: {
                     justifyContent: "center",
                   }}
                 >
-                  <PreviewText
-                    text={labels[index]!}
-                    style={comicStyle(labelFont, white)}
-                    textScaler={noTextScaling}
-                    textAlign="center"
-                    maxLines={2}
-                    boxStyle={wholeWords(props.language)}
-                  />
+                  {/* The labels share one size, measured to fit their cells in two lines:
+                      grown on its own past it, a Japanese label broke inside its word. */}
+                  <FloorAt floor={NO_CAPTION_FLOOR}>
+                    <PreviewText
+                      text={labels[index]!}
+                      style={comicStyle(labelFont, white)}
+                      textScaler={noTextScaling}
+                      textAlign="center"
+                      maxLines={2}
+                      boxStyle={wholeWords(props.language)}
+                    />
+                  </FloorAt>
                 </div>
                 <div style={{ height: `${sn(8)}px` }} />
                 {/* Sized from the measured, already scaled amount: scaling the shrunk size

@@ -4,6 +4,7 @@
 import type { ComponentChildren, CSSProperties } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { anchorOf, type PreviewAlignment } from "./alignment.js";
+import { ScaledContent } from "./caption-floor.js";
 import { layoutSize, measureOnResize } from "./layout-measure.js";
 
 export interface FitProps {
@@ -33,6 +34,12 @@ export interface FitProps {
    * scale; a text that then needs more lines than it may take is cut to them.
    */
   leastScale?: number;
+  /**
+   * Whether the texts inside are laid out larger where this box's scale draws them too small
+   * (caption-floor.tsx); true by default. A box that fits one text to its own width passes
+   * false: a larger font there is only scaled down again.
+   */
+  passesScale?: boolean;
   /** A scale the content never exceeds, even where it would fit larger; 1 by default. */
   maxScale?: number | undefined;
   class?: string;
@@ -42,6 +49,8 @@ export interface FitProps {
 
 interface Fitting {
   readonly scale: number;
+  /** The scale the room alone calls for (the drawn scale, before `maxScale`). */
+  readonly roomScale: number;
   readonly height: number;
   /** The width the content is laid out at least, with `lines`; 0 otherwise. */
   readonly least: number;
@@ -97,7 +106,12 @@ export function Fit(props: FitProps) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const lines = props.fillWidth && props.keepWords ? (props.lines ?? 0) : 0;
-  const [fitting, setFitting] = useState<Fitting>({ scale: 1, height: 0, least: 0 });
+  const [fitting, setFitting] = useState<Fitting>({
+    scale: 1,
+    roomScale: 1,
+    height: 0,
+    least: 0,
+  });
 
   useLayoutEffect(() => {
     const measure = () => {
@@ -110,13 +124,12 @@ export function Fit(props: FitProps) {
           : wanted;
       if (lines > 1) inner.current.style.width = `max(100%, ${least}px)`;
       const content = layoutSize(inner.current);
-      const scale = Math.min(
-        fitScale(content, sizing === "box" ? room : { width: room.width }),
-        Math.max(maxScale, 0),
-      );
-      const next = { scale, height: content.height * scale, least };
+      const roomScale = fitScale(content, sizing === "box" ? room : { width: room.width });
+      const scale = Math.min(roomScale, Math.max(maxScale, 0));
+      const next = { scale, roomScale, height: content.height * scale, least };
       setFitting((last) =>
         Math.abs(last.scale - next.scale) < 1e-6 &&
+        Math.abs(last.roomScale - next.roomScale) < 1e-6 &&
         Math.abs(last.height - next.height) < 1e-3 &&
         Math.abs(last.least - next.least) < 0.5
           ? last
@@ -152,7 +165,11 @@ export function Fit(props: FitProps) {
   return (
     <div ref={outer} class={props.class} style={{ ...outerStyle, ...props.style }} data-fit="">
       <div ref={inner} style={innerStyle} data-fit-content="">
-        {props.children}
+        {/* Only the room's part of the scale is passed: a text kept under a ceiling by
+            `maxScale` must not grow back over it. */}
+        <ScaledContent scale={fitting.roomScale} passes={props.passesScale ?? true}>
+          {props.children}
+        </ScaledContent>
       </div>
     </div>
   );

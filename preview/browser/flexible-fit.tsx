@@ -7,6 +7,7 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { anchorOf, type PreviewAlignment } from "./alignment.js";
+import { ScaledContent } from "./caption-floor.js";
 import { fitScale } from "./fit.js";
 import { layoutSize, measureOnResize } from "./layout-measure.js";
 
@@ -86,7 +87,7 @@ export function FlexibleFit(props: FlexibleFitProps) {
           transform: `translateY(${-y * 100}%) scale(${measured.scale})`,
         }}
       >
-        {props.children}
+        <ScaledContent scale={measured.scale}>{props.children}</ScaledContent>
       </div>
     </div>
   );

@@ -3,6 +3,7 @@
 // the tech frame, where the room can be smaller than the status line needs.
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { ScaledContent } from "./caption-floor.js";
 import { layoutSize, measureOnResize } from "./layout-measure.js";
 
 /** The scale that brings a layout of at least `minimum` into `room` (at most 1). */
@@ -51,7 +52,7 @@ export function MinimumBox(props: {
           flexDirection: "column",
         }}
       >
-        {props.children}
+        <ScaledContent scale={scale}>{props.children}</ScaledContent>
       </div>
     </div>
   );

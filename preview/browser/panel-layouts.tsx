@@ -216,7 +216,9 @@ function rightColumn(build: TournamentBuild, layout: PanelLayout): VNode {
   return (
     <div data-block="info" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <Weighted flex={2}>{fitFull(buildCompactNext(build))}</Weighted>
-      <Gap pixels={build.sn(32)} />
+      {/* 32 units, but no more than 4 % of the column: at 960 × 540 the full gap took the room
+          the statistics needed to draw their captions large enough to read. */}
+      <div aria-hidden="true" style={{ flex: "none", height: `min(${build.sn(32)}px, 4cqh)` }} />
       <Weighted flex={5} area="game">
         {build.buildGamePanel("start", { includeBreak: true })}
       </Weighted>

@@ -3,6 +3,7 @@
 // "·" on. A text without "·" is one run.
 import type { CSSProperties } from "preact";
 import { numberFontPieces } from "../common/number-font-pieces.js";
+import { useCaptionFloor, useFlooredSize } from "./caption-floor.js";
 import { numberFontFamily } from "./font-families.js";
 import { useSn } from "./screen-unit.js";
 import { cssTextShadow, type TextShadow } from "./stroke-countdown.js";
@@ -103,7 +104,11 @@ export function PreviewText(props: PreviewTextProps) {
   const tagSize = previewTagSize(baseSize, sn(4), props.tagShrink ?? 0);
   const drawnBase = scaler.scale(baseSize);
   const ceiling = props.maxDrawnSize;
-  const cap = ceiling !== undefined && drawnBase > ceiling ? Math.max(ceiling, 0) / drawnBase : 1;
+  const capped =
+    ceiling !== undefined && drawnBase > ceiling ? Math.max(ceiling, 0) / drawnBase : 1;
+  // Laid out larger where the boxes above would draw it too small to read (caption-floor.tsx),
+  // every run alike.
+  const cap = useFlooredSize(drawnBase * capped, useCaptionFloor()) / drawnBase;
   const boxStyle: CSSProperties = {
     fontSize: `${drawnBase * cap}px`,
     fontWeight: style.fontWeight,
@@ -141,7 +146,9 @@ export function PreviewText(props: PreviewTextProps) {
   const content = (run: PreviewTextRun, index: number) => {
     if (index !== figureRun || figure === undefined) return pieces(run.text);
     const at = run.text.lastIndexOf(figure.text);
-    const size = scaler.scale(figure.size ?? baseSize) * cap;
+    // A figure is drawn larger than its text, so it never needs the floor's growth: grown
+    // with a caption, the level number outgrew the blinds.
+    const size = Math.max(scaler.scale(figure.size ?? baseSize) * capped, drawnBase * cap);
     return (
       <>
         {pieces(run.text.slice(0, at))}

@@ -5,12 +5,21 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { argb } from "./argb.js";
+import {
+  type CaptionFloor,
+  FloorAt,
+  NO_CAPTION_FLOOR,
+  steppedScale,
+  useCaptionFloor,
+  useFlooredSize,
+} from "./caption-floor.js";
 import { ceilingShrink } from "./figure-ceilings.js";
 import { Fit } from "./fit.js";
 import { numberFontFamily } from "./font-families.js";
 import { layoutSize, measureOnResize } from "./layout-measure.js";
 import { PreviewText, type PreviewTextStyle } from "./preview-text.js";
 import { useSn } from "./screen-unit.js";
+import { PROBE_TEXT, PROBES_BOX } from "./text-probes.js";
 import { noTextScaling, useTextScaler } from "./text-scaler.js";
 
 export interface PreviewStatLineProps {
@@ -73,6 +82,7 @@ export function splitValueUnit(value: string): { number: string; unit: string } 
 export function PreviewStatLine(props: PreviewStatLineProps) {
   const sn = useSn();
   const ambient = useTextScaler();
+  const outerFloor = useCaptionFloor();
   const unscaled = props.scale ?? 1;
   const units = props.valueSize ?? COMMON_VALUE_SIZE;
   const shrink = ceilingShrink(
@@ -134,6 +144,7 @@ export function PreviewStatLine(props: PreviewStatLineProps) {
               fillWidth
               keepWords
               lines={2}
+              passesScale={false}
               {...(props.labelLeastScale === undefined
                 ? {}
                 : { leastScale: props.labelLeastScale })}
@@ -141,7 +152,7 @@ export function PreviewStatLine(props: PreviewStatLineProps) {
               {text}
             </Fit>
           ) : (
-            <Fit sizing="width" alignment={anchor} fillWidth keepWords>
+            <Fit sizing="width" alignment={anchor} fillWidth keepWords passesScale={false}>
               {text}
             </Fit>
           )}
@@ -151,6 +162,7 @@ export function PreviewStatLine(props: PreviewStatLineProps) {
     );
   }
 
+  const rowCeiling = Math.max(ceilingShrink(props.valueCeiling, ambient.scale(valueSize)), 1e-3);
   let valueRow: ComponentChildren = null;
   if (props.value !== "" || suffix !== "") {
     valueRow = (
@@ -162,9 +174,21 @@ export function PreviewStatLine(props: PreviewStatLineProps) {
           sizing="width"
           alignment={anchor}
           {...(suffix === "" ? {} : { fillWidth: true, keepWords: true })}
-          maxScale={ceilingShrink(props.valueCeiling, ambient.scale(valueSize))}
+          maxScale={rowCeiling}
+          // A value alone is fitted to the width, where a larger font is only scaled down
+          // again; beside a suffix the row's scale is passed to the value (the suffix answers
+          // the floor itself, by taking two lines, against the scale outside the row).
+          passesScale={suffix !== ""}
         >
-          <ValueRow {...props} suffix={suffix} valueStyle={valueStyle} scale={scale} sn={sn} />
+          <ValueRow
+            {...props}
+            suffix={suffix}
+            valueStyle={valueStyle}
+            scale={scale}
+            sn={sn}
+            // The row's ceiling scale is set by the value alone, so the suffix answers it.
+            outerFloor={{ least: outerFloor.least, scale: outerFloor.scale * rowCeiling }}
+          />
         </Fit>
       </div>
     );
@@ -192,6 +216,7 @@ function ValueRow(
     valueStyle: PreviewTextStyle;
     scale: number;
     sn: (v: number) => number;
+    outerFloor: CaptionFloor;
   },
 ) {
   const { valueStyle, scale, sn } = props;
@@ -209,11 +234,14 @@ function ValueRow(
         }}
       >
         <PreviewText text={props.value} style={valueStyle} maxLines={1} />
-        <LineWideSuffix
-          text={props.suffix}
-          size={sn(12) * scale}
-          color={props.suffixColor ?? STAT_LABEL_COLOUR}
-        />
+        <FloorAt floor={props.outerFloor}>
+          <LineWideSuffix
+            text={props.suffix}
+            size={sn(12) * scale}
+            color={props.suffixColor ?? STAT_LABEL_COLOUR}
+            start={props.alignment === "start"}
+          />
+        </FloorAt>
       </div>
     );
   }
@@ -252,33 +280,65 @@ function ValueRow(
 
 /**
  * The suffix on one line, drawn smaller where it is wider than the whole statistic line: it
- * then sits under the value and shrinks alone. Its natural width is measured in the very font
- * it is drawn in.
+ * then sits under the value and shrinks alone, but never below the size a room reads
+ * (caption-floor.tsx); there it takes two lines, broken between words, and ends in an ellipsis
+ * only where those are not enough. Its one-line width is measured in the very font it is drawn
+ * in, on a hidden probe at the size before shrinking, so the measure never depends on what it
+ * decided.
  */
-function LineWideSuffix(props: { text: string; size: number; color: string }) {
+function LineWideSuffix(props: { text: string; size: number; color: string; start: boolean }) {
   const box = useRef<HTMLDivElement>(null);
-  const [factor, setFactor] = useState(1);
+  const probe = useRef<HTMLSpanElement>(null);
+  const scaler = useTextScaler();
+  const floor = useCaptionFloor();
+  const [fitted, setFitted] = useState(1);
   useLayoutEffect(() => {
     const line = box.current?.closest<HTMLElement>("[data-stat='value']");
     const measure = () => {
-      if (!box.current || !line) return;
+      if (!probe.current || !line) return;
       const room = layoutSize(line).width;
-      const drawn = layoutSize(box.current).width;
-      setFactor((last) => {
-        const natural = drawn / last;
-        const next = natural > 0 && room > 0 ? Math.min(1, room / natural) : 1;
-        return Math.abs(next - last) < 1e-3 ? last : next;
-      });
+      const natural = layoutSize(probe.current).width;
+      const next = natural > 0 && room > 0 ? Math.min(1, room / natural) : 1;
+      setFitted((last) => (Math.abs(next - last) < 1e-3 ? last : next));
     };
-    return measureOnResize(measure, [line, box.current]);
+    return measureOnResize(measure, [line, probe.current]);
   }, []);
+  const designed = scaler.scale(props.size);
+  // The size the boxes above draw at the floor (the designed size where that is larger), and
+  // the least share of it the suffix may shrink to: none below the floor.
+  const target = useFlooredSize(designed, floor);
+  const least =
+    target > designed || !(floor.least > 0) || !(designed > 0)
+      ? 1
+      : Math.min(1, floor.least / (steppedScale(floor.scale) * designed));
+  const wraps = fitted < least;
+  // In drawn pixels: the text scaler has had its say in `designed`.
+  const drawnSize = target * Math.max(fitted, least);
   return (
-    <div ref={box} data-suffix="" style={{ flex: "none" }}>
-      <PreviewText
-        text={props.text}
-        style={{ fontSize: props.size * factor, color: props.color }}
-        maxLines={1}
-      />
+    <div
+      ref={box}
+      data-suffix={wraps ? "wrapped" : ""}
+      style={wraps ? { flex: "1 1 100%", minWidth: 0 } : { flex: "none" }}
+    >
+      <span
+        ref={probe}
+        aria-hidden="true"
+        style={{ ...PROBES_BOX, ...PROBE_TEXT, fontSize: `${target}px` }}
+      >
+        {props.text}
+      </span>
+      {/* Its size answers the floor already. */}
+      <FloorAt floor={NO_CAPTION_FLOOR}>
+        <PreviewText
+          text={props.text}
+          style={{ fontSize: drawnSize, color: props.color }}
+          textScaler={noTextScaling}
+          textAlign={props.start ? "start" : "center"}
+          maxLines={wraps ? 2 : 1}
+          overflow={wraps ? "ellipsis" : "clip"}
+          boxStyle={wraps ? { overflowWrap: "normal" } : {}}
+        />
+      </FloorAt>
     </div>
   );
 }

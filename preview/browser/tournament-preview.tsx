@@ -5,6 +5,7 @@ import type { VNode } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { previewArrangement } from "../common/preview-arrangement.js";
 import type { PreviewArea } from "../common/tournament-derived.js";
+import { CaptionFloorRoot } from "./caption-floor.js";
 import { type FigureCeilings, useFigureCeilings } from "./figure-ceilings.js";
 import { previewTextFontFamily } from "./font-families.js";
 import { layoutSize, measureOnResize } from "./layout-measure.js";
@@ -117,7 +118,11 @@ export function TournamentPreviewContent(props: TournamentPreviewInputs) {
         color: "#fff",
       }}
     >
-      {drawn && <LiveSnapshot snapshot={props.snapshot}>{drawn.frame}</LiveSnapshot>}
+      {drawn && area && (
+        <CaptionFloorRoot shortSide={Math.min(area.width, area.height)}>
+          <LiveSnapshot snapshot={props.snapshot}>{drawn.frame}</LiveSnapshot>
+        </CaptionFloorRoot>
+      )}
     </div>
   );
 }

@@ -290,11 +290,9 @@ describeInBrowser("the colours and faces of each layout", () => {
  * `what` of the fault); every other case must hold.
  */
 const NOT_YET_LEGIBLE: ReadonlySet<string> = new Set([
-  "cartoon 1080x1920 text too small to read",
   "cartoon 1280x720 text too small to read",
   "cartoon 1920x1080 text too small to read",
   "cartoon 960x540 text too small to read",
-  "club 1080x1920 text too small to read",
   "club 1280x720 level number too small",
   "club 1280x720 text too small to read",
   "club 1920x1080 level number too small",
@@ -305,14 +303,11 @@ const NOT_YET_LEGIBLE: ReadonlySet<string> = new Set([
   "competition 1920x1080 text too small to read",
   "competition 960x540 text too small to read",
   "dial 1280x720 level number too small",
-  "dial 1280x720 text too small to read",
   "dial 1920x1080 level number too small",
   "dial 1920x1080 text too small to read",
   "dial 960x540 level number too small",
   "dial 960x540 text too small to read",
-  "original 1080x1920 text too small to read",
   "original 960x540 text too small to read",
-  "tech 1080x1920 text too small to read",
   "tech 1280x720 level number too small",
   "tech 1280x720 text too small to read",
   "tech 1920x1080 level number too small",
