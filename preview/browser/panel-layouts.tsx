@@ -40,13 +40,15 @@ function laidOutTimer(build: TournamentBuild, size: number): VNode {
 /** The ring of `dial` with the timer inside, filling the centre. */
 function ringCenter(build: TournamentBuild): VNode {
   const { sn } = build;
+  // Built once: the ring's progress is drawn again every second, the timer inside it is not.
+  const timer = laidOutTimer(build, DIAL_PLAN.timerSize);
   return (
     <div data-block="center" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <Weighted flex={1} area="timer" style={{ width: "100%" }}>
         <LiveLevelProgress build={build}>
           {(fraction) => (
             <RingTimer fraction={fraction} thickness={sn(5)} margin={sn(22)}>
-              {laidOutTimer(build, DIAL_PLAN.timerSize)}
+              {timer}
             </RingTimer>
           )}
         </LiveLevelProgress>

@@ -70,11 +70,43 @@ export function galleryHarness(directory = "dist/gallery"): GalleryHarness {
   };
 }
 
-/** Waits two frames, so that size observers have run and the layout is final. */
+/** A page that keeps changing is taken as it stands after this many frames. */
+const MOST_SETTLING_FRAMES = 90;
+
+/**
+ * Waits until nothing in the page has changed for two frames, so that size observers have run
+ * and the layout is final: fitted boxes and the texts they draw at the floor may take a few
+ * frames to settle, more on a loaded machine.
+ */
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(
-    () =>
-      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+    (most) =>
+      new Promise<void>((done) => {
+        let changed = false;
+        let quiet = 0;
+        let frames = 0;
+        const observer = new MutationObserver(() => {
+          changed = true;
+        });
+        observer.observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          characterData: true,
+        });
+        const next = () =>
+          requestAnimationFrame(() => {
+            frames += 1;
+            quiet = changed ? 0 : quiet + 1;
+            changed = false;
+            if (quiet >= 2 || frames >= most) {
+              observer.disconnect();
+              done();
+            } else next();
+          });
+        next();
+      }),
+    MOST_SETTLING_FRAMES,
   );
 }
 
