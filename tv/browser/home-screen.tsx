@@ -184,6 +184,7 @@ export function HomeScreen(props: HomeScreenProps) {
               pausedSeconds={home.pairingPausedSeconds}
               onNewCode={() => call("renewPairingCode")}
               controllerUrl={home.controllerUrl}
+              controllerQr={home.controllerQr}
               headerRow={
                 <HeaderRow badge={props.badge} language={language} onSettings={openSettings} />
               }

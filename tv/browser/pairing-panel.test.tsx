@@ -1,6 +1,6 @@
 import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { qrMatrix } from "../common/qr-matrix.js";
+import { qrDrawing, qrMatrix } from "../common/qr-matrix.js";
 import {
   controllerAddressText,
   countdownColour,
@@ -183,6 +183,19 @@ describe("the controller's QR code", () => {
     expect(getByText("Scan to add another phone")).toBeTruthy();
     expect(text("[data-pairing-connected]")).toContain("Connected");
     expect(text("[data-pairing-code]")).toBe("123 456");
+  });
+
+  it("draws the code the runtime made, the same as one made here", () => {
+    const path = (given: object) =>
+      draw({ controllerUrl: url, ...given })
+        .container.querySelector("svg path")
+        ?.getAttribute("d");
+    const made = path({});
+    cleanup();
+    expect(path({ controllerQr: qrDrawing(url) })).toBe(made);
+    cleanup();
+    // What the runtime sent is drawn as it is.
+    expect(path({ controllerQr: { size: 21, path: "M0 0h1v1h-1z" } })).toBe("M0 0h1v1h-1z");
   });
 
   it("stays with the code while a paired phone is away", () => {

@@ -9,7 +9,8 @@ import { Fit } from "../../preview/browser/fit.js";
 import { numberFontFamily } from "../../preview/browser/font-families.js";
 import { layoutSize, measureOnResize } from "../../preview/browser/layout-measure.js";
 import { useSn } from "../../preview/browser/screen-unit.js";
-import { qrMatrix, qrPath } from "../common/qr-matrix.js";
+import { qrDrawing } from "../common/qr-matrix.js";
+import type { ScreenQr } from "../common/screen-state.js";
 import { tvMessage, tvText } from "../common/strings.js";
 import { TV_AUTOFOCUS_ATTRIBUTE } from "./view-kit/focus.js";
 import {
@@ -53,6 +54,8 @@ export interface TvPairingProps {
    * when empty or left out (account mode, no page built, no address).
    */
   readonly controllerUrl?: string | undefined;
+  /** The QR code of `controllerUrl` as the runtime made it; made here when left out. */
+  readonly controllerQr?: ScreenQr | undefined;
   /** The status badge and the settings button, at the right of the navigation bar. */
   readonly headerRow?: ComponentChildren;
   /** The account entry; none without an account action. */
@@ -326,11 +329,13 @@ export function controllerAddressText(url: string): string {
   return url.replace(/#.*$/, "").replace(/\/$/, "");
 }
 
-/** Dark modules on white, the quiet zone inside the white square. */
-function QrSquare(props: { text: string; side: number }) {
-  const matrix = useMemo(() => qrMatrix(props.text), [props.text]);
-  const path = useMemo(() => qrPath(matrix), [matrix]);
-  const span = matrix.size + 2 * QR_QUIET_MODULES;
+/**
+ * Dark modules on white, the quiet zone inside the white square. The runtime sends the code it
+ * made; it is made here only when none came.
+ */
+function QrSquare(props: { text: string; qr: ScreenQr | undefined; side: number }) {
+  const { size, path } = useMemo(() => props.qr ?? qrDrawing(props.text), [props.qr, props.text]);
+  const span = size + 2 * QR_QUIET_MODULES;
   return (
     <svg
       role="img"
@@ -346,7 +351,13 @@ function QrSquare(props: { text: string; side: number }) {
   );
 }
 
-function ControllerQr(props: { url: string; t: Texts; portrait: boolean; caption: string }) {
+function ControllerQr(props: {
+  url: string;
+  qr: ScreenQr | undefined;
+  t: Texts;
+  portrait: boolean;
+  caption: string;
+}) {
   const sn = useSn();
   const caption = useCaption();
   const side = sn(props.portrait ? QR_SIDE_PORTRAIT : QR_SIDE);
@@ -357,7 +368,7 @@ function ControllerQr(props: { url: string; t: Texts; portrait: boolean; caption
     >
       <div style={{ ...caption, whiteSpace: "normal" }}>{props.t(props.caption)}</div>
       <div style={{ height: "16px" }} />
-      <QrSquare text={props.url} side={side} />
+      <QrSquare text={props.url} qr={props.qr} side={side} />
       <div
         data-pairing-qr-address=""
         style={{
@@ -419,6 +430,7 @@ function Card(props: { panel: TvPairingProps; t: Texts; portrait: boolean }) {
           </div>
           <ControllerQr
             url={url}
+            qr={panel.controllerQr}
             t={t}
             portrait={portrait}
             caption={live ? "scanAddPhone" : "scanController"}

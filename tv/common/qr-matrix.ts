@@ -16,6 +16,12 @@ export function qrMatrix(text: string): QrMatrix {
   return { size, dark: (row, column) => code.isDark(row, column) };
 }
 
+/** The code of a text as its side in modules and the path of its dark modules. */
+export function qrDrawing(text: string): { size: number; path: string } {
+  const matrix = qrMatrix(text);
+  return { size: matrix.size, path: qrPath(matrix) };
+}
+
 /** One path of unit squares, one run of dark modules per subpath, in module coordinates. */
 export function qrPath(matrix: QrMatrix): string {
   const parts: string[] = [];

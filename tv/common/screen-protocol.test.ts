@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FormatError } from "../../display/common/errors.js";
+import { qrDrawing } from "./qr-matrix.js";
 import {
   encodeMessage,
   parseRuntimeMessage,
@@ -73,6 +74,18 @@ const runtimeMessages: RuntimeMessage[] = [
   { v: 1, type: "state", state: homeState },
   { v: 1, type: "state", state: tournamentState },
   { v: 1, type: "state", state: { ...homeState, screen: "launch", home: null, badge: null } },
+  {
+    v: 1,
+    type: "state",
+    state: {
+      ...homeState,
+      home: {
+        ...homeState.home!,
+        controllerUrl: "http://192.168.1.20:14877/#code=123456",
+        controllerQr: qrDrawing("http://192.168.1.20:14877/#code=123456"),
+      },
+    },
+  },
   { v: 1, type: "key", id: 7, key: "ok" },
   {
     v: 1,
@@ -242,6 +255,19 @@ describe("screen protocol", () => {
       "addresses",
     ],
     ["an unknown error key", { type: "state", state: homeWith({ errorKey: "oops" }) }, "errorKey"],
+    [
+      "a QR code drawn with more than unit squares",
+      {
+        type: "state",
+        state: homeWith({ controllerQr: { size: 21, path: "M0 0h1v1h-1zM0 0L400 400z" } }),
+      },
+      "controllerQr",
+    ],
+    [
+      "a QR code smaller than the smallest version",
+      { type: "state", state: homeWith({ controllerQr: { size: 20, path: "" } }) },
+      "size",
+    ],
     [
       "an unknown layout",
       {

@@ -138,6 +138,18 @@ export interface ScreenHomeState {
    * "" or absent when none is offered (account mode, no page built, no address).
    */
   readonly controllerUrl?: string;
+  /**
+   * The QR code of `controllerUrl`, made by the runtime (once per address, while the browser is
+   * still starting) so that the screen's first frame of the panel does not wait for it.
+   */
+  readonly controllerQr?: ScreenQr;
+}
+
+/** A QR code drawn as one SVG path of unit squares in module coordinates (qr-matrix.ts). */
+export interface ScreenQr {
+  /** Modules per side: 21 for version 1 up to 177 for version 40. */
+  readonly size: number;
+  readonly path: string;
 }
 
 export interface ScreenPreferences {
@@ -231,7 +243,21 @@ function parseHome(map: JsonMap): ScreenHomeState {
     ...(map.controllerUrl === undefined
       ? {}
       : { controllerUrl: readTextField(map, "controllerUrl", URL_LIMIT) }),
+    ...(map.controllerQr === undefined
+      ? {}
+      : { controllerQr: parseQr(readMapField(map, "controllerQr")) }),
   };
+}
+
+/** The longest path of a version 40 code is well under this. */
+const QR_PATH_LIMIT = 262_144;
+/** Only the commands qrPath writes: moves and relative lines between whole numbers. */
+const QR_PATH = /^(M\d+ \d+h\d+v1h-\d+z)*$/;
+
+function parseQr(map: JsonMap): ScreenQr {
+  const path = readTextField(map, "path", QR_PATH_LIMIT);
+  if (!QR_PATH.test(path)) invalid("controllerQr");
+  return { size: readWhole(map, "size", 21, 177), path };
 }
 
 const NAME_LIMIT = 240;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { tournamentFixture } from "../../test/fixtures/tournaments.js";
+import { qrDrawing } from "../common/qr-matrix.js";
 import { localAccountState } from "./home-account.js";
 import {
   buildScreenState,
@@ -104,6 +105,9 @@ describe("the phone controller's address in the pairing panel", () => {
   ] as const)("gives %s", (_name, changes, url) => {
     const given = inputs({ snapshot: null, ...(changes as Partial<HomeBuildInputs>) });
     expect(controllerUrl(given)).toBe(url);
-    expect(buildScreenState(given).home?.controllerUrl).toBe(url);
+    const home = buildScreenState(given).home;
+    expect(home?.controllerUrl).toBe(url);
+    // The runtime makes the address's QR code, so the screen need not before drawing it.
+    expect(home?.controllerQr).toEqual(url === "" ? undefined : qrDrawing(url));
   });
 });

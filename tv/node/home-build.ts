@@ -2,12 +2,14 @@
 // launch screen while the first start runs, the home (pairing) panel, or the tournament.
 import type { DisplaySnapshot } from "../../display/common/snapshot.js";
 import type { PreviewLanguage } from "../../preview/common/presentation-texts.js";
+import { qrDrawing } from "../common/qr-matrix.js";
 import type {
   HomeErrorKey,
   ScreenAccountState,
   ScreenArtworkUrls,
   ScreenBadgeState,
   ScreenPreferences,
+  ScreenQr,
   ScreenState,
 } from "../common/screen-state.js";
 
@@ -90,6 +92,21 @@ export function controllerUrl(inputs: HomeBuildInputs): string {
   return `http://${host}:${port}/#code=${encodeURIComponent(inputs.pairingCode)}`;
 }
 
+function homeController(url: string): { controllerUrl: string; controllerQr?: ScreenQr } {
+  return url === ""
+    ? { controllerUrl: url }
+    : { controllerUrl: url, controllerQr: controllerQr(url) };
+}
+
+/** The last QR code made: the address changes only with the pairing code or the network. */
+let lastQr: { readonly text: string; readonly qr: ScreenQr } | null = null;
+
+/** The controller address's QR code, made here once per address rather than by the screen. */
+function controllerQr(url: string): ScreenQr {
+  if (lastQr?.text !== url) lastQr = { text: url, qr: qrDrawing(url) };
+  return lastQr.qr;
+}
+
 /** The screen state the home screen sends for these inputs. */
 export function buildScreenState(inputs: HomeBuildInputs): ScreenState {
   const { language } = inputs;
@@ -121,7 +138,7 @@ export function buildScreenState(inputs: HomeBuildInputs): ScreenState {
         disconnected: decision.disconnected,
         canReturnToTournament: decision.showable,
         account: inputs.account,
-        controllerUrl: controllerUrl(inputs),
+        ...homeController(controllerUrl(inputs)),
       },
       tournament: null,
     };

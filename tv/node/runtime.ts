@@ -72,14 +72,14 @@ export class TvRuntime {
   /** The UDP port control groups use. */
   readonly groupPort: number;
   private readonly _host: LinuxHost;
-  private _kiosk: Kiosk | null = null;
-  private _noDisplay = false;
+  private _browser!: KioskStart;
   private _closing: Promise<void> | null = null;
 
   private _healthTimer: ReturnType<Scheduler["setInterval"]> | null = null;
 
   private constructor(
     private readonly _options: TvRuntimeOptions,
+    screen: ScreenServer | null,
     rolledBack: RolledBackRelease | null,
     controllerPage: ControllerPage,
     groupPort: number,
@@ -88,13 +88,7 @@ export class TvRuntime {
     this.groupPort = groupPort;
     const supervised = options.supervisor?.supervised === true;
     this.packageInfo = options.packageInfo ?? installedPackageInfo(import.meta.url);
-    this.screen = options.headless
-      ? null
-      : new ScreenServer({
-          screenDirectory: options.screenDirectory,
-          port: options.screenPort ?? options.settings.screenPort,
-          log: options.log,
-        });
+    this.screen = screen;
     this._host = new LinuxHost({
       dataDirectory: options.dataDirectory,
       packageInfo: this.packageInfo,
@@ -128,20 +122,38 @@ export class TvRuntime {
 
   /**
    * Starts the runtime; answers once the first start sequence has run (a failed start leaves
-   * the home panel's service error and its retry, as on the TV).
+   * the home panel's service error and its retry, as on the TV). The kiosk browser starts as
+   * soon as the screen server listens, before the rest of the runtime is made: it takes the
+   * longest to show anything, and its screen waits on its socket for the home's first state.
    */
   static async start(options: TvRuntimeOptions): Promise<TvRuntime> {
-    const runtime = await TvRuntime.prepare(options);
+    const runtime = await TvRuntime._make(options, true);
     await runtime.startHome();
     return runtime;
   }
 
   /** Makes the runtime and starts its screen server; the home screen waits for `startHome`. */
-  static async prepare(options: TvRuntimeOptions): Promise<TvRuntime> {
+  static prepare(options: TvRuntimeOptions): Promise<TvRuntime> {
+    return TvRuntime._make(options, false);
+  }
+
+  private static async _make(options: TvRuntimeOptions, withKiosk: boolean): Promise<TvRuntime> {
     const installFolder = options.installFolder ?? null;
-    // Independent reads, side by side: the screen server (and with it the kiosk browser) waits
-    // for all of them.
-    const [rolledBack, controllerPage, groupPort] = await Promise.all([
+    const screen = options.headless
+      ? null
+      : new ScreenServer({
+          screenDirectory: options.screenDirectory,
+          port: options.screenPort ?? options.settings.screenPort,
+          log: options.log,
+        });
+    // The screen server (and with it the kiosk browser) starts beside the runtime's independent
+    // reads; the runtime is made once all of them are done.
+    const browser = new KioskStart(options, screen);
+    const screenStarted = screen?.start().then(() => {
+      // Its failure is told by startHome, which waits for it.
+      if (withKiosk) browser.start().catch(() => undefined);
+    });
+    const reads = Promise.all([
       installFolder === null ? null : readInstallRecords(installFolder, options.log),
       options.controllerDirectory === undefined
         ? ControllerPage.none
@@ -150,54 +162,36 @@ export class TvRuntime {
         ? freeUdpPort(options.bindAddress ?? "0.0.0.0")
         : (options.groupPort ?? GROUP_PORT),
     ]);
-    const runtime = new TvRuntime(options, rolledBack, controllerPage, groupPort);
+    let made: Awaited<typeof reads>;
     try {
-      await runtime.screen?.start();
+      [, made] = await Promise.all([screenStarted, reads]);
     } catch (error) {
-      await runtime.close();
+      // Whichever of them failed, nothing that did start outlives the failed start.
+      await Promise.allSettled([screenStarted, reads]);
+      await browser.stop();
+      await screen?.close();
       throw error;
     }
+    const [rolledBack, controllerPage, groupPort] = made;
+    const runtime = new TvRuntime(options, screen, rolledBack, controllerPage, groupPort);
+    runtime._browser = browser;
     return runtime;
   }
 
   /**
-   * Starts the kiosk browser and the home screen side by side; answers once the first start has
-   * run and the browser is started. The browser goes first: it takes the longest to show
-   * anything, and its screen waits on its socket for the home's first state anyway.
+   * Starts the kiosk browser (unless it is already starting) and the home screen side by side;
+   * answers once the first start has run and the browser is started.
    */
   async startHome(): Promise<void> {
     try {
-      const kiosk = this._startKiosk();
+      const browser = this._browser.start();
       const started = this.home.start();
-      await Promise.all([kiosk, started]);
+      await Promise.all([browser, started]);
       this._watchHealth();
     } catch (error) {
       await this.close();
       throw error;
     }
-  }
-
-  private async _startKiosk(): Promise<void> {
-    const options = this._options;
-    const screen = this.screen;
-    if (screen === null || !options.browser || this._kiosk !== null) return;
-    const env = options.env ?? process.env;
-    const browser = findBrowser(env);
-    if (browser === null) return;
-    const deviceScaleFactor = await kioskScaleFactor(env);
-    // The address with the secret reaches the browser through an owner-only page, never
-    // its command line; no one-time address is made for it.
-    this._kiosk = new Kiosk({
-      browser,
-      url: screen.url,
-      log: options.log,
-      deviceScaleFactor,
-      onNoDisplay: () => {
-        this._noDisplay = true;
-        options.onNoDisplay?.();
-      },
-    });
-    await this._kiosk.start();
   }
 
   get settings(): TvSettings {
@@ -206,12 +200,12 @@ export class TvRuntime {
 
   /** Whether a kiosk browser shows the screen (it may still find no display). */
   get browserStarted(): boolean {
-    return this._kiosk !== null;
+    return this._browser.kiosk !== null;
   }
 
   /** Whether the kiosk browser found no display to draw on. */
   get noDisplay(): boolean {
-    return this._noDisplay;
+    return this._browser.noDisplay;
   }
 
   close(): Promise<void> {
@@ -239,9 +233,61 @@ export class TvRuntime {
       (this._options.scheduler ?? systemScheduler).clearInterval(this._healthTimer);
     }
     await this.home.dispose();
-    await this._kiosk?.stop();
+    await this._browser.stop();
     await this.screen?.close();
     await this._host.close();
+  }
+}
+
+/**
+ * The runtime's kiosk browser, started once: as soon as the screen server listens when the
+ * runtime starts whole, else with the home screen. The address with the secret reaches the
+ * browser through an owner-only page, never its command line; no one-time address is made for it.
+ */
+class KioskStart {
+  kiosk: Kiosk | null = null;
+  /** The browser found no display to draw on. */
+  noDisplay = false;
+  private _started: Promise<void> | null = null;
+  private _stopped = false;
+
+  constructor(
+    private readonly _options: TvRuntimeOptions,
+    private readonly _screen: ScreenServer | null,
+  ) {}
+
+  /** Answers once the browser is started, or none is wanted or found. */
+  start(): Promise<void> {
+    this._started ??= this._start();
+    return this._started;
+  }
+
+  async stop(): Promise<void> {
+    this._stopped = true;
+    await this._started?.catch(() => undefined);
+    await this.kiosk?.stop();
+  }
+
+  private async _start(): Promise<void> {
+    const options = this._options;
+    const screen = this._screen;
+    if (screen === null || !options.browser || this._stopped) return;
+    const env = options.env ?? process.env;
+    const browser = findBrowser(env);
+    if (browser === null) return;
+    const deviceScaleFactor = await kioskScaleFactor(env);
+    if (this._stopped) return;
+    this.kiosk = new Kiosk({
+      browser,
+      url: screen.url,
+      log: options.log,
+      deviceScaleFactor,
+      onNoDisplay: () => {
+        this.noDisplay = true;
+        options.onNoDisplay?.();
+      },
+    });
+    await this.kiosk.start();
   }
 }
 
