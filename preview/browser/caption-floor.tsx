@@ -46,8 +46,11 @@ export function useCaptionFloor(): CaptionFloor {
 /** Installs the floor of a display whose shorter side is `shortSide` pixels. */
 export function CaptionFloorRoot(props: { shortSide: number; children?: ComponentChildren }) {
   const least = props.shortSide > 0 ? CAPTION_FLOOR_SHARE * props.shortSide : 0;
+  // One value per screen size: a new one on every state told every text of a change that is
+  // none, and a countdown second redrew them all.
+  const value = useMemo(() => ({ least, scale: 1 }), [least]);
   return (
-    <CaptionFloorContext.Provider value={{ least, scale: 1 }}>
+    <CaptionFloorContext.Provider value={value}>
       {props.children}
     </CaptionFloorContext.Provider>
   );
