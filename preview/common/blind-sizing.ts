@@ -22,10 +22,10 @@ export const BLIND_BASE_SIZE = 40;
 export const BLIND_GAP = 20;
 const BLIND_CELL_MARGIN = 6;
 /**
- * The least gap between cells of a row too narrow for its amounts, as a share of the amounts'
- * font size: there the gap and the cells' margins give way in proportion to the amounts, so
- * that eleven-digit amounts in a narrow card are not drawn at a fifth of their size to keep
- * 20 units apart.
+ * The gap between cells of a row whose fixed gaps would be wider than its amounts are large, as a
+ * share of the amounts' font size: there the gap and the cells' margins give way in proportion
+ * to the amounts, so that eleven-digit amounts in a narrow card are not squeezed to keep 20
+ * units apart.
  */
 export const BLIND_GAP_PER_SIZE = 0.2;
 /**
@@ -39,10 +39,12 @@ export const BLIND_LABEL_SPILL = 8;
 const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
 
 /**
- * The factor (at most 1) on the row's gaps, cell margins and caption spill: 1 while the amounts
- * fit at full size or the fixed gaps are already smaller than `BLIND_GAP_PER_SIZE` of them;
- * below, the gaps of a row too narrow for its amounts, in proportion to the amounts' size
- * (`size`, the font size the widest amount `widest` was measured at). A row drawn with one unit
+ * The factor (at most 1) on the row's gaps, cell margins and caption spill. It is 1 unless the
+ * row is too narrow for its amounts and the fixed gap (at the size the amounts then shrink to)
+ * is wider than the amounts' font size: a row whose gaps outgrow the amounts (eleven digits in a
+ * narrow card) draws its gap at `BLIND_GAP_PER_SIZE` of their size instead, its margins alike.
+ * Every other row, including those its card scales down as a whole, keeps the fixed units.
+ * `size` is the font size the widest amount `widest` was measured at; a row drawn with one unit
  * times this factor (see `blindAmountShrink`) draws the largest amounts that fit.
  */
 export function blindRowSpacing(
@@ -54,7 +56,7 @@ export function blindRowSpacing(
 ): number {
   if (widest <= 0 || size <= 0 || unit <= 0) return 1;
   const fixed = blindAmountShrink(width, count, widest, unit);
-  if (fixed >= 1) return 1;
+  if (fixed >= 1 || BLIND_GAP * unit <= size * fixed) return 1;
   // Gaps and margins in units; with the gap at BLIND_GAP_PER_SIZE of the amounts' font size,
   // one unit is that font size times the factor below.
   const units = BLIND_GAP * (count - 1) + BLIND_CELL_MARGIN * count;

@@ -242,11 +242,12 @@ describe("the blinds row", () => {
     [600, 3, 100, 1, 40, 1],
     [500, 2, 0, 1, 40, 1],
     // Eleven-digit amounts in a narrow row: at fixed gaps (300 − 40) / 3 − 6 = 80.67 of room
-    // for 400, a shrink of 0.20; with the gaps and margins at a fifth of the amounts' size,
-    // 300 / (3 × 400 + 58 × 0.01 × 100) = 0.238.
-    [300, 3, 400, 1, 100, 0.2385],
-    // Too wide, but the fixed gaps are already under a fifth of these tall amounts.
-    [300, 2, 320, 1, 400, 1],
+    // for 400, a shrink of 0.20, drawn at 16 under gaps of 20; with the gaps and margins at a
+    // fifth of the amounts' size, 300 / (3 × 400 + 58 × 0.01 × 80) = 0.241.
+    [300, 3, 400, 1, 80, 0.1926],
+    // Too wide, but the fixed gap is not wider than the shrunk amounts' size (0.419 × 60): a
+    // row its card scales down keeps its gaps.
+    [300, 2, 320, 1, 60, 1],
   ])(
     "width %d with %d cells, the widest amount %d (unit %d) at size %d: spacing %d",
     (width, count, widest, unit, size, spacing) => {
