@@ -26,12 +26,17 @@ export interface PreviewBlindCellProps {
   scale: number;
   /** The amount's font size in logical pixels, before text scaling. */
   valueFontSize: number;
+  /** Factor on the cell's margins and its caption's spill: below 1 in a row too narrow for its
+   * amounts (see `blindRowSpacing`). */
+  spacing?: number;
 }
 
 export function PreviewBlindCell(props: PreviewBlindCellProps) {
   const sn = useSn();
   const scaler = useTextScaler();
   const floor = useCaptionFloor();
+  const spacing = props.spacing ?? 1;
+  const spill = sn(BLIND_LABEL_SPILL) * spacing;
   const labelStyle = {
     color: STAT_LABEL_COLOUR,
     fontSize: Math.min(
@@ -47,7 +52,7 @@ export function PreviewBlindCell(props: PreviewBlindCellProps) {
     <div
       data-blind-cell=""
       style={{
-        padding: `${sn(3)}px`,
+        padding: `${sn(3) * spacing}px`,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
@@ -63,8 +68,8 @@ export function PreviewBlindCell(props: PreviewBlindCellProps) {
         data-blind="label"
         data-lines={wraps ? 2 : 1}
         style={{
-          width: `calc(100% + ${2 * sn(BLIND_LABEL_SPILL)}px)`,
-          margin: `0 ${-sn(BLIND_LABEL_SPILL)}px`,
+          width: `calc(100% + ${2 * spill}px)`,
+          margin: `0 ${-spill}px`,
         }}
       >
         {wraps ? (

@@ -8,6 +8,7 @@ import {
   BLIND_LABEL_SPILL,
   blindAmountShrink,
   blindCells,
+  blindRowSpacing,
 } from "../common/blind-sizing.js";
 import { formatPreviewChips, previewText } from "../common/presentation.js";
 import { BLIND_LABEL_SIZE, PreviewBlindCell } from "./blind-cell.js";
@@ -69,7 +70,16 @@ export function BlindsRow(props: {
 
   const baseSize = sn(BLIND_BASE_SIZE) * props.fontFactor;
   const labelSize = sn(BLIND_LABEL_SIZE) * props.fontFactor;
-  const widthShrink = blindAmountShrink(measure.width, cells.length, measure.widestAmount, sn(1));
+  // Gaps, margins and caption spill give way where the amounts are too wide for the row.
+  const spacing = blindRowSpacing(
+    measure.width,
+    cells.length,
+    measure.widestAmount,
+    sn(1),
+    scaler.scale(baseSize),
+  );
+  const unit = sn(1) * spacing;
+  const widthShrink = blindAmountShrink(measure.width, cells.length, measure.widestAmount, unit);
   // Never drawn larger than the countdown.
   const shrink = widthShrink * ceilingShrink(props.ceiling, scaler.scale(baseSize * widthShrink));
   // The labels, too, share one size, so that "Ante" is not drawn larger than "Small Blind · SB";
@@ -78,7 +88,7 @@ export function BlindsRow(props: {
     measure.width,
     cells.length,
     measure.widestLabel,
-    sn(1),
+    unit,
     BLIND_LABEL_SPILL,
   );
   const labels = cells.map((cell) => previewText(props.language, cell.labelKey));
@@ -87,11 +97,12 @@ export function BlindsRow(props: {
       ref={row}
       data-blinds-row=""
       data-shrink={shrink.toFixed(4)}
+      data-spacing={spacing.toFixed(4)}
       style={{
         position: "relative",
         display: "flex",
         alignItems: "flex-end",
-        gap: `${sn(BLIND_GAP)}px`,
+        gap: `${BLIND_GAP * unit}px`,
         width: "100%",
       }}
     >
@@ -136,6 +147,7 @@ export function BlindsRow(props: {
             amount={cell.amount}
             scale={props.fontFactor * labelShrink}
             valueFontSize={baseSize * shrink}
+            spacing={spacing}
           />
         </div>
       ))}

@@ -6,7 +6,13 @@ import {
   type TimerState,
 } from "../../display/common/snapshot.js";
 import { runningSnapshot } from "../../test/fixtures/snapshots.js";
-import { blindAmountShrink, blindCells } from "./blind-sizing.js";
+import {
+  BLIND_GAP,
+  BLIND_GAP_PER_SIZE,
+  blindAmountShrink,
+  blindCells,
+  blindRowSpacing,
+} from "./blind-sizing.js";
 import { showsConnectionNotice } from "./connection-notice.js";
 import { originalClubArea, previewArrangement } from "./preview-arrangement.js";
 import { PREVIEW_LAYOUT_STYLES, type PreviewLayoutStyle } from "./preview-layout-style.js";
@@ -228,6 +234,35 @@ describe("the blinds row", () => {
     "width %d with %d cells and the widest text %d (unit %d) shrinks to %d (spill %d)",
     (width, count, widest, unit, shrink, spill = 0) => {
       expect(blindAmountShrink(width, count, widest, unit, spill)).toBeCloseTo(shrink, 3);
+    },
+  );
+
+  it.each([
+    // Amounts that fit at full size keep the fixed gaps.
+    [600, 3, 100, 1, 40, 1],
+    [500, 2, 0, 1, 40, 1],
+    // Eleven-digit amounts in a narrow row: at fixed gaps (300 − 40) / 3 − 6 = 80.67 of room
+    // for 400, a shrink of 0.20, drawn at 16 under gaps of 20; with the gaps and margins at a
+    // fifth of the amounts' size, 300 / (3 × 400 + 58 × 0.01 × 80) = 0.241.
+    [300, 3, 400, 1, 80, 0.1926],
+    // Too wide, but the fixed gap is not wider than the shrunk amounts' size (0.419 × 60): a
+    // row its card scales down keeps its gaps.
+    [300, 2, 320, 1, 60, 1],
+  ])(
+    "width %d with %d cells, the widest amount %d (unit %d) at size %d: spacing %d",
+    (width, count, widest, unit, size, spacing) => {
+      const factor = blindRowSpacing(width, count, widest, unit, size);
+      expect(factor).toBeCloseTo(spacing, 3);
+      if (factor === 1) return;
+      // The amounts fill the row with its gaps and 6-unit cell margins, and its gap is the
+      // chosen share of their drawn size.
+      const shrink = blindAmountShrink(width, count, widest, unit * factor);
+      expect(
+        count * widest * shrink +
+          (BLIND_GAP + 6) * unit * factor * count -
+          BLIND_GAP * unit * factor,
+      ).toBeCloseTo(width, 3);
+      expect(BLIND_GAP * unit * factor).toBeCloseTo(BLIND_GAP_PER_SIZE * size * shrink, 3);
     },
   );
 });
