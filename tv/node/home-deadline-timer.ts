@@ -4,12 +4,11 @@
 // and a live phone may push seldom): this aims one refresh just past the minute the shown time
 // changes. A running clock's deadline stands still, and its second timer refreshes anyway.
 import type { DisplaySnapshot } from "../../display/common/snapshot.js";
-import type { Scheduler, TimerHandle } from "../../display/node/scheduler.js";
+import type { Scheduler } from "../../display/node/scheduler.js";
 import { registrationDeadlineMs } from "../../preview/common/presentation.js";
+import { AimedRefresh } from "./aimed-refresh.js";
 
 const MINUTE_MS = 60_000;
-/** Fired this much after the boundary, so that the clock is surely past it when it reads. */
-const AFTER_BOUNDARY_MS = 1;
 
 /**
  * Milliseconds until the shown deadline's minute changes, or undefined when none is shown or it
@@ -26,28 +25,24 @@ export function msUntilDeadlineMinuteChanges(
 }
 
 export class DeadlineMinuteTimer {
-  private _timer: TimerHandle | null = null;
+  private readonly _aimed: AimedRefresh;
 
   constructor(
-    private readonly _scheduler: Scheduler,
+    scheduler: Scheduler,
     private readonly _wallNow: () => number,
-    private readonly _refresh: () => void,
-  ) {}
+    refresh: () => void,
+  ) {
+    this._aimed = new AimedRefresh(scheduler, refresh);
+  }
 
   /** Aims the refresh at the next minute of `snapshot`'s deadline (again on every refresh). */
   aim(snapshot: DisplaySnapshot | null): void {
-    this.cancel();
-    const delay =
-      snapshot === null ? undefined : msUntilDeadlineMinuteChanges(snapshot, this._wallNow);
-    if (delay === undefined) return;
-    this._timer = this._scheduler.setTimeout(() => {
-      this._timer = null;
-      this._refresh();
-    }, delay + AFTER_BOUNDARY_MS);
+    this._aimed.aimIn(
+      snapshot === null ? undefined : msUntilDeadlineMinuteChanges(snapshot, this._wallNow),
+    );
   }
 
   cancel(): void {
-    if (this._timer !== null) this._scheduler.clearTimeout(this._timer);
-    this._timer = null;
+    this._aimed.cancel();
   }
 }

@@ -3,9 +3,10 @@
 // a TV beside the phone) visibly disagree. While a clock runs, this aims one refresh at the
 // moment its displayed second changes.
 import type { DisplaySnapshot } from "../../display/common/snapshot.js";
-import type { Scheduler, TimerHandle } from "../../display/node/scheduler.js";
+import type { Scheduler } from "../../display/node/scheduler.js";
+import { AimedRefresh } from "./aimed-refresh.js";
 
-/** Fired this much after the boundary, so that the clock is surely past it when it reads. */
+/** A clock already at or past its boundary refreshes this soon. */
 const AFTER_BOUNDARY_MS = 1;
 
 /**
@@ -37,29 +38,23 @@ function msUntilLevellessSecondChanges(snapshot: DisplaySnapshot, ageMs: number)
 }
 
 export class DisplayedSecondTimer {
-  private _timer: TimerHandle | null = null;
+  private readonly _aimed: AimedRefresh;
 
-  constructor(
-    private readonly _scheduler: Scheduler,
-    private readonly _refresh: () => void,
-  ) {}
+  constructor(scheduler: Scheduler, refresh: () => void) {
+    this._aimed = new AimedRefresh(scheduler, refresh);
+  }
 
   /**
    * Aims the refresh at the next second of `snapshot` (again on every refresh), or at none;
    * `ageMs` is how long ago the phone pushed it, which a clock without levels counts from.
    */
   aim(snapshot: DisplaySnapshot | null, ageMs = 0): void {
-    this.cancel();
-    const delay = snapshot === null ? undefined : msUntilDisplayedSecondChanges(snapshot, ageMs);
-    if (delay === undefined) return;
-    this._timer = this._scheduler.setTimeout(() => {
-      this._timer = null;
-      this._refresh();
-    }, delay + AFTER_BOUNDARY_MS);
+    this._aimed.aimIn(
+      snapshot === null ? undefined : msUntilDisplayedSecondChanges(snapshot, ageMs),
+    );
   }
 
   cancel(): void {
-    if (this._timer !== null) this._scheduler.clearTimeout(this._timer);
-    this._timer = null;
+    this._aimed.cancel();
   }
 }
