@@ -129,17 +129,29 @@ async function pushes(servers: readonly Server[]): Promise<void> {
   for (const clients of CONCURRENCY) {
     const agents = servers.map(() => new http.Agent({ keepAlive: true, maxSockets: clients }));
     const samples = servers.map((): PushSample[] => []);
+    /** Each server's CPU time over its rounds, threads and all, in milliseconds. */
+    const cpu = servers.map(() => 0);
     for (const [index, server] of servers.entries()) {
       await round(server, agents[index]!, clients, WARM_UP_MS);
     }
     for (let r = 0; r < ROUNDS; r++) {
       for (const [index, server] of servers.entries()) {
+        const before = cpuMilliseconds(server.started.child.pid!);
         samples[index]!.push(await round(server, agents[index]!, clients, ROUND_MS));
+        cpu[index]! += cpuMilliseconds(server.started.child.pid!) - before;
       }
     }
     for (const agent of agents) agent.destroy();
     const [bare, tv] = samples.map(pushRate) as [PushRate, PushRate];
     printPushRates(clients, bare, "TV", tv);
+    const [bareCpu, tvCpu] = samples.map((rounds, index) => {
+      const pushed = rounds.reduce((sum, sample) => sum + sample.latencies.length, 0);
+      return (cpu[index]! * 1000) / pushed;
+    }) as [number, number];
+    console.log(
+      `${String(clients).padStart(7)}  CPU/push  bare ${bareCpu.toFixed(0)} µs, TV ${tvCpu.toFixed(0)} µs` +
+        `, ${(tvCpu / bareCpu).toFixed(2)}×   (each process's user + system time over its rounds)`,
+    );
     if (tv.failures > 0 || bare.failures > 0) process.exitCode = 1;
   }
 }
