@@ -45,6 +45,7 @@ import {
 import { NUMBER_LIMIT, NumberRoute } from "./number-route.js";
 import { isStale } from "./pairing-code.js";
 import { PairingState } from "./pairing-state.js";
+import { PushLevels } from "./push-levels.js";
 import { refuse, statusForError } from "./receiver-errors.js";
 import type { TvGroupSecurityHook, TvReceiverHooks } from "./receiver-hooks.js";
 import {
@@ -141,6 +142,8 @@ export class TvDisplayReceiver {
   private readonly _remoteKeys: RemoteKeyRoute;
   /** At most 8 requests at once, at most 4 of them for one client address. */
   private readonly _slots = new RequestSlots();
+  /** The level list of the last push, with its bytes. */
+  private readonly _pushLevels = new PushLevels();
   /** The requests being handled, each settled (never rejected). */
   private readonly _requests = new Set<Promise<void>>();
   private _started = false;
@@ -162,7 +165,14 @@ export class TvDisplayReceiver {
     state: (lan) => answerState(this._context, lan),
     pairing: (lan) => answerPairing(this._context, lan),
     display: (lan, route, receivedAtMs) =>
-      receiveDisplay(this._context, () => this._groups.active, lan, route, receivedAtMs),
+      receiveDisplay(
+        this._context,
+        () => this._groups.active,
+        this._pushLevels,
+        lan,
+        route,
+        receivedAtMs,
+      ),
     artworkUpload: (lan, route) => uploadArtwork(this._context, lan, route),
   };
 

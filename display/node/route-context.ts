@@ -59,8 +59,17 @@ export async function readJson(
   lan: LanRequest,
   route: Route,
 ): Promise<unknown> {
+  return decodeJson(await readAuthorizedBody(context, lan, route));
+}
+
+/** Reads the route's body, then authorises again; the bytes are for the route to decode. */
+export async function readAuthorizedBody(
+  context: RouteContext,
+  lan: LanRequest,
+  route: Route,
+): Promise<Buffer> {
   if (route.body === undefined) throw new StateError(`Route ${route.name} reads no body`);
   const bytes = await readBody(lan, route.body, context.scheduler);
   await requireAuthorized(context, lan);
-  return decodeJson(bytes);
+  return bytes;
 }
