@@ -99,30 +99,24 @@ export class PushLevels {
 function levelsStart(bytes: Buffer): number {
   const member = bytes.indexOf(LEVELS_MEMBER);
   if (member === -1 || bytes[0] !== OPEN_OBJECT) return -1;
+  const backslash = bytes.indexOf(BACKSLASH);
+  if (backslash !== -1 && backslash < member) return -1;
   let depth = 0;
-  let inString = false;
-  let stringStart = 0;
   /** The last string closed at depth 1 (the envelope's keys and values). */
   let lastStart = -1;
   let lastEnd = -1;
   let inDisplay = false;
   for (let i = 0; i < member; i++) {
     const byte = bytes[i]!;
-    if (inString) {
-      if (byte === QUOTE) {
-        inString = false;
-        if (depth === 1) {
-          lastStart = stringStart;
-          lastEnd = i;
-        }
-      } else if (byte === BACKSLASH) {
-        return -1;
-      }
-      continue;
-    }
     if (byte === QUOTE) {
-      inString = true;
-      stringStart = i + 1;
+      // No backslash before the list: a string ends at the next quote.
+      const end = bytes.indexOf(QUOTE, i + 1);
+      if (end === -1 || end >= member) return -1;
+      if (depth === 1) {
+        lastStart = i + 1;
+        lastEnd = end;
+      }
+      i = end;
     } else if (byte === OPEN_OBJECT || byte === OPEN_ARRAY) {
       depth += 1;
       if (depth === 2) {
@@ -135,11 +129,9 @@ function levelsStart(bytes: Buffer): number {
       depth -= 1;
       if (depth < 1) return -1;
       if (depth === 1) inDisplay = false;
-    } else if (byte === BACKSLASH) {
-      return -1;
     }
   }
-  return !inString && depth === 2 && inDisplay ? member + LEVELS_MEMBER.length - 1 : -1;
+  return depth === 2 && inDisplay ? member + LEVELS_MEMBER.length - 1 : -1;
 }
 
 /** The string that closed at `end` is a key whose value opens at `open`: only a ":" between. */
