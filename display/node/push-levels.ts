@@ -99,8 +99,7 @@ export class PushLevels {
 function levelsStart(bytes: Buffer): number {
   const member = bytes.indexOf(LEVELS_MEMBER);
   if (member === -1 || bytes[0] !== OPEN_OBJECT) return -1;
-  const backslash = bytes.indexOf(BACKSLASH);
-  if (backslash !== -1 && backslash < member) return -1;
+  if (bytes.lastIndexOf(BACKSLASH, member) !== -1) return -1;
   let depth = 0;
   /** The last string closed at depth 1 (the envelope's keys and values). */
   let lastStart = -1;
@@ -110,8 +109,9 @@ function levelsStart(bytes: Buffer): number {
     const byte = bytes[i]!;
     if (byte === QUOTE) {
       // No backslash before the list: a string ends at the next quote.
-      const end = bytes.indexOf(QUOTE, i + 1);
-      if (end === -1 || end >= member) return -1;
+      let end = i + 1;
+      while (end < member && bytes[end] !== QUOTE) end++;
+      if (end >= member) return -1;
       if (depth === 1) {
         lastStart = i + 1;
         lastEnd = end;
