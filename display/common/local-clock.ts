@@ -163,9 +163,15 @@ export class DisplayLocalClock {
         previous.remainingInMilliseconds,
         previous.state,
       );
-    } else {
-      this._anchored = target ?? snapshot.advance(elapsed);
+    } else if (target !== null) {
+      this._anchored = target;
       this._anchorTime = nowMs;
+      this._lastResyncTime = nowMs;
+    } else {
+      // Anchored at its sample time rather than advanced to now: `advance` is additive, so the
+      // tournament at any later time is the same, and a push costs no copy of its snapshot.
+      this._anchored = snapshot;
+      this._anchorTime = nowMs - elapsed;
       this._lastResyncTime = nowMs;
     }
     this._source = source;
