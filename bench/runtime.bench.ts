@@ -3,12 +3,18 @@
 // a process of its own that reads and JSON.parses each body.
 //
 // - POST /v1/display pushes per second, median and p99, from 1 and from 8 clients over
-//   keep-alive connections, the two servers' rounds alternating;
+//   keep-alive connections, the two servers' rounds alternating, and each process's CPU time
+//   (user + system, all its threads) per push over its rounds. Every client is a phone session
+//   that pushes what the phone web controller pushes while its clock runs (`PhonePushes` in
+//   display-push.ts): the standard structure's running tournament, with the sequence, the clock
+//   revision naming it, the time left and the sample time on the server's stopwatch new in
+//   every push. Both servers get the same bodies;
 // - resident memory 10 s after one running tournament was pushed, against the bare server's
 //   after the same push;
 // - the CPU the TV uses over the next 60 s with the tournament running and nothing else.
 //
-// `npm run bench -- runtime` runs it; CORVANELLE_BENCH_IDLE_SECONDS shortens the CPU row.
+// `npm run bench -- runtime` runs it; CORVANELLE_BENCH_IDLE_SECONDS shortens the CPU row, and
+// CORVANELLE_BENCH_TV_NODE_ARGS="--cpu-prof --cpu-prof-dir=<folder>" profiles the TV under it.
 import http from "node:http";
 import { performance } from "node:perf_hooks";
 import { PhonePushes, pushDisplay } from "./display-push.js";
