@@ -138,10 +138,12 @@ export class HomeTournamentPersistence {
     );
   }
 
-  /** Writes at once a change that waits for the spacing (an orderly close leaves none behind). */
+  /**
+   * Writes the tournament as it stands when it is not written yet, a change that waits for the
+   * spacing included (an orderly stop leaves nothing unwritten).
+   */
   flush(): void {
-    if (this._spacedSave === null) return;
-    this._options.scheduler.clearTimeout(this._spacedSave);
+    if (this._spacedSave !== null) this._options.scheduler.clearTimeout(this._spacedSave);
     this._writeSpacedSave();
   }
 
