@@ -5,11 +5,11 @@
 // takes the kept levels, read from those same bytes before.
 //
 // The list is taken from the bytes only where that cannot change what the body means: the value
-// of the "levels" key of the envelope's "display" object, written as `"levels":[`, the only key
-// named so anywhere in the body, with no backslash outside the list (no escaped key can spell it
-// again), and no later "display" key. Anything else decodes the whole body as before. The rest is still decoded by
-// `JSON.parse`, so every fault of its syntax is found; an array in the list's place keeps the
-// body valid or invalid exactly as it was.
+// of the "levels" key of the envelope's "display" object, written as `"levels":[`, no "levels"
+// or "display" after the list (a later key of the same name would be the one decoded), and no
+// backslash outside the list (no escaped key can spell either name). Anything else decodes the
+// whole body as before. The rest is still decoded by `JSON.parse`, so every fault of its syntax
+// is found; an array in the list's place keeps the body valid or invalid exactly as it was.
 import { isUtf8 } from "node:buffer";
 import { FormatError } from "../common/errors.js";
 import { isJsonMap } from "../common/json-fields.js";

@@ -1,8 +1,9 @@
 // The home screen's hold on the saved tournament: which owner's store and artwork cache are
 // attached, the saves of the shown tournament (every 5 s while its clock runs, at once on any
 // other change, but at most once per 250 ms: the changes that come sooner after a save go
-// together into one write at its end), and the changes that attach, restore and detach a store. Those changes run
-// through the tournament change queue, so that the receiver refuses pushes while they run.
+// together into one write at its end), and the changes that attach, restore and detach a
+// store. Those changes run through the tournament change queue, so that the receiver refuses
+// pushes while they run.
 //
 // Public API:
 //   new HomeTournamentPersistence(options)

@@ -407,7 +407,7 @@ export class TvHome implements HomeCallTarget {
     await this._startRun;
     await this._changes.close();
     await this.receiver.close();
-    // The newest tournament is written, not left to a spaced save that would come too late.
+    // The tournament as it stands is written, not left to a save or a refresh still waiting.
     this._persistence.flush();
     await Promise.all([
       this._settings.settled(),
