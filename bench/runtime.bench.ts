@@ -3,17 +3,21 @@
 // a process of its own that reads and JSON.parses each body.
 //
 // - POST /v1/display pushes per second, median and p99, from 1 and from 8 clients over
-//   keep-alive connections, the two servers' rounds alternating;
+//   keep-alive connections, the two servers' rounds alternating, and each process's CPU time
+//   (user + system, all its threads) per push over its rounds. Every client is a phone session
+//   that pushes what the phone web controller pushes while its clock runs (`PhonePushes` in
+//   display-push.ts): the standard structure's running tournament, with the sequence, the clock
+//   revision naming it, the time left and the sample time on the server's stopwatch new in
+//   every push. Both servers get the same bodies;
 // - resident memory 10 s after one running tournament was pushed, against the bare server's
 //   after the same push;
 // - the CPU the TV uses over the next 60 s with the tournament running and nothing else.
 //
-// `npm run bench -- runtime` runs it; CORVANELLE_BENCH_IDLE_SECONDS shortens the CPU row.
-import { readFileSync } from "node:fs";
+// `npm run bench -- runtime` runs it; CORVANELLE_BENCH_IDLE_SECONDS shortens the CPU row, and
+// CORVANELLE_BENCH_TV_NODE_ARGS="--cpu-prof --cpu-prof-dir=<folder>" profiles the TV under it.
 import http from "node:http";
 import { performance } from "node:perf_hooks";
-import { fileURLToPath } from "node:url";
-import { pushDisplay } from "./display-push.js";
+import { PhonePushes, pushDisplay } from "./display-push.js";
 import { type PushRate, type PushSample, printPushRates, pushRate } from "./push-rate.js";
 import {
   cpuMilliseconds,
@@ -33,31 +37,29 @@ const WARM_UP_MS = 1_000;
 const SETTLE_MS = 10_000;
 const IDLE_MS = Number(process.env.CORVANELLE_BENCH_IDLE_SECONDS ?? 60) * 1000;
 
-const display = JSON.stringify(
-  JSON.parse(
-    readFileSync(
-      fileURLToPath(
-        new URL("../../test/fixtures/tournaments/running-20-levels.json", import.meta.url),
-      ),
-      "utf8",
-    ),
-  ),
-);
-
-const envelope = (session: string, sequence: number) =>
-  Buffer.from(`{"version":1,"sessionId":"${session}","sequence":${sequence},"display":${display}}`);
-
 interface Server {
   readonly kind: Kind;
   readonly started: Started;
   /** What the pairing header carries: the reconnect token of the first push. */
   readonly credential: string;
-  readonly sequences: number[];
+  /** Each client's phone session, on the server's stopwatch as its first answer gave it. */
+  readonly phones: PhonePushes[];
 }
 
-/** The first push: pairs with the printed code and keeps the token the TV answers. */
-async function pair(started: Started): Promise<string> {
-  const body = envelope("bench-0", 0);
+interface Paired {
+  readonly credential: string;
+  readonly clockId: string;
+  /** The server's stopwatch minus this process's `performance.now`. */
+  readonly receiverOffsetMs: number;
+}
+
+/**
+ * The first push: pairs with the printed code and keeps the token the TV answers, and its
+ * stopwatch's id and offset, as a phone's estimate takes them from an answer's timestamps.
+ */
+async function pair(started: Started): Promise<Paired> {
+  const body = new PhonePushes("bench-pairing", "", 0).next();
+  const sent = performance.now();
   return new Promise((resolve, reject) => {
     const request = http.request(
       {
@@ -82,8 +84,16 @@ async function pair(started: Started): Promise<string> {
           }
           const answer = JSON.parse(Buffer.concat(chunks).toString("utf8")) as {
             reconnectToken?: string;
+            clockId: string;
+            receivedAtMs: number;
+            sentAtMs: number;
           };
-          resolve(answer.reconnectToken ?? started.pairingCode);
+          const answered = performance.now();
+          resolve({
+            credential: answer.reconnectToken ?? started.pairingCode,
+            clockId: answer.clockId,
+            receiverOffsetMs: (answer.receivedAtMs + answer.sentAtMs - sent - answered) / 2,
+          });
         });
       },
     );
@@ -100,10 +110,9 @@ async function round(server: Server, agent: http.Agent, clients: number, duratio
   const deadline = started + durationMs;
   await Promise.all(
     Array.from({ length: clients }, async (_, client) => {
+      const phone = server.phones[client]!;
       while (performance.now() < deadline) {
-        const sequence = (server.sequences[client] ?? 0) + 1;
-        server.sequences[client] = sequence;
-        const body = envelope(`bench-${client}`, sequence);
+        const body = phone.next();
         const sent = performance.now();
         const status = await pushDisplay(agent, server.started.port, server.credential, body);
         latencies.push(performance.now() - sent);
@@ -119,33 +128,48 @@ const row = (label: string, value: string) => console.log(`  ${label.padEnd(52)}
 
 async function pushes(servers: readonly Server[]): Promise<void> {
   console.log(
-    `POST /v1/display, ${Buffer.byteLength(display)} bytes of tournament, ${ROUNDS} alternating ` +
+    `POST /v1/display, ${servers[0]!.phones[0]!.next().length} bytes of a phone's running tournament, ${ROUNDS} alternating ` +
       `rounds of ${ROUND_MS} ms per server after ${WARM_UP_MS} ms warm-up, each in its own process`,
   );
   console.log("clients  server    pushes/s     median        p99");
   for (const clients of CONCURRENCY) {
     const agents = servers.map(() => new http.Agent({ keepAlive: true, maxSockets: clients }));
     const samples = servers.map((): PushSample[] => []);
+    /** Each server's CPU time over its rounds, threads and all, in milliseconds. */
+    const cpu = servers.map(() => 0);
     for (const [index, server] of servers.entries()) {
       await round(server, agents[index]!, clients, WARM_UP_MS);
     }
     for (let r = 0; r < ROUNDS; r++) {
       for (const [index, server] of servers.entries()) {
+        const before = cpuMilliseconds(server.started.child.pid!);
         samples[index]!.push(await round(server, agents[index]!, clients, ROUND_MS));
+        cpu[index]! += cpuMilliseconds(server.started.child.pid!) - before;
       }
     }
     for (const agent of agents) agent.destroy();
     const [bare, tv] = samples.map(pushRate) as [PushRate, PushRate];
     printPushRates(clients, bare, "TV", tv);
+    const [bareCpu, tvCpu] = samples.map((rounds, index) => {
+      const pushed = rounds.reduce((sum, sample) => sum + sample.latencies.length, 0);
+      return (cpu[index]! * 1000) / pushed;
+    }) as [number, number];
+    console.log(
+      `${String(clients).padStart(7)}  CPU/push  bare ${bareCpu.toFixed(0)} µs, TV ${tvCpu.toFixed(0)} µs` +
+        `, ${(tvCpu / bareCpu).toFixed(2)}×   (each process's user + system time over its rounds)`,
+    );
     if (tv.failures > 0 || bare.failures > 0) process.exitCode = 1;
   }
 }
 
 async function startServer(kind: Kind, dataDirectory: string): Promise<Server> {
   const started = await startProcess(kind, dataDirectory);
-  const credential = kind === "tv" ? await pair(started) : "";
-  if (kind === "bare") await pair(started);
-  return { kind, started, credential, sequences: [] };
+  const paired = await pair(started);
+  const phones = Array.from(
+    { length: Math.max(...CONCURRENCY) },
+    (_, client) => new PhonePushes(`bench-${client}`, paired.clockId, paired.receiverOffsetMs),
+  );
+  return { kind, started, credential: kind === "tv" ? paired.credential : "", phones };
 }
 
 const wait = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));

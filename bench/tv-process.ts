@@ -12,6 +12,12 @@ import { fileURLToPath } from "node:url";
 
 export const TV_MAIN = fileURLToPath(new URL("../../dist/tv/node/main.js", import.meta.url));
 
+/**
+ * Node.js options for the TV's process only, from CORVANELLE_BENCH_TV_NODE_ARGS (space-separated),
+ * for example "--cpu-prof --cpu-prof-dir=/tmp/profiles" to profile the TV under a benchmark.
+ */
+const TV_NODE_ARGS = (process.env.CORVANELLE_BENCH_TV_NODE_ARGS ?? "").split(" ").filter(Boolean);
+
 /** The bare server: answers every request once its body is read and parsed. */
 const BARE_SERVER = `
 import http from "node:http";
@@ -67,6 +73,7 @@ export function startProcess(
     kind === "bare"
       ? ["--input-type=module", "-e", BARE_SERVER]
       : [
+          ...TV_NODE_ARGS,
           TV_MAIN,
           ...extraArgs,
           "--bind",

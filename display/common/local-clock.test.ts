@@ -8,8 +8,8 @@ import {
   timingOf,
   tournament,
 } from "../../test/fixtures/snapshots.js";
-import { clockKey, DisplayLocalClock } from "./local-clock.js";
-import { DisplaySnapshot, type TimerState } from "./snapshot.js";
+import { clockSource, DisplayLocalClock, sameClockSource } from "./local-clock.js";
+import { DisplayLevel, DisplaySnapshot, type TimerState } from "./snapshot.js";
 
 describe("withTiming", () => {
   it.each([
@@ -225,26 +225,39 @@ describe("secondsAt", () => {
   });
 });
 
-describe("clockKey", () => {
+describe("the clock's source", () => {
   const base = tournament({ json: { scheduledLevelSeconds: 60 } });
-  it("is the JSON array of session, revision, state, index, scheduled seconds and levels", () => {
-    expect(JSON.parse(clockKey(base, "s1"))).toEqual([
-      "s1",
-      "rev-1",
-      "running",
-      0,
-      60,
-      base.levels.map((level) => level.toJson()),
-    ]);
-    expect(clockKey(base, "s1")).not.toContain(" ");
+  const same = (other: DisplaySnapshot, session = "s1") =>
+    sameClockSource(clockSource(other, session), clockSource(base, "s1"));
+
+  it.each<[string, DisplaySnapshot, string?]>([
+    ["session", base, "s2"],
+    ["revision", base.copyWith({ clockRevision: "rev-2" })],
+    ["state", base.withTiming(0, base.remainingInMilliseconds, "paused")],
+    ["level", base.withTiming(1, base.remainingInMilliseconds, "running")],
+    ["scheduled seconds", base.copyWith({ scheduledLevelSeconds: 61 })],
+    [
+      "levels",
+      base.copyWith({
+        levels: base.levels.map((level, index) =>
+          index === 1 ? DisplayLevel.fromJson({ ...level.toJson(), bigBlind: 999 }) : level,
+        ),
+      }),
+    ],
+  ])("changes with the %s", (_, other, session) => {
+    expect(same(other, session)).toBe(false);
   });
 
   it.each<[string, DisplaySnapshot]>([
     ["title", base.copyWith({ title: "Other" })],
     ["remaining time", base.withTiming(0, 1, "running")],
     ["statistics", base.copyWith({ statistics: { entrants: 3 } })],
+    [
+      "copy of its levels",
+      base.copyWith({ levels: base.levels.map((level) => DisplayLevel.fromJson(level.toJson())) }),
+    ],
   ])("ignores the %s", (_, other) => {
-    expect(clockKey(other, "s1")).toBe(clockKey(base, "s1"));
+    expect(same(other)).toBe(true);
   });
 });
 

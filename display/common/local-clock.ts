@@ -2,8 +2,8 @@
 // functions of a snapshot (exposed as its methods); DisplayLocalClock decides for each push
 // whether to take the pushed timing or keep its own smooth countdown.
 
-import { levelsText } from "./levels-text.js";
-import type { DisplaySnapshot, TimerState } from "./snapshot.js";
+import { sameLevels } from "./levels-text.js";
+import type { DisplayLevel, DisplaySnapshot, TimerState } from "./snapshot.js";
 
 const MAX_ELAPSED_MILLISECONDS = 2 ** 53;
 const MAX_SAMPLE_AGE_MILLISECONDS = 864_000_000;
@@ -70,14 +70,30 @@ export function secondsAtSnapshot(snapshot: DisplaySnapshot, elapsedMs: number):
   return clamp(snapshot.remainingSeconds - elapsedSeconds, 0, snapshot.remainingSeconds);
 }
 
-/** The fingerprint of a snapshot's timing source: equal keys describe the same running clock. */
-export function clockKey(snapshot: DisplaySnapshot, sessionId: string): string {
-  // The JSON text of [sessionId, clockRevision, state, levelIndex, scheduledLevelSeconds, levels],
-  // written entry by entry; the level list comes from the text kept for it.
+/** What a snapshot's countdown runs from: equal sources describe the same running clock. */
+export interface ClockSource {
+  readonly sessionId: string;
+  readonly clockRevision: string;
+  readonly state: TimerState;
+  readonly levelIndex: number;
+  readonly scheduledLevelSeconds: number;
+  readonly levels: readonly DisplayLevel[];
+}
+
+export function clockSource(snapshot: DisplaySnapshot, sessionId: string): ClockSource {
+  const { clockRevision, state, levelIndex, scheduledLevelSeconds, levels } = snapshot;
+  return { sessionId, clockRevision, state, levelIndex, scheduledLevelSeconds, levels };
+}
+
+/** Field by field; a level list is mostly the same frozen list, else compared level by level. */
+export function sameClockSource(a: ClockSource, b: ClockSource): boolean {
   return (
-    `[${JSON.stringify(sessionId)},${JSON.stringify(snapshot.clockRevision)},` +
-    `${JSON.stringify(snapshot.state)},${JSON.stringify(snapshot.levelIndex)},` +
-    `${JSON.stringify(snapshot.scheduledLevelSeconds)},${levelsText(snapshot.levels)}]`
+    a.sessionId === b.sessionId &&
+    a.clockRevision === b.clockRevision &&
+    a.state === b.state &&
+    a.levelIndex === b.levelIndex &&
+    a.scheduledLevelSeconds === b.scheduledLevelSeconds &&
+    (a.levels === b.levels || sameLevels(a.levels, b.levels))
   );
 }
 
@@ -88,7 +104,7 @@ export function clockKey(snapshot: DisplaySnapshot, sessionId: string): string {
  */
 export class DisplayLocalClock {
   private _anchored: DisplaySnapshot | null = null;
-  private _clockKey: string | null = null;
+  private _source: ClockSource | null = null;
   private _anchorTime = 0;
   private _lastResyncTime = 0;
   private _sampled = false;
@@ -113,11 +129,16 @@ export class DisplayLocalClock {
     const elapsed = sampledNow ? clamp(nowMs - sampledAtMs, 0, MAX_SAMPLE_AGE_MILLISECONDS) : 0;
     // The pushed timing advanced to now: only needed when it is compared or taken.
     let target: DisplaySnapshot | null = null;
-    const key = clockKey(snapshot, sessionId);
+    const source = clockSource(snapshot, sessionId);
     const previous = this._anchored;
 
     let keep: boolean;
-    if (previous === null || key !== this._clockKey || snapshot.clockRevision === "") {
+    if (
+      previous === null ||
+      this._source === null ||
+      !sameClockSource(source, this._source) ||
+      snapshot.clockRevision === ""
+    ) {
       keep = false;
     } else if (!sampledNow) {
       keep = true;
@@ -142,12 +163,18 @@ export class DisplayLocalClock {
         previous.remainingInMilliseconds,
         previous.state,
       );
-    } else {
-      this._anchored = target ?? snapshot.advance(elapsed);
+    } else if (target !== null) {
+      this._anchored = target;
       this._anchorTime = nowMs;
       this._lastResyncTime = nowMs;
+    } else {
+      // Anchored at its sample time rather than advanced to now: `advance` is additive, so the
+      // tournament at any later time is the same, and a push costs no copy of its snapshot.
+      this._anchored = snapshot;
+      this._anchorTime = nowMs - elapsed;
+      this._lastResyncTime = nowMs;
     }
-    this._clockKey = key;
+    this._source = source;
     this._sampled = sampledNow;
     this._atSnapshot = null;
   }
@@ -166,7 +193,7 @@ export class DisplayLocalClock {
   reset(): void {
     this._atSnapshot = null;
     this._anchored = null;
-    this._clockKey = null;
+    this._source = null;
     this._sampled = false;
   }
 }

@@ -421,13 +421,17 @@ export class DisplaySnapshot {
     return controlledSnapshot(this, control);
   }
 
-  static fromJson(value: unknown): DisplaySnapshot {
+  /**
+   * `knownLevels`: the list this same JSON's "levels" was read as before (a receiver that keeps
+   * the last list pushed hands it in place of reading the list again).
+   */
+  static fromJson(value: unknown, knownLevels?: readonly DisplayLevel[]): DisplaySnapshot {
     if (!isJsonMap(value)) throw new FormatError("Invalid display data");
 
     const state = readText(value, "state");
     if (!isTimerState(state)) throw new FormatError("Invalid timer state");
 
-    const levels = readLevels(value);
+    const levels = knownLevels ?? readLevels(value);
 
     const levelIndex = has(value, "levelIndex")
       ? readInteger(value, "levelIndex", MAX_LEVELS - 1)

@@ -3,23 +3,34 @@
 // change is pending it is acknowledged but not shown.
 import { DisplaySnapshot } from "../common/snapshot.js";
 import { preservesMissingArtwork, readPushEnvelope, sampleTime } from "./envelope.js";
+import type { PushLevels } from "./push-levels.js";
 import { displayAnswerText } from "./receiver-answers.js";
 import { refuse } from "./receiver-errors.js";
 import type { Route } from "./receiver-routes.js";
-import { type RouteContext, readJson, requireAuthorized, requirePairing } from "./route-context.js";
+import {
+  type RouteContext,
+  readAuthorizedBody,
+  requireAuthorized,
+  requirePairing,
+} from "./route-context.js";
 import { answerJsonText, type LanRequest } from "./transport.js";
 
 export async function receiveDisplay(
   context: RouteContext,
   /** Read after the body: a TV in a group takes its tournament only from the group. */
   groupActive: () => boolean,
+  /** The last level list pushed, reused while pushes repeat its bytes. */
+  levels: PushLevels,
   lan: LanRequest,
   route: Route,
   receivedAtMs: number,
 ): Promise<void> {
   const { state, hooks, pairing, now } = context;
-  const envelope = readPushEnvelope(await readJson(context, lan, route));
-  const snapshot = DisplaySnapshot.fromJson(envelope.fields.display);
+  const bytes = await readAuthorizedBody(context, lan, route);
+  const decoded = levels.decode(bytes);
+  const envelope = readPushEnvelope(decoded.value);
+  const snapshot = DisplaySnapshot.fromJson(envelope.fields.display, decoded.levels);
+  levels.keep(bytes, decoded.span, snapshot.levels);
   if (groupActive()) throw refuse(409);
   if ((await hooks.acceptDisplay(snapshot)) === false) throw refuse(423);
   await pairing.ensureToken();

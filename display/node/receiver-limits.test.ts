@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { PUSH_EVENT_INTERVAL_MS } from "./receiver.js";
 import {
   deferred,
   lanCall,
@@ -199,6 +200,22 @@ describe("requests in flight", () => {
     expect(answers.filter((status) => status === 503)).toHaveLength(12);
     expect(rig.time.now()).toBeLessThanOrEqual(4_000);
     expect(rig.receiver.inFlight).toBe(0);
+  });
+});
+
+describe("a flood of pushes", () => {
+  it("tells the listeners at most once a frame, the last push among what they read", async () => {
+    rig = await startRig();
+    const titles: string[] = [];
+    rig.receiver.changes.listen(() => titles.push(rig!.receiver.currentSnapshot?.title ?? ""));
+    rig.time.advance(PUSH_EVENT_INTERVAL_MS);
+    for (let sequence = 0; sequence < 30; sequence++) {
+      expect((await rig.push(sequence, { title: `Push ${sequence}` })).status).toBe(200);
+    }
+    // The first push is told after its turn; the other 29 wait for the frame's end.
+    expect(titles).toEqual(["Push 0"]);
+    rig.time.advance(PUSH_EVENT_INTERVAL_MS);
+    expect(titles).toEqual(["Push 0", "Push 29"]);
   });
 });
 

@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { StateError } from "../common/errors.js";
 import { TvDisplayReceiver } from "./receiver.js";
-import { deferred, type ReceiverRig, recordingHooks, startRig } from "./receiver-test-kit.js";
+import {
+  deferred,
+  type ReceiverRig,
+  recordingHooks,
+  startRig,
+  tournamentJson,
+} from "./receiver-test-kit.js";
 
 let rig: ReceiverRig | undefined;
 afterEach(async () => {
@@ -188,6 +194,51 @@ describe("a pairing reset", () => {
     }
     // The same phone session may push again from sequence 0 once it has paired again.
     expect((await rig.push(0)).status).toBe(200);
+  });
+});
+
+describe("a push accepted before a pairing change", () => {
+  it.each([
+    ["the code was renewed from the remote", "code", "renew"],
+    ["a pairing reset dropped the code", "code", "reset"],
+    ["a pairing reset dropped the token", "token", "reset"],
+  ] as const)("is refused when %s while it waited", async (_, credential, change) => {
+    const entered = deferred();
+    const release = deferred<boolean>();
+    let holding = false;
+    rig = await startRig(
+      recordingHooks({
+        acceptDisplay: () => {
+          if (!holding) return true;
+          entered.resolve();
+          return release.promise;
+        },
+      }),
+    );
+    const receiver = rig.receiver;
+    expect((await rig.push(0, { title: "First" })).status).toBe(200);
+    const header = credential === "code" ? receiver.pairingCode : receiver.reconnectToken!;
+    holding = true;
+    const held = rig.post(
+      "/v1/display",
+      {
+        version: 1,
+        sessionId: "phone-session",
+        sequence: 1,
+        display: tournamentJson({ title: "Late" }),
+      },
+      { "X-Corvanelle-Pairing": header },
+    );
+    await entered.promise;
+    if (change === "reset") {
+      await receiver.resetPairing();
+    } else {
+      receiver.renewPairingCode();
+      expect(receiver.pairingCode).not.toBe(header);
+    }
+    release.resolve(true);
+    expect((await held).status).toBe(403);
+    expect(receiver.currentSnapshot?.title).not.toBe("Late");
   });
 });
 

@@ -45,6 +45,7 @@ import {
 import { NUMBER_LIMIT, NumberRoute } from "./number-route.js";
 import { isStale } from "./pairing-code.js";
 import { PairingState } from "./pairing-state.js";
+import { PushLevels } from "./push-levels.js";
 import { refuse, statusForError } from "./receiver-errors.js";
 import type { TvGroupSecurityHook, TvReceiverHooks } from "./receiver-hooks.js";
 import {
@@ -78,6 +79,11 @@ import { TvSideChanges } from "./tv-side-changes.js";
 export const DEFAULT_PLAIN_PORT = 14877;
 export const DEFAULT_SECURE_PORT = 14878;
 const ALL_IPV4 = "0.0.0.0";
+/**
+ * Pushes reach the home (its refresh, its saves, the screen) at most once a frame of a 60 Hz
+ * screen: a phone that pushes thousands of times a second costs sixty refreshes, not one each.
+ */
+export const PUSH_EVENT_INTERVAL_MS = 16;
 const IDENTITY_ID_LIMIT = 80;
 
 export interface TvDisplayReceiverOptions {
@@ -115,8 +121,11 @@ function newClockId(wallNow: () => number): string {
 }
 
 export class TvDisplayReceiver {
-  /** An event after every push, change, restore, pairing reset and pairing tick. */
-  readonly changes = new ChangeStream();
+  /**
+   * An event after every push, change, restore, pairing reset and pairing tick; those of pushes
+   * and group snapshots at most once a frame.
+   */
+  readonly changes: ChangeStream;
   /** Identity of this run's stopwatch; sample times of another run are never used. */
   readonly clockId: string;
 
@@ -141,6 +150,8 @@ export class TvDisplayReceiver {
   private readonly _remoteKeys: RemoteKeyRoute;
   /** At most 8 requests at once, at most 4 of them for one client address. */
   private readonly _slots = new RequestSlots();
+  /** The level list of the last push, with its bytes. */
+  private readonly _pushLevels = new PushLevels();
   /** The requests being handled, each settled (never rejected). */
   private readonly _requests = new Set<Promise<void>>();
   private _started = false;
@@ -162,7 +173,14 @@ export class TvDisplayReceiver {
     state: (lan) => answerState(this._context, lan),
     pairing: (lan) => answerPairing(this._context, lan),
     display: (lan, route, receivedAtMs) =>
-      receiveDisplay(this._context, () => this._groups.active, lan, route, receivedAtMs),
+      receiveDisplay(
+        this._context,
+        () => this._groups.active,
+        this._pushLevels,
+        lan,
+        route,
+        receivedAtMs,
+      ),
     artworkUpload: (lan, route) => uploadArtwork(this._context, lan, route),
   };
 
@@ -174,6 +192,11 @@ export class TvDisplayReceiver {
     this._now = startStopwatch(options.monotonicNow ?? (() => performance.now()));
     this._scheduler = options.scheduler ?? systemScheduler;
     this._requestTimers = new TimeoutLists(this._scheduler, this._now);
+    this.changes = new ChangeStream({
+      now: this._now,
+      scheduler: this._scheduler,
+      intervalMs: PUSH_EVENT_INTERVAL_MS,
+    });
     this._connectionLimits = options.connectionLimits;
     this._controllerPage = options.controllerPage ?? ControllerPage.none;
     const wallNow = options.wallNow ?? Date.now;

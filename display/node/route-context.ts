@@ -35,7 +35,10 @@ export interface RouteContext {
 export function admitPairing(pairing: PairingState, lan: LanRequest): void {
   const address = lan.request.socket.remoteAddress ?? "";
   const admission = pairing.admit(address, headerText(lan, PAIRING_HEADER));
-  if (admission.kind === "accepted") return;
+  if (admission.kind === "accepted") {
+    admitted.set(lan, { code: pairing.code, token: pairing.token });
+    return;
+  }
   if (admission.kind === "limited") {
     lan.response.setHeader("retry-after", String(Math.ceil(admission.retryAfterMs / 1000)));
     throw refuse(429);
@@ -43,8 +46,15 @@ export function admitPairing(pairing: PairingState, lan: LanRequest): void {
   throw refuse(403);
 }
 
+/** The code and the token a request's header was accepted under at the route's entry. */
+const admitted = new WeakMap<LanRequest, { code: string; token: string | null }>();
+
 /** The pairing header must still hold the current code or the token (else 403). */
 export function requirePairing(pairing: PairingState, lan: LanRequest): void {
+  // While neither has changed since the entry, the header (which cannot change) still holds
+  // one of them: it is not compared again.
+  const entry = admitted.get(lan);
+  if (entry !== undefined && entry.code === pairing.code && entry.token === pairing.token) return;
   if (!pairing.accepts(headerText(lan, PAIRING_HEADER))) throw refuse(403);
 }
 
@@ -59,8 +69,17 @@ export async function readJson(
   lan: LanRequest,
   route: Route,
 ): Promise<unknown> {
+  return decodeJson(await readAuthorizedBody(context, lan, route));
+}
+
+/** Reads the route's body, then authorises again; the bytes are for the route to decode. */
+export async function readAuthorizedBody(
+  context: RouteContext,
+  lan: LanRequest,
+  route: Route,
+): Promise<Buffer> {
   if (route.body === undefined) throw new StateError(`Route ${route.name} reads no body`);
   const bytes = await readBody(lan, route.body, context.scheduler);
   await requireAuthorized(context, lan);
-  return decodeJson(bytes);
+  return bytes;
 }

@@ -152,6 +152,37 @@ describe("saving the shown tournament", () => {
     expect((await savedFile()).snapshot.state).toBe("paused");
   });
 
+  it("writes changes that come within 250 ms of a save once, the newest, and a stop at once", async () => {
+    const home = await startHome();
+    const phone = await pairedPhone(home);
+    const running = tournamentFixture("running");
+    const withPlayers = (players: number) => running.copyWith({ playersRemaining: players });
+    await phone.pushDisplay(withPlayers(40));
+    expect(saves).toHaveBeenCalledTimes(1);
+
+    // A flood of changes: none is written until 250 ms after the save, then only the newest.
+    for (const [afterMs, players] of [
+      [50, 39],
+      [100, 38],
+      [90, 37],
+    ] as const) {
+      time.advance(afterMs);
+      await phone.pushDisplay(withPlayers(players));
+    }
+    expect(saves).toHaveBeenCalledTimes(1);
+    time.advance(10);
+    expect(saves).toHaveBeenCalledTimes(2);
+    expect((await savedFile()).snapshot.playersRemaining).toBe(37);
+
+    // A change still waiting for its turn when the TV stops is written by the stop.
+    time.advance(100);
+    await phone.pushDisplay(withPlayers(36));
+    expect(saves).toHaveBeenCalledTimes(2);
+    await home.dispose();
+    expect(saves).toHaveBeenCalledTimes(3);
+    expect((await savedFile()).snapshot.playersRemaining).toBe(36);
+  });
+
   it("saves at once when the clock moves into the next level", async () => {
     const home = await startHome();
     const phone = await pairedPhone(home);
@@ -470,6 +501,7 @@ describe("switching owners (the account's sign-in and sign-out)", () => {
       disposed: () => false,
       log: () => undefined,
       monotonicNow: time.now,
+      scheduler: time.scheduler,
       wallNow,
       notice: () => {},
       requestHome: () => homeRequests.push(1),

@@ -1,12 +1,14 @@
 // The home screen's hold on the saved tournament: which owner's store and artwork cache are
 // attached, the saves of the shown tournament (every 5 s while its clock runs, at once on any
-// other change), and the changes that attach, restore and detach a store. Those changes run
-// through the tournament change queue, so that the receiver refuses pushes while they run.
+// other change, but at most once per 250 ms: the changes that come sooner after a save go
+// together into one write at its end), and the changes that attach, restore and detach a
+// store. Those changes run through the tournament change queue, so that the receiver refuses
+// pushes while they run.
 //
 // Public API:
 //   new HomeTournamentPersistence(options)
 //   owner, store, cache
-//   saveTournament(snapshot), saveArtwork(artwork), settled()
+//   saveTournament(snapshot), saveArtwork(artwork), flush(), settled()
 //   restoreAccountTournament(), detachAccountTournament() (both queued)
 //   keepForPairingAgain() (the body of the pair-again change, run inside the queue)
 //   migrateLegacyTournament(root, log)
@@ -15,6 +17,7 @@ import type { DisplayArtwork, DisplaySnapshot } from "../../display/common/snaps
 import { SnapshotText } from "../../display/common/snapshot-text.js";
 import { fileExists, readBytesFile, writeFileAtomically } from "../../display/node/atomic-file.js";
 import type { TvDisplayReceiver } from "../../display/node/receiver.js";
+import type { Scheduler, TimerHandle } from "../../display/node/scheduler.js";
 import { TvArtworkCache } from "./artwork-cache.js";
 import { LOCAL_TOURNAMENT_OWNER } from "./home-hooks.js";
 import type { TournamentChangeQueue } from "./tournament-change-queue.js";
@@ -22,6 +25,12 @@ import { type TournamentDamage, TvTournamentStore } from "./tournament-store.js"
 
 /** A running clock changes only its remaining time; it is written at most this often. */
 export const SAVE_INTERVAL_MS = 5_000;
+/**
+ * Changes are written at most this often (the home's tick of old): a phone that pushes many
+ * changed tournaments a second costs four writes a second, not one write after another for as
+ * long as the disk can take them, and the file is never more than this behind the screen.
+ */
+export const SAVE_SPACING_MS = 250;
 export const CONTROL_GROUP_FILE = "control-group.json";
 
 export type PersistenceNotice =
@@ -49,6 +58,8 @@ export interface HomePersistenceOptions {
   readonly disposed: () => boolean;
   /** Measures the save interval; a wall clock set back must not hold saves up. */
   readonly monotonicNow: () => number;
+  /** Times the write of changes that came too soon after a save. */
+  readonly scheduler: Scheduler;
   /** Stamps saved files and carries the clock across the time the TV was off. */
   readonly wallNow: () => number;
   readonly notice: (key: PersistenceNotice) => void;
@@ -66,6 +77,8 @@ export class HomeTournamentPersistence {
   private _lastSavedText = "";
   private _lastSavedAt: number | null = null;
   private _storageErrorShown = false;
+  /** Set while a change waits for the spacing after the last save. */
+  private _spacedSave: TimerHandle | null = null;
   /** The last save offered to a store; the queues keep saves in order behind it. */
   private _lastWrite: Promise<void> = Promise.resolve();
 
@@ -88,16 +101,25 @@ export class HomeTournamentPersistence {
 
   /** Saves the shown tournament when it changed, or when the last save is 5 s old. */
   saveTournament(snapshot: DisplaySnapshot): void {
+    this._save(snapshot, true);
+  }
+
+  private _save(snapshot: DisplaySnapshot, spaced: boolean): void {
     const { changes, currentOwner, monotonicNow, wallNow } = this._options;
     const store = this._store;
     if (store === null || changes.busy || this._owner !== currentOwner()) return;
+    if (this._spacedSave !== null) return;
     const text = comparedText.of(snapshot);
     const now = monotonicNow();
-    if (
-      text === this._lastSavedText &&
-      this._lastSavedAt !== null &&
-      now - this._lastSavedAt < SAVE_INTERVAL_MS
-    ) {
+    const sinceSave =
+      this._lastSavedAt === null ? Number.POSITIVE_INFINITY : now - this._lastSavedAt;
+    if (text === this._lastSavedText && sinceSave < SAVE_INTERVAL_MS) return;
+    if (spaced && sinceSave < SAVE_SPACING_MS) {
+      // The tournament as it stands then is written, so the write reflects the newest push.
+      this._spacedSave = this._options.scheduler.setTimeout(
+        () => this._writeSpacedSave(),
+        SAVE_SPACING_MS - sinceSave,
+      );
       return;
     }
     this._lastSavedText = text;
@@ -115,6 +137,21 @@ export class HomeTournamentPersistence {
         this._options.notice("storageError");
       },
     );
+  }
+
+  /**
+   * Writes the tournament as it stands when it is not written yet, a change that waits for the
+   * spacing included (an orderly stop leaves nothing unwritten).
+   */
+  flush(): void {
+    if (this._spacedSave !== null) this._options.scheduler.clearTimeout(this._spacedSave);
+    this._writeSpacedSave();
+  }
+
+  private _writeSpacedSave(): void {
+    this._spacedSave = null;
+    const snapshot = this._options.receiver.currentSnapshot;
+    if (snapshot !== null) this._save(snapshot, false);
   }
 
   /** Resolves once the saves offered so far have ended (an orderly close waits for them). */
@@ -233,6 +270,8 @@ export class HomeTournamentPersistence {
   }
 
   private _forgetLastSave(): void {
+    if (this._spacedSave !== null) this._options.scheduler.clearTimeout(this._spacedSave);
+    this._spacedSave = null;
     this._lastSavedText = "";
     this._lastSavedAt = null;
   }

@@ -8,7 +8,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RefusedRequestError } from "../../controller/common/refusals.js";
 import { CorvanelleController } from "../../controller/node/client.js";
 import { FileSystemError } from "../../display/common/errors.js";
-import { DisplayArtwork } from "../../display/common/snapshot.js";
+import { DisplayArtwork, type DisplaySnapshot } from "../../display/common/snapshot.js";
+import { PUSH_EVENT_INTERVAL_MS } from "../../display/node/receiver.js";
 import { ManualTime } from "../../test/e2e/support/loopback-tv.js";
 import { tournamentFixture } from "../../test/fixtures/tournaments.js";
 import { setTvPlatformLocale, tvLocale } from "../common/strings.js";
@@ -68,6 +69,12 @@ async function pairedPhone(tv: TvHome): Promise<CorvanelleController> {
   phones.push(phone);
   await phone.pair(tv.receiver.pairingCode);
   return phone;
+}
+
+/** A push, and the frame within which pushes reach the screen. */
+async function pushShown(phone: CorvanelleController, snapshot: DisplaySnapshot): Promise<void> {
+  await phone.pushDisplay(snapshot);
+  time.advance(PUSH_EVENT_INTERVAL_MS);
 }
 
 const kinds = (from = 0) => screen.states.slice(from).map((state) => state.screen);
@@ -393,7 +400,7 @@ describe("the screen state", () => {
     await tv.start();
     const phone = await pairedPhone(tv);
     const paused = tournamentFixture("paused");
-    await phone.pushDisplay(paused);
+    await pushShown(phone, paused);
     expect(screen.last.screen).toBe("tournament");
 
     await screen.call("requestHome");
@@ -401,10 +408,10 @@ describe("the screen state", () => {
       screen: "home",
       home: { connected: true, live: true, canReturnToTournament: true },
     });
-    await phone.pushDisplay(paused.copyWith({ playersRemaining: paused.playersRemaining - 1 }));
+    await pushShown(phone, paused.copyWith({ playersRemaining: paused.playersRemaining - 1 }));
     expect(screen.last.screen).toBe("home");
 
-    await phone.pushDisplay(paused.copyWith({ state: "running" }));
+    await pushShown(phone, paused.copyWith({ state: "running" }));
     expect(tv.homeRequested).toBe(false);
     expect(screen.last.screen).toBe("tournament");
 
@@ -417,7 +424,7 @@ describe("the screen state", () => {
     const tv = makeHome({ advertise: false });
     await tv.start();
     const phone = await pairedPhone(tv);
-    await phone.pushDisplay(tournamentFixture("paused"));
+    await pushShown(phone, tournamentFixture("paused"));
     let finish: () => void = () => undefined;
     const change = tv.queueTournamentChange(
       () => new Promise<void>((resolve) => (finish = resolve)),
@@ -431,7 +438,7 @@ describe("the screen state", () => {
     finish();
     await change;
     expect(screen.last.screen).toBe("tournament");
-    await phone.pushDisplay(tournamentFixture("running"));
+    await pushShown(phone, tournamentFixture("running"));
     expect(screen.last.tournament?.snapshot.state).toBe("running");
   });
 

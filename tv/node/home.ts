@@ -277,6 +277,7 @@ export class TvHome implements HomeCallTarget {
       currentOwner: () => this.currentTournamentOwner,
       disposed: () => this._disposed,
       monotonicNow: options.monotonicNow ?? (() => performance.now()),
+      scheduler: this._scheduler,
       wallNow: this._wallNow,
       notice: (key) => this._showNotice(key),
       log: this._log,
@@ -406,6 +407,8 @@ export class TvHome implements HomeCallTarget {
     await this._startRun;
     await this._changes.close();
     await this.receiver.close();
+    // The tournament as it stands is written, not left to a save or a refresh still waiting.
+    this._persistence.flush();
     await Promise.all([
       this._settings.settled(),
       this._preferences.settled(),
