@@ -4,6 +4,7 @@ import { createHash } from "node:crypto";
 import { open, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { errorCode, toFileSystemError } from "../atomic-file.js";
+import { EarlyCollection } from "./early-collection.js";
 import type { ResourceManifest } from "./manifest.js";
 
 /** Bytes read at a time: few trips to the file system's threads, little memory. */
@@ -20,8 +21,17 @@ function takeBuffer(): Buffer {
   return spareBuffers.pop() ?? Buffer.allocUnsafe(READ_BYTES);
 }
 
-/** The SHA-256 of the file's bytes in lowercase hex, read in pieces. */
-export async function fileDigest(file: string): Promise<string> {
+/**
+ * The SHA-256 of the file's bytes in lowercase hex, read in pieces. Each piece's read leaves a
+ * little garbage on the engine's heap; a commit's check hashes a whole pack, hundreds of
+ * megabytes, so without a young collection every few megabytes hashed (`garbage`, shared by the
+ * files of one check) that garbage would run through the whole young generation and make all of
+ * it resident.
+ */
+export async function fileDigest(
+  file: string,
+  garbage: EarlyCollection = new EarlyCollection(),
+): Promise<string> {
   const handle = await open(file, "r").catch((error: unknown) => {
     throw toFileSystemError(error, "read", file);
   });
@@ -35,6 +45,7 @@ export async function fileDigest(file: string): Promise<string> {
       if (bytesRead === 0) break;
       reading = handle.read(buffers[turn ^ 1]!, 0, READ_BYTES, null);
       hash.update(buffers[turn]!.subarray(0, bytesRead));
+      garbage.received(bytesRead);
     }
   } catch (error) {
     throw toFileSystemError(error, "read", file);
@@ -59,10 +70,11 @@ async function fileLength(file: string): Promise<number | null> {
 /** The manifest's paths, in its order, whose file in `folder` is absent, of another size or digest. */
 export async function _missing(manifest: ResourceManifest, folder: string): Promise<string[]> {
   const missing: string[] = [];
+  const garbage = new EarlyCollection();
   for (const entry of manifest.files) {
     const file = join(folder, entry.path);
     const length = await fileLength(file);
-    if (length !== entry.size || (await fileDigest(file)) !== entry.sha256) {
+    if (length !== entry.size || (await fileDigest(file, garbage)) !== entry.sha256) {
       missing.push(entry.path);
     }
   }
