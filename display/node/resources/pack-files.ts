@@ -16,6 +16,11 @@ const READ_BYTES = 256 * 1024;
  */
 const spareBuffers: Buffer[] = [];
 const SPARE_LIMIT = 4;
+/**
+ * Bytes hashed between young collections. A read leaves only a few kilobytes of garbage, so a
+ * collection every 8 MiB keeps the young space small for a fraction of a millisecond each.
+ */
+const DIGEST_COLLECT_EVERY_BYTES = 8 * 1024 * 1024;
 
 function takeBuffer(): Buffer {
   return spareBuffers.pop() ?? Buffer.allocUnsafe(READ_BYTES);
@@ -30,7 +35,7 @@ function takeBuffer(): Buffer {
  */
 export async function fileDigest(
   file: string,
-  garbage: EarlyCollection = new EarlyCollection(),
+  garbage: EarlyCollection = new EarlyCollection(DIGEST_COLLECT_EVERY_BYTES),
 ): Promise<string> {
   const handle = await open(file, "r").catch((error: unknown) => {
     throw toFileSystemError(error, "read", file);
@@ -70,7 +75,7 @@ async function fileLength(file: string): Promise<number | null> {
 /** The manifest's paths, in its order, whose file in `folder` is absent, of another size or digest. */
 export async function _missing(manifest: ResourceManifest, folder: string): Promise<string[]> {
   const missing: string[] = [];
-  const garbage = new EarlyCollection();
+  const garbage = new EarlyCollection(DIGEST_COLLECT_EVERY_BYTES);
   for (const entry of manifest.files) {
     const file = join(folder, entry.path);
     const length = await fileLength(file);
