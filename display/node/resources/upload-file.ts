@@ -25,8 +25,9 @@ export const FILE_IDLE_MS = 20_000;
 export const UPLOAD_SUFFIX = ".upload";
 /**
  * Bytes of a body gathered while a write is under way, before the body waits for the disk: the
- * size of each of the two blocks the chunks are copied into. Larger blocks wrote no faster on
- * loopback and cost their size twice in resident memory.
+ * size of each of the two blocks the chunks are copied into. Each block costs its size in
+ * resident memory; 1 MiB blocks cost 1.5 MB more, and the speed of 5 MB files differed between
+ * the sizes by less than the spread from run to run on a loaded machine.
  */
 export const GATHER_BYTES = 256 * 1024;
 
