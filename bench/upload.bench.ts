@@ -2,9 +2,17 @@
 // controller's client to the real runtime (its own process, headless, on loopback), in MB/s,
 // against hashing and copying the same bytes with node:crypto and node:fs alone (read, SHA-256,
 // write, flush) in the same run. The 200 MB come as 40 files of 5 MB, 8 of 25 MB and 2 of
-// 100 MB, smallest first; after each the TV's peak resident memory (VmHWM, from /proc) is read:
-// an upload that held files would raise the peak with the file size, a stream does not.
+// 100 MB, smallest first; after each size the TV's peak resident memory (VmHWM, from /proc) is
+// read and shown over its resident size before the first upload. An upload that held files, or
+// let their dead chunks pile up, would raise the peak with the file size; a stream does not.
 // Every upload is of a new pack (its own name), so nothing is skipped as already there.
+//
+// What the peak over resident is made of (smaps before and after): about 4.5 MB of the runtime's
+// own code paged in for the first upload, 3 to 5 MB of the engine's optimising compiler in its
+// worker threads' malloc arenas, 2 to 3 MB of engine heap, and 3 to 5 MB of the main malloc heap
+// (node:http's copies of the body chunks between two young collections, the two 256 KiB write
+// blocks). The machine's load moves the rates by a fifth from run to run: compare ratios, over
+// several runs.
 import type { ChildProcess } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { once } from "node:events";
@@ -85,7 +93,7 @@ try {
   const before = await memoryOf(tv.pid!);
   console.log(`pack: ${PACK_BYTES / MB} MB, ${ROUNDS} rounds per file size, medians`);
   console.log(`TV resident before the first upload: ${before.rss.toFixed(1)} MB`);
-  console.log("file size   upload MB/s   hash+copy MB/s   ratio   TV peak MB");
+  console.log("file size   upload MB/s   hash+copy MB/s   ratio   TV peak MB   over resident");
 
   let upload = 0;
   for (const fileBytes of SHAPES) {
@@ -113,7 +121,8 @@ try {
     const base = median(baselines);
     console.log(
       `${String(fileBytes / MB).padStart(6)} MB   ${up.toFixed(1).padStart(11)}   ` +
-        `${base.toFixed(1).padStart(14)}   ${(up / base).toFixed(2).padStart(5)}   ${peak.toFixed(1).padStart(10)}`,
+        `${base.toFixed(1).padStart(14)}   ${(up / base).toFixed(2).padStart(5)}   ${peak.toFixed(1).padStart(10)}   ` +
+        `${`+${(peak - before.rss).toFixed(1)}`.padStart(13)}`,
     );
   }
   controller.close();

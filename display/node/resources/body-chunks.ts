@@ -5,7 +5,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { TimeoutError } from "../../common/errors.js";
 import { HttpProtocolError } from "../receiver-errors.js";
-import type { Scheduler } from "../scheduler.js";
+import type { Scheduler, TimerHandle } from "../scheduler.js";
 import { askForBody } from "../transport.js";
 import { paceDeadlineMs, type UploadPace } from "./upload-pace.js";
 
@@ -21,6 +21,22 @@ export interface BodyPace {
   readonly now: () => number;
 }
 
+/** The wait for one chunk: how it ends, and the timer that fails it. */
+interface Waiter {
+  readonly resolve: (chunk: Buffer | null) => void;
+  readonly reject: (error: Error) => void;
+  readonly timer: TimerHandle;
+  /** The time-out's message. */
+  readonly failure: string;
+}
+
+/**
+ * The listeners and the timer's callback are made once per body, and the wait in progress is a
+ * field: a wait makes no closures of its own. Closures made per chunk would tie each chunk to the
+ * next wait, and once one link was promoted to the old generation the young collections would
+ * keep every later chunk alive (old-to-young references are their roots), so a file's chunks
+ * would pile up until a full collection, tens of megabytes.
+ */
 export class BodyChunks {
   private readonly _request: IncomingMessage;
   private readonly _idleMs: number;
@@ -30,8 +46,7 @@ export class BodyChunks {
   private _received = 0;
   /** Why the read was stopped from outside, once it was. */
   private _stopped: Error | null = null;
-  /** Fails the wait for the next chunk, while one runs. */
-  private _failWait: ((error: Error) => void) | null = null;
+  private _waiter: Waiter | null = null;
 
   constructor(request: IncomingMessage, idleMs: number, scheduler: Scheduler, pace?: BodyPace) {
     this._request = request;
@@ -51,7 +66,7 @@ export class BodyChunks {
   /** Fails the read with the error: the wait for a chunk now, and every later one. */
   stop(error: Error): void {
     this._stopped ??= error;
-    this._failWait?.(error);
+    this._settle(error, null);
   }
 
   /** The next chunk, or null at the end of the body. */
@@ -67,36 +82,50 @@ export class BodyChunks {
     }
     const [waitMs, failure] = this._wait();
     return new Promise((resolve, reject) => {
-      const timer = this._scheduler.setTimeout(() => settle(new TimeoutError(failure)), waitMs);
-      const onData = (chunk: Buffer) => {
-        request.pause();
-        this._received += chunk.length;
-        settle(null, chunk);
-      };
-      const onEnd = () => settle(null, null);
-      const onError = (error: Error) => settle(new HttpProtocolError(error.message));
-      const onClose = () =>
-        request.complete
-          ? settle(null, null)
-          : settle(new HttpProtocolError("Connection closed during the body"));
-      const scheduler = this._scheduler;
-      const settle = (error: Error | null, chunk: Buffer | null = null): void => {
-        this._failWait = null;
-        scheduler.clearTimeout(timer);
-        request.off("data", onData);
-        request.off("end", onEnd);
-        request.off("error", onError);
-        request.off("close", onClose);
-        if (error === null) resolve(chunk);
-        else reject(error);
-      };
-      this._failWait = (error) => settle(error);
-      request.on("data", onData);
-      request.on("end", onEnd);
-      request.on("error", onError);
-      request.on("close", onClose);
+      const timer = this._scheduler.setTimeout(this._onTimeout, waitMs);
+      this._waiter = { resolve, reject, timer, failure };
+      request.on("data", this._onData);
+      request.on("end", this._onEnd);
+      request.on("error", this._onError);
+      request.on("close", this._onClose);
       request.resume();
     });
+  }
+
+  private readonly _onData = (chunk: Buffer): void => {
+    this._request.pause();
+    this._received += chunk.length;
+    this._settle(null, chunk);
+  };
+
+  private readonly _onEnd = (): void => this._settle(null, null);
+
+  private readonly _onError = (error: Error): void =>
+    this._settle(new HttpProtocolError(error.message), null);
+
+  private readonly _onClose = (): void =>
+    this._request.complete
+      ? this._settle(null, null)
+      : this._settle(new HttpProtocolError("Connection closed during the body"), null);
+
+  private readonly _onTimeout = (): void => {
+    const waiter = this._waiter;
+    if (waiter !== null) this._settle(new TimeoutError(waiter.failure), null);
+  };
+
+  /** Ends the wait in progress, if one is. */
+  private _settle(error: Error | null, chunk: Buffer | null): void {
+    const waiter = this._waiter;
+    if (waiter === null) return;
+    this._waiter = null;
+    this._scheduler.clearTimeout(waiter.timer);
+    const request = this._request;
+    request.off("data", this._onData);
+    request.off("end", this._onEnd);
+    request.off("error", this._onError);
+    request.off("close", this._onClose);
+    if (error === null) waiter.resolve(chunk);
+    else waiter.reject(error);
   }
 
   /** How long the next chunk may take, and the failure's message when it takes longer. */

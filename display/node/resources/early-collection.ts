@@ -2,9 +2,12 @@
 // of its own; the engine frees such buffers at a young collection only, and starts one for
 // buffer memory alone past 32 MB (twice its largest young space), so an upload would keep up to
 // 32 MB of written, dead chunks at any time, whatever the file's size. A young collection every
-// 2 MiB received keeps that to a few megabytes, at a tenth of a millisecond each. The collector
-// is taken from a context made while the engine's "expose-gc" flag was set (and cleared at once
-// after); where the engine refuses, nothing is collected early and only the memory differs.
+// 2 MiB received keeps that to a few megabytes, at a fraction of a millisecond each. A pack's
+// digest uses it too: its reads leave garbage on the engine's heap that, over hundreds of
+// megabytes hashed, would otherwise run through (and make resident) the whole young space. The
+// collector is taken from a context made while the engine's "expose-gc" flag was set (and
+// cleared at once after); where the engine refuses, nothing is collected early and only the
+// memory differs.
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 

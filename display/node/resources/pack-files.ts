@@ -4,6 +4,7 @@ import { createHash } from "node:crypto";
 import { open, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { errorCode, toFileSystemError } from "../atomic-file.js";
+import { EarlyCollection } from "./early-collection.js";
 import type { ResourceManifest } from "./manifest.js";
 
 /** Bytes read at a time: few trips to the file system's threads, little memory. */
@@ -15,13 +16,27 @@ const READ_BYTES = 256 * 1024;
  */
 const spareBuffers: Buffer[] = [];
 const SPARE_LIMIT = 4;
+/**
+ * Bytes hashed between young collections. A read leaves only a few kilobytes of garbage, so a
+ * collection every 8 MiB keeps the young space small for a fraction of a millisecond each.
+ */
+const DIGEST_COLLECT_EVERY_BYTES = 8 * 1024 * 1024;
 
 function takeBuffer(): Buffer {
   return spareBuffers.pop() ?? Buffer.allocUnsafe(READ_BYTES);
 }
 
-/** The SHA-256 of the file's bytes in lowercase hex, read in pieces. */
-export async function fileDigest(file: string): Promise<string> {
+/**
+ * The SHA-256 of the file's bytes in lowercase hex, read in pieces. Each piece's read leaves a
+ * little garbage on the engine's heap; a commit's check hashes a whole pack, hundreds of
+ * megabytes, so without a young collection every few megabytes hashed (`garbage`, shared by the
+ * files of one check) that garbage would run through the whole young generation and make all of
+ * it resident.
+ */
+export async function fileDigest(
+  file: string,
+  garbage: EarlyCollection = new EarlyCollection(DIGEST_COLLECT_EVERY_BYTES),
+): Promise<string> {
   const handle = await open(file, "r").catch((error: unknown) => {
     throw toFileSystemError(error, "read", file);
   });
@@ -35,6 +50,7 @@ export async function fileDigest(file: string): Promise<string> {
       if (bytesRead === 0) break;
       reading = handle.read(buffers[turn ^ 1]!, 0, READ_BYTES, null);
       hash.update(buffers[turn]!.subarray(0, bytesRead));
+      garbage.received(bytesRead);
     }
   } catch (error) {
     throw toFileSystemError(error, "read", file);
@@ -59,10 +75,11 @@ async function fileLength(file: string): Promise<number | null> {
 /** The manifest's paths, in its order, whose file in `folder` is absent, of another size or digest. */
 export async function _missing(manifest: ResourceManifest, folder: string): Promise<string[]> {
   const missing: string[] = [];
+  const garbage = new EarlyCollection(DIGEST_COLLECT_EVERY_BYTES);
   for (const entry of manifest.files) {
     const file = join(folder, entry.path);
     const length = await fileLength(file);
-    if (length !== entry.size || (await fileDigest(file)) !== entry.sha256) {
+    if (length !== entry.size || (await fileDigest(file, garbage)) !== entry.sha256) {
       missing.push(entry.path);
     }
   }

@@ -1,9 +1,10 @@
 // One file of a pack arriving: streamed to "<path>.upload", hashed chunk by chunk as it comes,
-// written in batches while the next chunks arrive (`gathered-writes.ts`, at most 1 MiB waiting)
-// and flushed behind the writes (`flush-behind.ts`), checked against the entry's size and
-// SHA-256, and only then renamed to its own path. Whatever fails, no ".upload" file is left behind. The
-// body is held to its progress (an idle limit and a floor on the average rate), not to the
-// whole-request deadline of other requests: a large file over a room's Wi-Fi takes minutes.
+// copied into two reused blocks of 256 KiB and written a block at a time while the next chunks
+// arrive (`gathered-writes.ts`), flushed behind the writes (`flush-behind.ts`), checked against
+// the entry's size and SHA-256, and only then renamed to its own path. Whatever fails, no
+// ".upload" file is left behind. The body is held to its progress (an idle limit and a floor on
+// the average rate), not to the whole-request deadline of other requests: a large file over a
+// room's Wi-Fi takes minutes.
 import { createHash } from "node:crypto";
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import { dirname } from "node:path";
@@ -22,8 +23,13 @@ import { FILE_PACE } from "./upload-pace.js";
 
 export const FILE_IDLE_MS = 20_000;
 export const UPLOAD_SUFFIX = ".upload";
-/** Bytes of a body gathered while a write is under way, before the body waits for the disk. */
-export const GATHER_BYTES = 1024 * 1024;
+/**
+ * Bytes of a body gathered while a write is under way, before the body waits for the disk: the
+ * size of each of the two blocks the chunks are copied into. Each block costs its size in
+ * resident memory; 1 MiB blocks cost 1.5 MB more, and the speed of 5 MB files differed between
+ * the sizes by less than the spread from run to run on a loaded machine.
+ */
+export const GATHER_BYTES = 256 * 1024;
 
 export interface FileUpload {
   readonly lan: LanRequest;
