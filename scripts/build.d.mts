@@ -12,3 +12,8 @@ export const screenPage: BuiltPage;
 export const controllerPage: BuiltPage;
 export function buildPage(page: BuiltPage): Promise<void>;
 export function buildAll(root?: string): Promise<void>;
+/** The TV runtime's entry, bundled with its chunks beside it. */
+export const runtimeEntry: { readonly in: string; readonly out: string };
+/** Where the runtime's chunks go, relative to the output folder. */
+export const runtimeChunkNames: string;
+export function buildNode(root: string): Promise<void>;

@@ -11,8 +11,12 @@ import { parseArgs } from "node:util";
 import * as esbuild from "esbuild";
 import { outputFilesUnder, publishFiles } from "./publish-files.mjs";
 
+// The TV runtime's entry is kept small: it starts the screen server and the kiosk browser, then
+// loads the rest of the runtime, a chunk of its own beside main.js, while the browser starts.
+// The release bundles it the same way (release.mjs).
+export const runtimeEntry = { in: "tv/node/main.ts", out: "tv/node/main" };
+export const runtimeChunkNames = "tv/node/[name]-[hash]";
 const nodeEntries = [
-  { in: "tv/node/main.ts", out: "tv/node/main" },
   { in: "controller/node/cli.ts", out: "controller/cli" },
   { in: "services/account/main.ts", out: "services/account/main" },
   { in: "services/update/update-endpoint-cli.ts", out: "services/update/update-endpoint-cli" },
@@ -121,9 +125,9 @@ export async function buildPage(page) {
   await publishFiles(page.outdir, files, page.keep === true ? null : manifest);
 }
 
-async function buildNode(root) {
-  const built = await esbuild.build({
-    entryPoints: nodeEntries,
+/** Builds the Node.js programs (the TV runtime, the controller command, the stand-ins) under `root`. */
+export async function buildNode(root) {
+  const common = {
     outdir: root,
     bundle: true,
     platform: "node",
@@ -133,10 +137,19 @@ async function buildNode(root) {
     sourcemap: true,
     logLevel: "warning",
     write: false,
-  });
+  };
+  const builds = await Promise.all([
+    esbuild.build({
+      ...common,
+      entryPoints: [runtimeEntry],
+      splitting: true,
+      chunkNames: runtimeChunkNames,
+    }),
+    esbuild.build({ ...common, entryPoints: nodeEntries }),
+  ]);
   await publishFiles(
     root,
-    outputFilesUnder(root, built.outputFiles),
+    builds.flatMap((built) => outputFilesUnder(root, built.outputFiles)),
     join(root, ".node-files.json"),
   );
 }
