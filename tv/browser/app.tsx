@@ -25,6 +25,13 @@ export interface TvAppProps {
   readonly connected: boolean;
   readonly notice: string | null;
   readonly call: ScreenCall;
+  /**
+   * The first connection to the runtime is opening and no state came yet: only the background
+   * is drawn, with no launch screen and no offline line. The runtime decides what the TV shows;
+   * one that is up answers at once with its screen, which then is the first one drawn (a launch
+   * frame before it would only flash the brand and hold that screen back).
+   */
+  readonly awaitingRuntime?: boolean;
 }
 
 interface View {
@@ -49,6 +56,7 @@ function useWindowSize(): View {
 
 function Screen(props: TvAppProps & { view: View }) {
   const { state, call } = props;
+  if (state === null && props.awaitingRuntime === true) return null;
   if (state === null || state.screen === "launch") return <TvLaunchScreen />;
   if (state.screen === "home" && state.home !== null) {
     return (
@@ -178,7 +186,7 @@ export function TvApp(props: TvAppProps) {
         }}
       >
         <Screen {...props} view={view} />
-        {!props.connected && (
+        {!props.connected && props.awaitingRuntime !== true && (
           <div
             data-screen-offline=""
             style={{ position: "fixed", right: "24px", bottom: "16px", opacity: 0.6 }}
