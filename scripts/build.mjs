@@ -27,11 +27,22 @@ const nodeEntries = [
 // The screen's Chinese, Japanese and Korean faces are a stylesheet of their own,
 // cjk-fonts.css, that the bundle links after the first frame: main.css stays small enough not
 // to hold that frame back.
+// The faces of the screen's first frame (the pairing panel's texts and its code) are fetched
+// with the page, beside main.css and main.js: laid out before they are in, each text would look
+// for fallback faces among the system's fonts, a round trip to the browser process per family
+// and weight, and then be drawn again in its own face.
 export const screenPage = {
   entry: "tv/browser/main.tsx",
   html: "tv/browser/index.html",
   outdir: "dist/screen",
   styleEntries: { "cjk-fonts": "preview/browser/cjk-font-faces.css" },
+  preloadFaces: [
+    "noto-sans-latin-400-normal",
+    "noto-sans-latin-600-normal",
+    "noto-sans-latin-700-normal",
+    "smooch-sans-latin-400-normal",
+    "smooch-sans-latin-600-normal",
+  ],
 };
 // The phone controller: the TV's plain port serves its index.html at "/" and every file at
 // "/control/<name>", so the URLs the bundle writes (pictures imported by the script, fonts of
@@ -53,19 +64,31 @@ const pages = [
   controllerPage,
 ].filter((page) => existsSync(page.entry));
 
-// The default page; it links the stylesheet only when the bundle produced one.
-const defaultHtml = (withStyles) => `<!doctype html>
+// The default page; it links the stylesheet only when the bundle produced one, after the
+// preloads of the faces it names (paths of the built files).
+const defaultHtml = (withStyles, faces = []) => `<!doctype html>
 <html lang="en">
   <head>
     <meta charset="utf-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1" />
     <title>Corvanelle TV</title>
-    ${withStyles ? '<link rel="stylesheet" href="main.css" />' : ""}
+${faces.map((path) => `    <link rel="preload" href="${path}" as="font" type="font/woff2" crossorigin />\n`).join("")}    ${withStyles ? '<link rel="stylesheet" href="main.css" />' : ""}
     <script type="module" src="main.js"></script>
   </head>
   <body></body>
 </html>
 `;
+
+/** The built file of each face named (its name before esbuild's hash); a face not built fails. */
+function facePaths(files, names = []) {
+  return names.map((name) => {
+    const found = files.find((file) =>
+      new RegExp(`^assets/${name}-[A-Z0-9]+\\.woff2$`).test(file.path),
+    );
+    if (found === undefined) throw new Error(`No built face ${name} to preload`);
+    return found.path;
+  });
+}
 
 // Chromium reads WOFF2; the WOFF fallbacks of the font packages would only double the bundle.
 // The Chinese, Japanese and Korean faces block their text until they are there (a few
@@ -114,11 +137,15 @@ export async function buildPage(page) {
   const files = outputFilesUnder(page.outdir, built.outputFiles);
   const hasStyles = files.some((file) => file.path === "main.css");
   if (page.alwaysStyles === true && !hasStyles) files.push({ path: "main.css", contents: "" });
+  const faces = facePaths(files, page.preloadFaces);
+  if (existsSync(page.html) && faces.length > 0) {
+    throw new Error(`${page.html} names its own files: preloadFaces are for the default page`);
+  }
   files.push({
     path: "index.html",
     contents: existsSync(page.html)
       ? await readFile(page.html)
-      : defaultHtml(hasStyles || page.alwaysStyles === true),
+      : defaultHtml(hasStyles || page.alwaysStyles === true, faces),
   });
   // The list of what the last two builds made lives beside the folder, not in what it serves.
   const manifest = join(dirname(page.outdir), `.${basename(page.outdir)}-files.json`);
