@@ -6,6 +6,8 @@ export interface BuiltPage {
   readonly alwaysStyles?: boolean;
   /** Leave the folder's other files alone (a fresh folder, as a release's). */
   readonly keep?: boolean;
+  /** What the script imports on demand becomes chunks of its own, under chunks/. */
+  readonly splitting?: boolean;
   /** Faces (built file names before the hash) that the default page preloads. */
   readonly preloadFaces?: readonly string[];
 }

@@ -5,7 +5,7 @@
 // (publish-files.mjs). `--out DIR` builds into another folder than dist/.
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
-import { basename, dirname, join } from "node:path";
+import { basename, dirname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import * as esbuild from "esbuild";
@@ -36,6 +36,9 @@ export const screenPage = {
   html: "tv/browser/index.html",
   outdir: "dist/screen",
   styleEntries: { "cjk-fonts": "preview/browser/cjk-font-faces.css" },
+  // What the script imports on demand (the tournament screen and its layouts) is a chunk of its
+  // own, under chunks/, that the first frame does not wait for.
+  splitting: true,
   preloadFaces: [
     "noto-sans-latin-400-normal",
     "noto-sans-latin-600-normal",
@@ -66,13 +69,13 @@ const pages = [
 
 // The default page; it links the stylesheet only when the bundle produced one, after the
 // preloads of the faces it names (paths of the built files).
-const defaultHtml = (withStyles, faces = []) => `<!doctype html>
+const defaultHtml = (withStyles, faces = [], modules = []) => `<!doctype html>
 <html lang="en">
   <head>
     <meta charset="utf-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1" />
     <title>Corvanelle TV</title>
-${faces.map((path) => `    <link rel="preload" href="${path}" as="font" type="font/woff2" crossorigin />\n`).join("")}    ${withStyles ? '<link rel="stylesheet" href="main.css" />' : ""}
+${faces.map((path) => `    <link rel="preload" href="${path}" as="font" type="font/woff2" crossorigin />\n`).join("")}${modules.map((path) => `    <link rel="modulepreload" href="${path}" />\n`).join("")}    ${withStyles ? '<link rel="stylesheet" href="main.css" />' : ""}
     <script type="module" src="main.js"></script>
   </head>
   <body></body>
@@ -128,13 +131,28 @@ export async function buildPage(page) {
     loader: { ".woff2": "file", ".png": "file", ".jpg": "file", ".svg": "file" },
     assetNames: "assets/[name]-[hash]",
     ...(page.publicPath !== undefined ? { publicPath: page.publicPath } : {}),
+    ...(page.splitting === true ? { splitting: true, chunkNames: "chunks/[name]-[hash]" } : {}),
     plugins: [woff2Only],
     minify: true,
     sourcemap: true,
+    metafile: true,
     logLevel: "warning",
     write: false,
   });
   const files = outputFilesUnder(page.outdir, built.outputFiles);
+  // The chunks main.js imports statically are named in the page, so that they are fetched
+  // beside it rather than once it has been read.
+  const entryScript = Object.entries(built.metafile.outputs).find(
+    ([path]) => outputFilesUnder(page.outdir, [{ path: resolve(path) }])[0].path === "main.js",
+  );
+  const entryChunks = (entryScript?.[1].imports ?? [])
+    .filter((imported) => imported.kind === "import-statement" && !imported.external)
+    .map((imported) => outputFilesUnder(page.outdir, [{ path: resolve(imported.path) }])[0].path);
+  // esbuild links no stylesheet of a chunk loaded on demand: its styles would never apply.
+  const chunkStyles = files.filter((file) => /^chunks\/.*\.css$/.test(file.path));
+  if (chunkStyles.length > 0) {
+    throw new Error(`Styles imported on demand are never linked: ${chunkStyles[0].path}`);
+  }
   const hasStyles = files.some((file) => file.path === "main.css");
   if (page.alwaysStyles === true && !hasStyles) files.push({ path: "main.css", contents: "" });
   const faces = facePaths(files, page.preloadFaces);
@@ -145,7 +163,7 @@ export async function buildPage(page) {
     path: "index.html",
     contents: existsSync(page.html)
       ? await readFile(page.html)
-      : defaultHtml(hasStyles || page.alwaysStyles === true, faces),
+      : defaultHtml(hasStyles || page.alwaysStyles === true, faces, entryChunks),
   });
   // The list of what the last two builds made lives beside the folder, not in what it serves.
   const manifest = join(dirname(page.outdir), `.${basename(page.outdir)}-files.json`);

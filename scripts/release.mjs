@@ -43,7 +43,8 @@ for (const [page, folder] of [
   [controllerPage, "control"],
 ]) {
   await buildPage({ ...page, outdir: join(stage, folder), keep: true });
-  for (const name of await readdir(join(stage, folder))) {
+  // The screen's chunks lie in a folder of their own, their maps beside them.
+  for (const name of await readdir(join(stage, folder), { recursive: true })) {
     if (name.endsWith(".map")) await rm(join(stage, folder, name));
   }
 }
