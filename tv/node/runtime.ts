@@ -128,8 +128,9 @@ export class TvRuntime {
   /**
    * Starts the runtime; answers once the first start sequence has run (a failed start leaves
    * the home panel's service error and its retry, as on the TV). The kiosk browser starts as
-   * soon as the screen server listens, before the rest of the runtime is made: it takes the
-   * longest to show anything, and its screen waits on its socket for the home's first state.
+   * soon as the screen server listens, before the rest of the runtime is made (or earlier still,
+   * by the process's entry, in `screenStart`): it takes the longest to show anything, and its
+   * screen waits on its socket for the home's first state.
    */
   static async start(options: TvRuntimeOptions): Promise<TvRuntime> {
     const runtime = await TvRuntime._make(options, true);
