@@ -5,7 +5,7 @@
 // (publish-files.mjs). `--out DIR` builds into another folder than dist/.
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
-import { basename, dirname, join, resolve } from "node:path";
+import { basename, dirname, join, relative, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import * as esbuild from "esbuild";
@@ -26,11 +26,10 @@ const nodeEntries = [
 // server on 127.0.0.1 serves as it is, with no network.
 // The screen's Chinese, Japanese and Korean faces are a stylesheet of their own,
 // cjk-fonts.css, that the bundle links after the first frame: main.css stays small enough not
-// to hold that frame back.
-// The faces of the screen's first frame (the pairing panel's texts and its code) are fetched
-// with the page, beside main.css and main.js: laid out before they are in, each text would look
-// for fallback faces among the system's fonts, a round trip to the browser process per family
-// and weight, and then be drawn again in its own face.
+// to hold that frame back. The faces of that frame (the pairing panel's texts and its code) are
+// fetched with the page, beside main.css and main.js: laid out before they are in, each text
+// would look for fallback faces among the system's fonts, a round trip to the browser process
+// per family and weight, and then be drawn again in its own face.
 export const screenPage = {
   entry: "tv/browser/main.tsx",
   html: "tv/browser/index.html",
@@ -142,12 +141,13 @@ export async function buildPage(page) {
   const files = outputFilesUnder(page.outdir, built.outputFiles);
   // The chunks main.js imports statically are named in the page, so that they are fetched
   // beside it rather than once it has been read.
+  const inPage = (path) => relative(page.outdir, path).split(sep).join("/");
   const entryScript = Object.entries(built.metafile.outputs).find(
-    ([path]) => outputFilesUnder(page.outdir, [{ path: resolve(path) }])[0].path === "main.js",
+    ([path]) => inPage(path) === "main.js",
   );
   const entryChunks = (entryScript?.[1].imports ?? [])
     .filter((imported) => imported.kind === "import-statement" && !imported.external)
-    .map((imported) => outputFilesUnder(page.outdir, [{ path: resolve(imported.path) }])[0].path);
+    .map((imported) => inPage(imported.path));
   // esbuild links no stylesheet of a chunk loaded on demand: its styles would never apply.
   const chunkStyles = files.filter((file) => /^chunks\/.*\.css$/.test(file.path));
   if (chunkStyles.length > 0) {

@@ -101,7 +101,7 @@ describe("publishing a build", () => {
 });
 
 describe("the screen's page", () => {
-  it("preloads the faces of its first frame, each one that its stylesheet names", async () => {
+  it("preloads the faces of its first frame and the chunks of its script", async () => {
     const outdir = join(work, "screen");
     await buildPage({ ...screenPage, outdir });
     const html = await readFile(join(outdir, "index.html"), "utf8");
@@ -118,5 +118,15 @@ describe("the screen's page", () => {
     }
     // The preloads come before the stylesheet that uses them.
     expect(html.indexOf('rel="preload"')).toBeLessThan(html.indexOf('rel="stylesheet"'));
+    // The chunks main.js imports statically are fetched beside it, each named once.
+    const script = await readFile(join(outdir, "main.js"), "utf8");
+    const imported = [...script.matchAll(/from"\.\/(chunks\/[^"]+\.js)"/g)].map(
+      (match) => match[1],
+    );
+    const named = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map(
+      (match) => match[1],
+    );
+    expect(imported.length).toBeGreaterThan(0);
+    expect(named.sort()).toEqual([...new Set(imported)].sort());
   }, 60_000);
 });
