@@ -3,6 +3,17 @@
 // start measured the same way. With Chromium: from spawning the TV to the first frame drawn
 // with its pairing panel, against Chromium launched to a blank local page's first frame.
 // Rounds alternate between candidates, so that a slow phase of the machine hits both alike.
+//
+// Where the TV's time goes with Chromium (profiled with node --cpu-prof and a Chromium trace;
+// milliseconds from spawning the TV, on a quiet machine): the Node.js process starts and loads
+// the small entry (dist/tv/node/main.js and its shared chunk), whose screen server listens and
+// whose kiosk spawns the browser at about 110 (the rest of the runtime then loads while Chromium
+// starts); Chromium's launch and first page take what the baseline takes (some 300); then the
+// forwarding page, the screen's address and its first request through Chromium's network stack
+// (some 40), main.js with its chunk and the preloaded faces (some 20), their evaluation (some
+// 17), the socket and the home state (some 5), and the pairing panel's render, whose layout
+// still asks the browser process for a few system fonts and a render style per face and size
+// (some 40).
 import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";

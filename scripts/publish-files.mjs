@@ -2,8 +2,9 @@
 // runs them (a TV, the demo, the gallery, a stand-in started beside `npm test`): a file whose
 // bytes did not change is left alone; one that did is written beside its target and renamed
 // over it, so a reader sees the old file or the new one, never none or half of one. The page's
-// entry files go last (assets, then the stylesheets its script links, then its main script and
-// styles, then index.html), so whatever a reader loads names files that are already there. Files a build no longer makes are removed one build
+// entry files go last (assets and the chunks of a split bundle, then the stylesheets its script
+// links, then its main script and styles, then index.html), so whatever a reader loads names
+// files that are already there. Files a build no longer makes are removed one build
 // later, so that a page loaded from the build before can still fetch what it names.
 import { randomBytes } from "node:crypto";
 import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";

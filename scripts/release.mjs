@@ -35,13 +35,16 @@ await mkdir(stage, { recursive: true });
 
 // The screen and the phone page as `npm start` builds them, built into the release (dist/ is
 // left alone); the runtime finds both beside tv/.
-const { buildPage, screenPage, controllerPage } = await import("./build.mjs");
+const { buildPage, screenPage, controllerPage, runtimeEntry, runtimeChunkNames } = await import(
+  "./build.mjs"
+);
 for (const [page, folder] of [
   [screenPage, "screen"],
   [controllerPage, "control"],
 ]) {
   await buildPage({ ...page, outdir: join(stage, folder), keep: true });
-  for (const name of await readdir(join(stage, folder))) {
+  // The screen's chunks lie in a folder of their own, their maps beside them.
+  for (const name of await readdir(join(stage, folder), { recursive: true })) {
     if (name.endsWith(".map")) await rm(join(stage, folder, name));
   }
 }
@@ -49,20 +52,27 @@ for (const [page, folder] of [
 // CommonJS dependencies bundled into ES modules still call require() for Node's built-ins.
 const requireShim =
   "import { createRequire as __corvanelleRequire } from 'node:module'; const require = __corvanelleRequire(import.meta.url);";
+const bundleOptions = {
+  bundle: true,
+  platform: "node",
+  target: "node20",
+  format: "esm",
+  // Optional speed-ups of ws that it loads only when present.
+  external: ["bufferutil", "utf-8-validate"],
+  // Every file of a split bundle gets the shim: its chunks carry bundled dependencies too.
+  banner: { js: requireShim },
+  logLevel: "warning",
+};
 const bundle = (entry, outfile) =>
-  esbuild.build({
-    entryPoints: [entry],
-    outfile,
-    bundle: true,
-    platform: "node",
-    target: "node20",
-    format: "esm",
-    // Optional speed-ups of ws that it loads only when present.
-    external: ["bufferutil", "utf-8-validate"],
-    banner: { js: requireShim },
-    logLevel: "warning",
-  });
-await bundle("tv/node/main.ts", join(stage, "tv", "node", "main.js"));
+  esbuild.build({ ...bundleOptions, entryPoints: [entry], outfile });
+// The runtime's small entry and the chunks it loads, beside it in tv/node, as build.mjs makes them.
+await esbuild.build({
+  ...bundleOptions,
+  entryPoints: [runtimeEntry],
+  outdir: stage,
+  splitting: true,
+  chunkNames: runtimeChunkNames,
+});
 await bundle("tv/node/launcher/launcher-main.ts", join(stage, "launcher.js"));
 await bundle("tv/node/launcher/screen-session-main.ts", join(stage, "screen-session.js"));
 // The TV box's service files and install script travel with every release.

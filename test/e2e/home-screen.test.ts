@@ -94,7 +94,7 @@ describeInBrowser("the TV's screens", () => {
     }
   });
 
-  it("shows the launch screen first, then the pairing panel with the code and the address", async () => {
+  it("shows the runtime's launch screen while it starts, then the pairing panel with the code and the address", async () => {
     const tv = await prepareTv();
     const screen = await openScreen(tv);
     await screen.evaluate(() => {
@@ -111,7 +111,9 @@ describeInBrowser("the TV's screens", () => {
         attributeFilter: ["data-screen"],
       });
     });
-    expect(await screen.locator(".tv-launch-screen").count()).toBe(1);
+    // Connected to a runtime that has not started, the screen draws no screen of its own: the
+    // runtime's start says what to show.
+    expect(await screen.locator(".tv-launch-screen").count()).toBe(0);
 
     await tv.startHome();
     await screen.waitForSelector("[data-screen-home]");

@@ -99,3 +99,34 @@ describe("publishing a build", () => {
     expect(answers.filter((answer) => !answer.endsWith(" 200"))).toEqual([]);
   }, 60_000);
 });
+
+describe("the screen's page", () => {
+  it("preloads the faces of its first frame and the chunks of its script", async () => {
+    const outdir = join(work, "screen");
+    await buildPage({ ...screenPage, outdir });
+    const html = await readFile(join(outdir, "index.html"), "utf8");
+    const css = await readFile(join(outdir, "main.css"), "utf8");
+    const preloads = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="font"[^>]*>/g)];
+    expect(preloads.map((match) => match[1]!.replace(/-[A-Z0-9]+\.woff2$/, ""))).toEqual(
+      (screenPage.preloadFaces ?? []).map((name) => `assets/${name}`),
+    );
+    for (const [link, path] of preloads.map((match) => [match[0], match[1]!] as const)) {
+      // A font is fetched in CORS mode: a preload without crossorigin would be fetched twice.
+      expect(link).toContain("crossorigin");
+      expect((await stat(join(outdir, path))).size).toBeGreaterThan(0);
+      expect(css).toContain(`url("./${path}")`);
+    }
+    // The preloads come before the stylesheet that uses them.
+    expect(html.indexOf('rel="preload"')).toBeLessThan(html.indexOf('rel="stylesheet"'));
+    // The chunks main.js imports statically are fetched beside it, each named once.
+    const script = await readFile(join(outdir, "main.js"), "utf8");
+    const imported = [...script.matchAll(/from"\.\/(chunks\/[^"]+\.js)"/g)].map(
+      (match) => match[1],
+    );
+    const named = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map(
+      (match) => match[1],
+    );
+    expect(imported.length).toBeGreaterThan(0);
+    expect(named.sort()).toEqual([...new Set(imported)].sort());
+  }, 60_000);
+});

@@ -1,9 +1,9 @@
 import { act, cleanup, render } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { sampleTournament } from "../../gallery/browser/sample-tournament.js";
 import type { ScreenState } from "../common/screen-state.js";
 import { setTvPlatformLocale, tvLocale } from "../common/strings.js";
-import { TvApp } from "./app.js";
+import { loadTournamentScreen, TvApp } from "./app.js";
 import { homeCanvas } from "./home-screen.js";
 import { readTournamentSnapshot, tournamentCallbacks } from "./tournament-bindings.js";
 import { shownSnapshot } from "./tv-preview.js";
@@ -40,6 +40,11 @@ function press(key: string): void {
   );
 }
 const pressBack = () => press("Escape");
+
+// The tournament screen is a chunk of its own, loaded on demand; these cases draw it at once.
+beforeAll(async () => {
+  await loadTournamentScreen();
+});
 
 describe("the screen's root view", () => {
   it("asks for the home panel when back reaches the tournament screen, and not on the home panel", () => {

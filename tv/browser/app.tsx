@@ -9,8 +9,9 @@ import { SpCap } from "../../preview/common/sp-cap.js";
 import type { ScreenState } from "../common/screen-state.js";
 import { setTvLanguageSource, tvText } from "../common/strings.js";
 import { HomeScreen, type ScreenCall } from "./home-screen.js";
+import { LazyView, useLazyView } from "./lazy-view.js";
 import { NOTICE_BOTTOM, noticeBottom } from "./notice-placement.js";
-import { TournamentScreen } from "./tournament-screen.js";
+import type { TournamentScreenProps } from "./tournament-screen.js";
 import {
   prepareTvDialogBackground,
   TV_BACKGROUND,
@@ -25,6 +26,30 @@ export interface TvAppProps {
   readonly connected: boolean;
   readonly notice: string | null;
   readonly call: ScreenCall;
+  /**
+   * The first connection to the runtime is opening and no state came yet: only the background
+   * is drawn, with no launch screen and no offline line. The runtime decides what the TV shows;
+   * one that is up answers at once with its screen, which then is the first one drawn (a launch
+   * frame before it would only flash the brand and hold that screen back).
+   */
+  readonly awaitingRuntime?: boolean;
+}
+
+/**
+ * The tournament screen, with every layout of the display, is a chunk of its own: the first
+ * screen of a start (the home panel) does not wait for it to be fetched, compiled and run. It is
+ * loaded once a first screen has been drawn, or as soon as a tournament is to be shown.
+ */
+const tournamentScreen = new LazyView<TournamentScreenProps>(() =>
+  import("./tournament-screen.js").then((module) => module.TournamentScreen),
+);
+
+/** Loads the tournament screen now (tests draw it at once). */
+export const loadTournamentScreen = () => tournamentScreen.load();
+
+function LazyTournamentScreen(props: TournamentScreenProps) {
+  const View = useLazyView(tournamentScreen);
+  return View === null ? null : <View {...props} />;
 }
 
 interface View {
@@ -49,6 +74,7 @@ function useWindowSize(): View {
 
 function Screen(props: TvAppProps & { view: View }) {
   const { state, call } = props;
+  if (state === null && props.awaitingRuntime === true) return null;
   if (state === null || state.screen === "launch") return <TvLaunchScreen />;
   if (state.screen === "home" && state.home !== null) {
     return (
@@ -62,7 +88,7 @@ function Screen(props: TvAppProps & { view: View }) {
     );
   }
   if (state.tournament !== null) {
-    return <TournamentScreen tournament={state.tournament} call={call} />;
+    return <LazyTournamentScreen tournament={state.tournament} call={call} />;
   }
   return <TvLaunchScreen />;
 }
@@ -147,6 +173,15 @@ export function TvApp(props: TvAppProps) {
   useEffect(() => {
     void prepareTvDialogBackground();
   }, []);
+  // After the frame of the first screen, so that its script does not hold that frame back.
+  const drawnScreen = props.state !== null;
+  useEffect(() => {
+    if (drawnScreen) {
+      tournamentScreen
+        .load()
+        .catch((error: unknown) => console.debug(`Tournament screen not loaded: ${String(error)}`));
+    }
+  }, [drawnScreen]);
   // A new screen unit for every size, so that everything below draws again at the new size.
   const spCap = useMemo(() => new SpCap(() => view), [view]);
   const language = props.state?.language ?? "en";
@@ -178,7 +213,7 @@ export function TvApp(props: TvAppProps) {
         }}
       >
         <Screen {...props} view={view} />
-        {!props.connected && (
+        {!props.connected && props.awaitingRuntime !== true && (
           <div
             data-screen-offline=""
             style={{ position: "fixed", right: "24px", bottom: "16px", opacity: 0.6 }}

@@ -146,6 +146,48 @@ describe("the screen", () => {
     expect(document.querySelector("[data-pairing-code]")?.textContent).toBe("482 913");
   });
 
+  const launchShown = () => document.querySelector(".tv-launch-screen") !== null;
+  const offlineShown = () => document.querySelector("[data-screen-offline]") !== null;
+
+  it("draws the runtime's first state as its first screen, with no launch frame before it", () => {
+    const { socket } = start();
+    const seen = () => ({ launch: launchShown(), offline: offlineShown() });
+    const steps = [seen()];
+    socket().open();
+    steps.push(seen());
+    expect(document.querySelector("[data-screen]")?.getAttribute("data-screen")).toBe("none");
+    socket().receive({ v: 1, type: "state", state: homeState });
+    steps.push(seen());
+    expect(steps).toEqual(Array(3).fill({ launch: false, offline: false }));
+    expect(document.querySelector("[data-pairing-code]")?.textContent).toBe("482 913");
+  });
+
+  it.each([
+    { when: "the first connection fails", fail: (socket: FakeSocket) => socket.drop() },
+    {
+      when: "the connection is lost before the first state",
+      fail: (socket: FakeSocket) => {
+        socket.open();
+        socket.drop();
+      },
+    },
+  ])("shows the launch screen and the offline line once $when", ({ fail }) => {
+    const { socket } = start();
+    fail(socket());
+    expect({ launch: launchShown(), offline: offlineShown() }).toEqual({
+      launch: true,
+      offline: true,
+    });
+  });
+
+  it("shows the launch screen and the offline line at once when opened without the secret", () => {
+    app = startScreenApp({ document, socketUrl: null, reload: vi.fn() });
+    expect({ launch: launchShown(), offline: offlineShown() }).toEqual({
+      launch: true,
+      offline: true,
+    });
+  });
+
   it("answers a key that nothing takes with no", async () => {
     const { socket } = start();
     socket().open();

@@ -53,6 +53,9 @@ export function startScreenApp(options: ScreenAppOptions): ScreenApp {
   let connected = false;
   let notice: { text: string; timer: unknown } | null = null;
   let connection: ScreenConnection | null = null;
+  // Until the runtime's first state or a failed connection, nothing but the background is drawn
+  // (TvApp's `awaitingRuntime`); with no socket to wait for, the launch screen shows at once.
+  let awaitingRuntime = options.socketUrl !== null;
 
   // Answers the runtime's answer; a failure nobody waits for still ends in the debug log.
   const call = (action: ScreenAction, args: Readonly<Record<string, unknown>> = {}) => {
@@ -64,7 +67,13 @@ export function startScreenApp(options: ScreenAppOptions): ScreenApp {
   const draw = () =>
     render(
       <>
-        <TvApp state={state} connected={connected} notice={notice?.text ?? null} call={call} />
+        <TvApp
+          state={state}
+          connected={connected}
+          awaitingRuntime={awaitingRuntime}
+          notice={notice?.text ?? null}
+          call={call}
+        />
         <TvDialogLayer />
       </>,
       root,
@@ -84,6 +93,7 @@ export function startScreenApp(options: ScreenAppOptions): ScreenApp {
     switch (message.type) {
       case "state": {
         state = message.state;
+        awaitingRuntime = false;
         // Whatever state is the latest when the wait ends is the one drawn.
         const waiting = options.awaitedFor?.(state.language) ?? null;
         if (waiting === null) draw();
@@ -131,6 +141,7 @@ export function startScreenApp(options: ScreenAppOptions): ScreenApp {
       onStatus: (isConnected) => {
         connected = isConnected;
         if (!isConnected) {
+          awaitingRuntime = false;
           dialogs.closeAll();
           audio.run({ op: "stop" });
         }

@@ -12,16 +12,16 @@ import { TvHome } from "./home.js";
 import { createHostChannels } from "./host/host-channels.js";
 import { LinuxHost } from "./host/linux-host.js";
 import { installedPackageInfo, type PackageInfo } from "./host/package-info.js";
-import { findBrowser, Kiosk } from "./kiosk.js";
+import type { KioskStart } from "./kiosk-start.js";
 import type { SupervisorLink } from "./launcher/supervisor-protocol.js";
-import { kioskScaleFactor } from "./panel-scale.js";
 import {
   clearRolledBack,
   type RolledBackRelease,
   readRolledBack,
 } from "./release/install-layout.js";
 import { removeIncomingLeftovers } from "./release/release-installer.js";
-import { ScreenServer } from "./screen-server.js";
+import type { ScreenServer } from "./screen-server.js";
+import { ScreenStart } from "./screen-start.js";
 import type { TvSettings } from "./settings.js";
 
 export interface TvRuntimeOptions {
@@ -61,6 +61,11 @@ export interface TvRuntimeOptions {
   readonly onNoDisplay?: () => void;
   /** Told each time a run of the home screen's start sequence has ended (see TvHome). */
   readonly startEnded?: () => void;
+  /**
+   * The screen server and kiosk browser, already begun (by the process's entry, before it
+   * loaded the runtime) from these same options; the runtime begins them itself when left out.
+   */
+  readonly screenStart?: ScreenStart;
 }
 
 const HEALTH_POLL_MS = 250;
@@ -123,8 +128,9 @@ export class TvRuntime {
   /**
    * Starts the runtime; answers once the first start sequence has run (a failed start leaves
    * the home panel's service error and its retry, as on the TV). The kiosk browser starts as
-   * soon as the screen server listens, before the rest of the runtime is made: it takes the
-   * longest to show anything, and its screen waits on its socket for the home's first state.
+   * soon as the screen server listens, before the rest of the runtime is made (or earlier still,
+   * by the process's entry, in `screenStart`): it takes the longest to show anything, and its
+   * screen waits on its socket for the home's first state.
    */
   static async start(options: TvRuntimeOptions): Promise<TvRuntime> {
     const runtime = await TvRuntime._make(options, true);
@@ -139,20 +145,17 @@ export class TvRuntime {
 
   private static async _make(options: TvRuntimeOptions, withKiosk: boolean): Promise<TvRuntime> {
     const installFolder = options.installFolder ?? null;
-    const screen = options.headless
-      ? null
-      : new ScreenServer({
-          screenDirectory: options.screenDirectory,
-          port: options.screenPort ?? options.settings.screenPort,
-          log: options.log,
-        });
     // The screen server (and with it the kiosk browser) starts beside the runtime's independent
     // reads; the runtime is made once all of them are done.
-    const browser = new KioskStart(options, screen);
-    const screenStarted = screen?.start().then(() => {
-      // Its failure is told by startHome, which waits for it.
-      if (withKiosk) browser.start().catch(() => undefined);
-    });
+    const screenStart =
+      options.screenStart ??
+      ScreenStart.begin(
+        {
+          ...options,
+          screenPort: options.screenPort ?? options.settings.screenPort,
+        },
+        withKiosk,
+      );
     const reads = Promise.all([
       installFolder === null ? null : readInstallRecords(installFolder, options.log),
       options.controllerDirectory === undefined
@@ -164,17 +167,22 @@ export class TvRuntime {
     ]);
     let made: Awaited<typeof reads>;
     try {
-      [, made] = await Promise.all([screenStarted, reads]);
+      [, made] = await Promise.all([screenStart.listening, reads]);
     } catch (error) {
       // Whichever of them failed, nothing that did start outlives the failed start.
-      await Promise.allSettled([screenStarted, reads]);
-      await browser.stop();
-      await screen?.close();
+      await reads.catch(() => undefined);
+      await screenStart.stop();
       throw error;
     }
     const [rolledBack, controllerPage, groupPort] = made;
-    const runtime = new TvRuntime(options, screen, rolledBack, controllerPage, groupPort);
-    runtime._browser = browser;
+    const runtime = new TvRuntime(
+      options,
+      screenStart.screen,
+      rolledBack,
+      controllerPage,
+      groupPort,
+    );
+    runtime._browser = screenStart.browser;
     return runtime;
   }
 
@@ -236,58 +244,6 @@ export class TvRuntime {
     await this._browser.stop();
     await this.screen?.close();
     await this._host.close();
-  }
-}
-
-/**
- * The runtime's kiosk browser, started once: as soon as the screen server listens when the
- * runtime starts whole, else with the home screen. The address with the secret reaches the
- * browser through an owner-only page, never its command line; no one-time address is made for it.
- */
-class KioskStart {
-  kiosk: Kiosk | null = null;
-  /** The browser found no display to draw on. */
-  noDisplay = false;
-  private _started: Promise<void> | null = null;
-  private _stopped = false;
-
-  constructor(
-    private readonly _options: TvRuntimeOptions,
-    private readonly _screen: ScreenServer | null,
-  ) {}
-
-  /** Answers once the browser is started, or none is wanted or found. */
-  start(): Promise<void> {
-    this._started ??= this._start();
-    return this._started;
-  }
-
-  async stop(): Promise<void> {
-    this._stopped = true;
-    await this._started?.catch(() => undefined);
-    await this.kiosk?.stop();
-  }
-
-  private async _start(): Promise<void> {
-    const options = this._options;
-    const screen = this._screen;
-    if (screen === null || !options.browser || this._stopped) return;
-    const env = options.env ?? process.env;
-    const browser = findBrowser(env);
-    if (browser === null) return;
-    const deviceScaleFactor = await kioskScaleFactor(env);
-    if (this._stopped) return;
-    this.kiosk = new Kiosk({
-      browser,
-      url: screen.url,
-      log: options.log,
-      deviceScaleFactor,
-      onNoDisplay: () => {
-        this.noDisplay = true;
-        options.onNoDisplay?.();
-      },
-    });
-    await this.kiosk.start();
   }
 }
 
