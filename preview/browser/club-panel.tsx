@@ -21,6 +21,16 @@ export interface ClubPanelOptions {
 export const DEFAULT_NOTE_ASPECT_RATIO = 0.75;
 /** How far a portrait paid-places label is scaled down before it ends in an ellipsis. */
 const PRIZE_LABEL_LEAST_SCALE = 0.5;
+/**
+ * The paid places' most size against the current amounts': a short label ("Paid") left the
+ * number its full size, and at the amounts' own ceiling it read as large as the blinds.
+ */
+const PRIZE_UNDER_AMOUNTS = 0.85;
+/**
+ * The lines the room's name takes in a landscape column before an ellipsis: on two, a name of
+ * three words ("Harbour Card Room") was cut above the column's empty height.
+ */
+const WIDE_SUBTITLE_LINES = 3;
 
 const SUBTITLE_SHADOW = [{ offsetX: 0, offsetY: 1, blur: 4, color: "rgba(0, 0, 0, 0.6)" }];
 
@@ -73,14 +83,15 @@ function header(build: TournamentBuild, alignment: PanelAlignment): VNode {
       }}
     >
       {logo}
-      {/* Two lines in a landscape column: on one, its narrow panel cut the room's name short
-          above empty space. A portrait column, fitted whole to the screen, keeps it to one. */}
+      {/* Three lines in a landscape column: on fewer, its narrow panel cut the room's name
+          short above empty space. A portrait column, fitted whole to the screen, keeps it to
+          one. */}
       {subtitle !== "" && (
         <PreviewText
           text={snapshot.subtitle}
           style={clubSubtitleStyle(sn)}
           textAlign={start ? "start" : "center"}
-          maxLines={build.derived.wide ? 2 : 1}
+          maxLines={build.derived.wide ? WIDE_SUBTITLE_LINES : 1}
           overflow="ellipsis"
           boxStyle={{ marginTop: `${sn(6)}px`, maxWidth: "100%" }}
           maxDrawnSize={build.ceilings.clubPanel}
@@ -117,7 +128,11 @@ function prizeBox(build: TournamentBuild, alignment: PanelAlignment, fullWidth: 
         // full it made the box tall, and the whole column, countdown too, was fitted smaller.
         fitLabel={!build.derived.wide}
         {...(build.derived.wide ? {} : { labelLeastScale: PRIZE_LABEL_LEAST_SCALE })}
-        valueCeiling={build.ceilings.clubPanel}
+        valueCeiling={
+          build.ceilings.clubPanel === undefined
+            ? undefined
+            : PRIZE_UNDER_AMOUNTS * build.ceilings.clubPanel
+        }
       />
     </div>
   );
