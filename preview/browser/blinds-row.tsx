@@ -1,6 +1,7 @@
 // The blinds row of the level card: equal cells, bottom-aligned, whose amounts share one size
 // set by the widest amount, so that small and big blind never differ in size.
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { createContext } from "preact";
+import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { DisplayLevel } from "../../display/common/snapshot.js";
 import {
   BLIND_BASE_SIZE,
@@ -8,6 +9,7 @@ import {
   BLIND_LABEL_SPILL,
   blindAmountShrink,
   blindCells,
+  blindRowGaps,
   blindRowSpacing,
 } from "../common/blind-sizing.js";
 import { formatPreviewChips, previewText } from "../common/presentation.js";
@@ -39,6 +41,15 @@ function sameMeasure(a: RowMeasure, b: RowMeasure): boolean {
   );
 }
 
+/**
+ * Told the width of the row's amounts side by side at their base size and of its fixed gaps, in
+ * the row's pixels, whenever they change: the level card lays its content out at a width that
+ * depends on them (level-card-width.ts).
+ */
+export const BlindsRowWidths = createContext<
+  ((amountsWidth: number, rowGaps: number) => void) | undefined
+>(undefined);
+
 export function BlindsRow(props: {
   level: DisplayLevel;
   fontFactor: number;
@@ -52,6 +63,7 @@ export function BlindsRow(props: {
   const probes = useRef<HTMLDivElement>(null);
   const [measure, setMeasure] = useState<RowMeasure>(NOTHING_MEASURED);
   const cells = blindCells(props.level);
+  const report = useContext(BlindsRowWidths);
 
   useLayoutEffect(() => {
     const update = () => {
@@ -67,6 +79,13 @@ export function BlindsRow(props: {
     // A probe changes size when its face arrives, the row when the card does.
     return measureOnResize(update, [row.current, ...Array.from(probes.current?.children ?? [])]);
   }, [cells.length]);
+
+  const screenUnit = sn(1);
+  useLayoutEffect(() => {
+    if (measure.widestAmount > 0) {
+      report?.(cells.length * measure.widestAmount, blindRowGaps(cells.length, screenUnit));
+    }
+  }, [report, measure.widestAmount, cells.length, screenUnit]);
 
   const baseSize = sn(BLIND_BASE_SIZE) * props.fontFactor;
   const labelSize = sn(BLIND_LABEL_SIZE) * props.fontFactor;

@@ -21,6 +21,15 @@ export interface ClubPanelOptions {
 export const DEFAULT_NOTE_ASPECT_RATIO = 0.75;
 /** How far a portrait paid-places label is scaled down before it ends in an ellipsis. */
 const PRIZE_LABEL_LEAST_SCALE = 0.5;
+/**
+ * The paid places' most size against the current amounts': a short label ("Paid") left the
+ * number its full size, and at the amounts' own ceiling it read as large as the blinds.
+ */
+const PRIZE_UNDER_AMOUNTS = 0.85;
+/** The lines the room's name takes in a landscape column, and how far it is scaled to them. */
+const WIDE_SUBTITLE_LINES = 2;
+const SUBTITLE_LEAST_SCALE = 0.5;
+const SUBTITLE_LINE_HEIGHT = 1.4;
 
 const SUBTITLE_SHADOW = [{ offsetX: 0, offsetY: 1, blur: 4, color: "rgba(0, 0, 0, 0.6)" }];
 
@@ -73,18 +82,46 @@ function header(build: TournamentBuild, alignment: PanelAlignment): VNode {
       }}
     >
       {logo}
-      {/* Two lines in a landscape column: on one, its narrow panel cut the room's name short
-          above empty space. A portrait column, fitted whole to the screen, keeps it to one. */}
-      {subtitle !== "" && (
+      {/* A portrait column, fitted whole to the screen, keeps it to one line. */}
+      {subtitle !== "" && !build.derived.wide && (
         <PreviewText
           text={snapshot.subtitle}
           style={clubSubtitleStyle(sn)}
           textAlign={start ? "start" : "center"}
-          maxLines={build.derived.wide ? 2 : 1}
+          maxLines={1}
           overflow="ellipsis"
           boxStyle={{ marginTop: `${sn(6)}px`, maxWidth: "100%" }}
           maxDrawnSize={build.ceilings.clubPanel}
         />
+      )}
+      {/* Two lines in a landscape column, broken between words, and scaled down (to half at
+          most, then an ellipsis) where its words do not fit them: on one line its narrow panel
+          cut the room's name short above empty space, and on two at its full size a name of
+          three words ("Harbour Card Room") still was. A third line took the paid places' room
+          from a long label. */}
+      {subtitle !== "" && build.derived.wide && (
+        <div data-club="subtitle" style={{ marginTop: `${sn(6)}px`, width: "100%" }}>
+          <Fit
+            sizing="width"
+            alignment={panelAnchor(alignment)}
+            fillWidth
+            keepWords
+            lines={WIDE_SUBTITLE_LINES}
+            leastScale={SUBTITLE_LEAST_SCALE}
+          >
+            <PreviewText
+              text={snapshot.subtitle}
+              // The face's own line height: at 1.2 its glyphs reach past the line box, which
+              // the fitting reads as a text cut to its lines.
+              style={{ ...clubSubtitleStyle(sn), lineHeight: SUBTITLE_LINE_HEIGHT }}
+              textAlign={start ? "start" : "center"}
+              maxLines={WIDE_SUBTITLE_LINES}
+              overflow="ellipsis"
+              boxStyle={{ overflowWrap: "normal" }}
+              maxDrawnSize={build.ceilings.clubPanel}
+            />
+          </Fit>
+        </div>
       )}
     </div>
   );
@@ -117,7 +154,11 @@ function prizeBox(build: TournamentBuild, alignment: PanelAlignment, fullWidth: 
         // full it made the box tall, and the whole column, countdown too, was fitted smaller.
         fitLabel={!build.derived.wide}
         {...(build.derived.wide ? {} : { labelLeastScale: PRIZE_LABEL_LEAST_SCALE })}
-        valueCeiling={build.ceilings.clubPanel}
+        valueCeiling={
+          build.ceilings.clubPanel === undefined
+            ? undefined
+            : PRIZE_UNDER_AMOUNTS * build.ceilings.clubPanel
+        }
       />
     </div>
   );

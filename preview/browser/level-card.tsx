@@ -1,12 +1,17 @@
 // The level card: the displayed level (none, a break, or a playing level with its blinds),
 // followed by the registration deadline strip while registration has a deadline.
 import type { ComponentChildren, VNode } from "preact";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { BLIND_BASE_SIZE } from "../common/blind-sizing.js";
+import { type LevelContentModel, levelContentWidth } from "../common/level-card-width.js";
 import { argb } from "./argb.js";
-import { BlindsRow } from "./blinds-row.js";
+import { BLIND_LABEL_SIZE, BLIND_LABEL_UNDER_AMOUNT } from "./blind-cell.js";
+import { BlindsRow, BlindsRowWidths } from "./blinds-row.js";
 import { CARD_BORDER, CARD_TINT, FILL, GREY, WHITE, whiteAt } from "./block-styles.js";
 import { DeadlineStrip, deadlineStripHeight } from "./deadline-strip.js";
 import { ceilingShrink, LEVEL_TITLE_SHARE } from "./figure-ceilings.js";
 import { Fit } from "./fit.js";
+import { layoutSize, measureOnResize } from "./layout-measure.js";
 import { LevelChangeGlow } from "./level-change-glow.js";
 import { LevelTitle, levelCaption } from "./level-title.js";
 import { PreviewText } from "./preview-text.js";
@@ -19,10 +24,14 @@ const LEVEL_NUMBER_UNDER_AMOUNTS = 0.97;
 /**
  * The card's padding above and below, in units: 4, but 1 on a screen whose shorter side is under
  * 1080 pixels, where 4 units were a fifth of a `club` card at 960 × 540 and left its amounts and
- * number too small to read; there the number has no leading either.
+ * number too small to read; there the number has no leading either. At the sides 8 units, but 4
+ * on such a screen: eleven-digit amounts fill the card's width there, and 8 units held them (and
+ * the level number under them) under what a room reads in `dial`.
  */
 const PADDING = 4;
 const SMALL_SCREEN_PADDING = 1;
+const SIDE_PADDING = 8;
+const SMALL_SCREEN_SIDE_PADDING = 4;
 const SMALL_SCREEN = 1080;
 
 function smallScreen(build: TournamentBuild): boolean {
@@ -51,6 +60,7 @@ export function levelCardStripHeight(build: TournamentBuild): number {
 export function buildLevelCard(build: TournamentBuild): VNode {
   const { sn, derived } = build;
   const tech = derived.tech;
+  const content = playingContent(build);
   const card = (
     <div
       data-block="level-card"
@@ -59,7 +69,9 @@ export function buildLevelCard(build: TournamentBuild): VNode {
         border: `1px solid ${tech ? "transparent" : CARD_BORDER}`,
         borderRadius: `${sn(12)}px`,
         // Little room above and below: the content is scaled down to what is left.
-        padding: `${sn(smallScreen(build) ? SMALL_SCREEN_PADDING : PADDING)}px ${sn(8)}px`,
+        padding: smallScreen(build)
+          ? `${sn(SMALL_SCREEN_PADDING)}px ${sn(SMALL_SCREEN_SIDE_PADDING)}px`
+          : `${sn(PADDING)}px ${sn(SIDE_PADDING)}px`,
         boxSizing: "border-box",
         width: "100%",
         // The level change's glow lies behind the content, over the tint.
@@ -69,7 +81,11 @@ export function buildLevelCard(build: TournamentBuild): VNode {
       }}
     >
       <LevelChangeGlow snapshot={build.snapshot} />
-      {build.fitCenterContent(levelContent(build))}
+      {content === undefined ? (
+        build.fitCenterContent(levelContent(build))
+      ) : (
+        <LevelContentFit content={content}>{levelContent(build)}</LevelContentFit>
+      )}
     </div>
   );
   const deadline = deadlineShown(build);
@@ -81,6 +97,87 @@ export function buildLevelCard(build: TournamentBuild): VNode {
       {card}
       <div style={{ height: `${sn(STRIP_GAP)}px`, flex: "none" }} />
       <DeadlineStrip text={deadline} fixedHeight maxDrawnSize={build.ceilings.deadline} />
+    </div>
+  );
+}
+
+/** A text line's height over its font size, about the text face's normal line height. */
+const TEXT_LINE_HEIGHT = 1.4;
+
+/**
+ * What a caption's font size may be of the amounts' at most, as a line height: the level number
+ * keeps under 0.97 of their digits (drawn in a face whose digits are about a tenth taller), the
+ * blind captions under 0.85 of their size.
+ */
+const NUMBER_PER_AMOUNT = 0.87;
+
+/**
+ * A playing level's content at its designed sizes, in the card's layout pixels: the margins, the
+ * title and one line of blind captions (each shrinking with amounts too wide for the row), the
+ * chip race note, and the amounts' line at their base size. Undefined where the card is not
+ * scaled to its room or shows no blinds.
+ */
+function playingContent(
+  build: TournamentBuild,
+): Omit<LevelContentModel, "rowGaps" | "amountsWidth"> | undefined {
+  const { sn, derived, textScaler } = build;
+  const level = derived.displayedLevel;
+  if (!derived.wide || level === undefined || level.isBreak) return undefined;
+  const factor = derived.fontFactor;
+  const size = (units: number) => textScaler.scale(sn(units) * factor);
+  const numberLine = smallScreen(build) ? 0.8 : 1.15;
+  const title = Math.max(LEVEL_NUMBER_SCALE * size(16) * numberLine, size(16) * TEXT_LINE_HEIGHT);
+  const chipRace = level.chipRace ? sn(6) + size(12) * TEXT_LINE_HEIGHT : 0;
+  return {
+    margins: sn(9) + chipRace,
+    lines: [
+      { height: title, perAmount: NUMBER_PER_AMOUNT * numberLine },
+      {
+        height: size(BLIND_LABEL_SIZE) * TEXT_LINE_HEIGHT,
+        perAmount: BLIND_LABEL_UNDER_AMOUNT * TEXT_LINE_HEIGHT,
+      },
+    ],
+    amountHeight: size(BLIND_BASE_SIZE),
+  };
+}
+
+/**
+ * The card's content laid out at the width that draws it largest once scaled to the card
+ * (level-card-width.ts), told the blinds row's widths by the row.
+ */
+function LevelContentFit(props: {
+  content: Omit<LevelContentModel, "rowGaps" | "amountsWidth">;
+  children: ComponentChildren;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const row = useRef({ amountsWidth: 0, rowGaps: 0 });
+  const [width, setWidth] = useState(0);
+  const content = useRef(props.content);
+  content.current = props.content;
+  const measure = useRef(() => {
+    if (!box.current) return;
+    const model = { ...content.current, ...row.current };
+    const next = levelContentWidth(layoutSize(box.current), model);
+    setWidth((last) => (Math.abs(last - next) < 0.5 ? last : next));
+  }).current;
+  const report = useRef((amountsWidth: number, rowGaps: number) => {
+    row.current = { amountsWidth, rowGaps };
+    measure();
+  }).current;
+  useLayoutEffect(() => measureOnResize(measure, [box.current]), []);
+  const { margins, lines, amountHeight } = props.content;
+  useLayoutEffect(measure, [margins, amountHeight, ...lines.map((line) => line.height)]);
+  return (
+    <div
+      ref={box}
+      data-level-room=""
+      style={{ flex: "1 1 0px", minWidth: 0, minHeight: 0, display: "flex" }}
+    >
+      <Fit fillWidth keepWords alignment="center">
+        <div style={{ width: "100%", minWidth: `${width}px` }}>
+          <BlindsRowWidths.Provider value={report}>{props.children}</BlindsRowWidths.Provider>
+        </div>
+      </Fit>
     </div>
   );
 }
@@ -152,7 +249,9 @@ function levelContent(build: TournamentBuild): ComponentChildren {
       numberCeiling={
         titleCeiling === undefined
           ? undefined
-          : (LEVEL_NUMBER_UNDER_AMOUNTS * titleCeiling) / LEVEL_TITLE_SHARE - 1
+          : // No pixel of margin: the number is drawn at this size exactly (no text scaler
+            // rounds it), and 0.97 is its margin.
+            (LEVEL_NUMBER_UNDER_AMOUNTS * titleCeiling) / LEVEL_TITLE_SHARE
       }
       fit={build.inputs.fitLevelTitle}
       tight={smallScreen(build)}

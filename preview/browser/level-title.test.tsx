@@ -73,7 +73,7 @@ describe("the level card's title", () => {
     cleanup();
     // A ceiling of the caption under 0.4 of the amounts: the number under 0.97 of them.
     const capped = drawTitle({ levelNumberFloor: 70, levelTitle: 20 });
-    expect(fontSizeOf(capped.number)).toBeCloseTo((0.97 * 20) / 0.4 - 1);
+    expect(fontSizeOf(capped.number)).toBeCloseTo((0.97 * 20) / 0.4);
   });
 
   it("draws the caption at least at its floor", () => {

@@ -154,6 +154,13 @@ export function buildCompactNext(build: TournamentBuild): VNode {
 /** The least scale of the paid-places label: the common labels fit above it in every language. */
 const PRIZE_LABEL_LEAST_SCALE = 0.4;
 
+/**
+ * The paid places' most size against the current amounts' (as in the club panel): at the
+ * amounts' own ceiling they read as large as the blinds, and a long label beside them was held
+ * at its floor, where its fitting and the floor answered each other every frame.
+ */
+const PRIZE_UNDER_AMOUNTS = 0.85;
+
 /** The paid-places line, or nothing when the paid places are not shown. */
 export function buildPrize(build: TournamentBuild): VNode | null {
   const texts = prizeTexts(build.snapshot, build.derived.showPrize);
@@ -177,7 +184,11 @@ export function buildPrize(build: TournamentBuild): VNode | null {
         // The narrow digits need no leading: the line is scaled down to a short box, where a
         // taller value would only draw the label smaller.
         valueLineHeight={1}
-        valueCeiling={build.ceilings.prize}
+        valueCeiling={
+          build.ceilings.prize === undefined
+            ? undefined
+            : PRIZE_UNDER_AMOUNTS * build.ceilings.prize
+        }
       />
     </div>
   );

@@ -36,6 +36,11 @@ export const BLIND_GAP_PER_SIZE = 0.2;
  */
 export const BLIND_LABEL_SPILL = 8;
 
+/** The gaps and cell margins of a row of `count` cells at the fixed units, in pixels. */
+export function blindRowGaps(count: number, unit: number): number {
+  return (BLIND_GAP * (count - 1) + BLIND_CELL_MARGIN * count) * unit;
+}
+
 const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
 
 /**
