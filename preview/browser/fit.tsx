@@ -86,6 +86,62 @@ function leastWidthFor(inner: HTMLElement, lines: number): number {
   return Math.ceil(high);
 }
 
+/** Bumped whenever the document's faces finish loading: a text is then wider or narrower. */
+let faceGeneration = 0;
+let watchingFaces = false;
+
+function watchFaces(): void {
+  if (watchingFaces || typeof document === "undefined" || document.fonts === undefined) return;
+  watchingFaces = true;
+  document.fonts.addEventListener("loadingdone", () => {
+    faceGeneration += 1;
+  });
+}
+
+/**
+ * Least widths found, by what they depend on: the content (its markup, which holds its texts'
+ * sizes), the face and line-breaking rules it inherits, and the lines. A fitted caption takes
+ * only a few sizes while the caption floor settles (caption-floor.tsx), and keeps them from one
+ * level to the next, so most measures find their width here instead of laying the content out
+ * at trial widths, a layout each.
+ */
+const knownLeastWidths = new Map<string, number>();
+/** Enough for every fitted caption of a display in its few sizes, in the seven languages. */
+const MOST_KNOWN_LEAST_WIDTHS = 512;
+
+function leastWidthKey(inner: HTMLElement, lines: number): string {
+  const style = getComputedStyle(inner);
+  const rules = [
+    style.font,
+    style.letterSpacing,
+    style.wordBreak,
+    style.lineBreak,
+    style.textTransform,
+  ];
+  const lang = inner.closest("[lang]")?.getAttribute("lang") ?? "";
+  return `${lines}|${faceGeneration}|${lang}|${rules.join("|")}|${inner.innerHTML}`;
+}
+
+/** `leastWidthFor`, laid out again only for content, faces, rules or lines not seen before. */
+function knownLeastWidthFor(inner: HTMLElement, lines: number): number {
+  watchFaces();
+  const key = leastWidthKey(inner, lines);
+  const known = knownLeastWidths.get(key);
+  if (known !== undefined) {
+    // Most recently used last, so the oldest goes first when the map is full.
+    knownLeastWidths.delete(key);
+    knownLeastWidths.set(key, known);
+    return known;
+  }
+  const width = leastWidthFor(inner, lines);
+  knownLeastWidths.set(key, width);
+  if (knownLeastWidths.size > MOST_KNOWN_LEAST_WIDTHS) {
+    const oldest = knownLeastWidths.keys().next().value;
+    if (oldest !== undefined) knownLeastWidths.delete(oldest);
+  }
+  return width;
+}
+
 /** The factor that makes content of the given size fit the room, at most 1. */
 export function fitScale(
   content: { width: number; height: number },
@@ -117,12 +173,14 @@ export function Fit(props: FitProps) {
     const measure = () => {
       if (!outer.current || !inner.current) return;
       const room = layoutSize(outer.current);
-      const wanted = lines > 1 ? leastWidthFor(inner.current, lines) : 0;
+      const wanted = lines > 1 ? knownLeastWidthFor(inner.current, lines) : 0;
       const least =
         props.leastScale !== undefined && room.width > 0
           ? Math.min(wanted, room.width / props.leastScale)
           : wanted;
-      if (lines > 1) inner.current.style.width = `max(100%, ${least}px)`;
+      // Laid out at that width to be measured (a write only when the width is new).
+      const width = `max(100%, ${least}px)`;
+      if (lines > 1 && inner.current.style.width !== width) inner.current.style.width = width;
       const content = layoutSize(inner.current);
       const roomScale = fitScale(content, sizing === "box" ? room : { width: room.width });
       const scale = Math.min(roomScale, Math.max(maxScale, 0));
