@@ -6,13 +6,22 @@
 // smaller than one with a short caption. Scaled down, the content is laid out as many times
 // wider as it is scaled (line-spread.ts), so it is drawn across the column's whole width and
 // its captions keep the size the floor gives them instead of being fitted to a share of it.
-import type { ComponentChildren } from "preact";
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { type ComponentChildren, createContext } from "preact";
+import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { anchorOf, type PreviewAlignment } from "./alignment.js";
 import { ScaledContent } from "./caption-floor.js";
 import { fitScale } from "./fit.js";
 import { layoutSize, measureOnResize } from "./layout-measure.js";
-import { NO_SPREAD, nextSpread, type Spread, spreadScale, wantedSpread } from "./line-spread.js";
+import { SpreadGroup, spreadScale, wantedSpread } from "./line-spread.js";
+
+const SpreadContext = createContext<SpreadGroup | undefined>(undefined);
+
+/** The flexible lines inside share one spread (see SpreadGroup); each keeps its own without. */
+export function SharedSpread(props: { children?: ComponentChildren }) {
+  const group = useRef<SpreadGroup | undefined>(undefined);
+  group.current ??= new SpreadGroup();
+  return <SpreadContext.Provider value={group.current}>{props.children}</SpreadContext.Provider>;
+}
 
 export interface FlexibleFitProps {
   /** Where the scaled content sits; centre-left by default. */
@@ -24,6 +33,8 @@ export interface FlexibleFitProps {
 
 interface Measured {
   readonly natural: number;
+  /** The height the column gave the line. */
+  readonly room: number;
   readonly scale: number;
   /** How many times the column's width the content is laid out at. */
   readonly spread: number;
@@ -31,20 +42,19 @@ interface Measured {
   readonly passed: number;
 }
 
-const UNMEASURED: Measured = { natural: 0, scale: 1, spread: 1, passed: 1 };
+const UNMEASURED: Measured = { natural: 0, room: 0, scale: 1, spread: 1, passed: 1 };
 
 export function FlexibleFit(props: FlexibleFitProps) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const [measured, setMeasured] = useState<Measured>(UNMEASURED);
   const latest = useRef<Measured>(UNMEASURED);
-  // The spread's turns are counted afresh for new content or a new width.
-  const spread = useRef<Spread>(NO_SPREAD);
-  const seen = useRef<{ children: unknown; width: number }>({ children: undefined, width: -1 });
-  if (seen.current.children !== props.children) {
-    seen.current.children = props.children;
-    spread.current = { factor: spread.current.factor, turns: 0 };
-  }
+  const shared = useContext(SpreadContext);
+  const own = useRef<SpreadGroup | undefined>(undefined);
+  own.current ??= new SpreadGroup();
+  const group = shared ?? own.current;
+  // The spread's turns are counted afresh for a new width.
+  const seen = useRef({ width: -1 });
 
   useLayoutEffect(() => {
     let frame: number | undefined;
@@ -55,30 +65,34 @@ export function FlexibleFit(props: FlexibleFitProps) {
       const room = layoutSize(outer.current);
       if (Math.abs(room.width - seen.current.width) > 0.5) {
         seen.current.width = room.width;
-        spread.current = { factor: spread.current.factor, turns: 0 };
+        group.restart();
       }
-      // The scale the height calls for at the width laid out now, and the spread it asks for.
+      // The scale the height calls for at the width laid out now.
       const heightScale = fitScale(
         { width: 0, height: natural },
         { width: 0, height: room.height },
       );
-      spread.current = nextSpread(spread.current, wantedSpread(heightScale));
-      const factor = spread.current.factor;
+      // A measure taken again a frame later that finds the same: while the lines take their
+      // new shares, a line capped at its old height measures a scale far too small, and a
+      // spread or a text grown for that kept it (their turns).
+      const held =
+        !frames ||
+        (later &&
+          Math.abs(latest.current.natural - natural) < 1e-3 &&
+          Math.abs(latest.current.room - room.height) < 1e-3);
+      const factor = held ? group.ask(wantedSpread(heightScale), told) : group.factor;
       const scale = spreadScale(heightScale, factor);
       const same = (last: Measured) =>
         Math.abs(last.natural - natural) < 1e-3 &&
         Math.abs(last.scale - scale) < 1e-6 &&
         last.spread === factor;
-      // The texts inside answer a scale only once the column has held it from one frame to
-      // the next: while the lines take their new shares, a line capped at its old height
-      // measures a scale far too small, and texts grown for it kept their growth (the caption
-      // floor's turns).
-      const settled = !frames || (later && same(latest.current));
+      // The texts inside answer the scale only once it has held.
+      const settled = held && same(latest.current);
       setMeasured((last) => {
         const passed = settled ? scale : last.passed;
         return same(last) && last.passed === passed
           ? last
-          : { natural, scale, spread: factor, passed };
+          : { natural, room: room.height, scale, spread: factor, passed };
       });
       // A new natural height changes this line's share, and so the room of its neighbours and
       // its own: the browser may hold back the resize that follows (its observer reports a
@@ -91,14 +105,31 @@ export function FlexibleFit(props: FlexibleFitProps) {
           measure(true);
         });
       }
-      latest.current = { natural, scale, spread: factor, passed: latest.current.passed };
+      latest.current = {
+        natural,
+        room: room.height,
+        scale,
+        spread: factor,
+        passed: latest.current.passed,
+      };
     };
+    // Told that another line moved the shared spread: this one is laid out anew next frame.
+    const told = () => {
+      if (!frames) return;
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        frame = undefined;
+        measure(true);
+      });
+    };
+    const leave = group.join(told);
     const stop = measureOnResize(() => measure(), [outer.current, inner.current]);
     return () => {
       if (frame !== undefined) cancelAnimationFrame(frame);
+      leave();
       stop?.();
     };
-  }, []);
+  }, [group]);
 
   const [x, y] = anchorOf(props.alignment ?? "centerLeft");
   return (

@@ -5,6 +5,7 @@ import {
   NO_SPREAD,
   nextSpread,
   type Spread,
+  SpreadGroup,
   spreadScale,
   wantedSpread,
 } from "./line-spread.js";
@@ -65,5 +66,32 @@ describe("nextSpread", () => {
   it("starts its turns again from a fresh count", () => {
     const settled = run([2, 1.5, 2, 1.5]).at(-1)!;
     expect(nextSpread({ factor: settled.factor, turns: 0 }, 1).factor).toBe(1);
+  });
+});
+
+describe("SpreadGroup", () => {
+  it("tells the other lines, never the asking one, when the shared spread moves", () => {
+    const group = new SpreadGroup();
+    const told: string[] = [];
+    const first = () => told.push("first");
+    const second = () => told.push("second");
+    group.join(first);
+    const leave = group.join(second);
+    expect(group.ask(2, first)).toBe(2);
+    expect(told).toEqual(["second"]);
+    // The same wish moves nothing and tells no one.
+    expect(group.ask(2, second)).toBe(2);
+    expect(told).toEqual(["second"]);
+    leave();
+    group.ask(1, first);
+    expect(told).toEqual(["second"]);
+  });
+
+  it("settles lines that ask in turn, and counts afresh after a restart", () => {
+    const group = new SpreadGroup();
+    for (const wanted of [2, 1.5, 2, 1.5, 1]) group.ask(wanted);
+    expect(group.factor).toBe(2);
+    group.restart();
+    expect(group.ask(1)).toBe(1);
   });
 });

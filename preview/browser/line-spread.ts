@@ -54,3 +54,40 @@ export function nextSpread(last: Spread, wanted: number): Spread {
 export function spreadScale(heightScale: number, spread: number): number {
   return Math.min(1, heightScale, 1 / spread);
 }
+
+/**
+ * One spread for the lines of a column: they share its height in proportion to their natural
+ * heights, so they are scaled alike only when laid out alike. Each line asks for the spread
+ * its measure calls for, and the others are told when that moves the spread.
+ */
+export class SpreadGroup {
+  private spread: Spread = NO_SPREAD;
+  private readonly members = new Set<() => void>();
+
+  get factor(): number {
+    return this.spread.factor;
+  }
+
+  /** Counts the turns afresh, for new content or a new width. */
+  restart(): void {
+    if (this.spread.turns > 0 || this.spread.rising !== undefined) {
+      this.spread = { factor: this.spread.factor, turns: 0 };
+    }
+  }
+
+  /** A member's wish; every other member is told when it moves the spread. */
+  ask(wanted: number, from?: () => void): number {
+    const last = this.spread;
+    this.spread = nextSpread(last, wanted);
+    if (this.spread.factor !== last.factor) {
+      for (const member of this.members) if (member !== from) member();
+    }
+    return this.spread.factor;
+  }
+
+  /** Adds a member told of every move; gives its removal. */
+  join(member: () => void): () => void {
+    this.members.add(member);
+    return () => this.members.delete(member);
+  }
+}
