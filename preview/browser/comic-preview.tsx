@@ -70,7 +70,13 @@ function statOf(
   build: TournamentBuild,
   stat: ComicStatData,
   ceilings: FigureCeilings,
-  extra: { compact?: boolean; flex?: number; minHeight?: number; captionLines?: number } = {},
+  extra: {
+    compact?: boolean;
+    flex?: number;
+    minHeight?: number;
+    captionLines?: number;
+    spread?: boolean;
+  } = {},
 ): VNode {
   return (
     <ComicStat
@@ -368,7 +374,9 @@ function bodyRow(build: TournamentBuild, ceilings: FigureCeilings): VNode {
         {cards.map((card, index) => (
           <Fragment key={card.kind}>
             {index > 0 && <Gap pixels={sn(12)} />}
-            {statOf(build, card, ceilings, { flex: 1 })}
+            {/* A long caption takes two lines, and a short card is laid out as much wider as it
+                is scaled down, as in the side column. */}
+            {statOf(build, card, ceilings, { flex: 1, captionLines: 2, spread: true })}
           </Fragment>
         ))}
       </Weighted>
@@ -409,6 +417,7 @@ function sideColumn(build: TournamentBuild, ceilings: FigureCeilings): VNode {
             minHeight: sn(compact ? 30 : 44),
             // The side column is narrow and its captions long ("Next level · 6").
             captionLines: 2,
+            spread: true,
           })}
         </Fragment>
       ))}
