@@ -142,8 +142,6 @@ export function Fit(props: FitProps) {
           : wanted;
       if (lines > 1) inner.current.style.width = `max(100%, ${least}px)`;
       const content = layoutSize(inner.current);
-      const roomScale = fitScale(content, sizing === "box" ? room : { width: room.width });
-      const scale = Math.min(roomScale, Math.max(maxScale, 0));
       if (spreads) {
         if (Math.abs(room.width - seen.current.width) > 0.5) {
           seen.current.width = room.width;
@@ -153,6 +151,13 @@ export function Fit(props: FitProps) {
         spread.current = nextSpread(spread.current, wantedSpread(heightScale));
       }
       const factor = spreads ? spread.current.factor : 1;
+      // Never wider than the box once laid out at a wider spread, even before that layout is
+      // measured (a resize the browser holds back would leave it drawn over the box's edge).
+      const roomScale = Math.min(
+        fitScale(content, sizing === "box" ? room : { width: room.width }),
+        1 / factor,
+      );
+      const scale = Math.min(roomScale, Math.max(maxScale, 0));
       const next = { scale, roomScale, height: content.height * scale, least, spread: factor };
       setFitting((last) =>
         Math.abs(last.scale - next.scale) < 1e-6 &&
