@@ -136,12 +136,6 @@ export interface ComicStatProps {
    * legibility; 1 by default.
    */
   captionLines?: number;
-  /**
-   * Scaled down for a short panel, the stat is laid out as much wider (Fit's `spread`), so its
-   * caption and value are drawn across the panel rather than on a share of it: for the stat
-   * cards and the narrow side column, whose captions are long.
-   */
-  spread?: boolean;
   /** The largest size, in logical pixels, the value is drawn at. */
   valueCeiling?: number | undefined;
 }
@@ -243,7 +237,7 @@ export function ComicStat(props: ComicStatProps): VNode {
       {...(props.minHeight === undefined ? {} : { style: { minHeight: `${props.minHeight}px` } })}
       name={props.name ?? "stat"}
     >
-      <Fit fillWidth spread={props.spread === true} alignment={anchor}>
+      <Fit fillWidth alignment={anchor}>
         <div
           data-comic-stat=""
           style={{
@@ -271,8 +265,6 @@ export function ComicStat(props: ComicStatProps): VNode {
                   fillWidth
                   keepWords
                   lines={captionLines.lines}
-                  // Fitted to its own width, where a larger font is only scaled down again.
-                  passesScale={false}
                 >
                   <PreviewText
                     text={props.label}

@@ -70,13 +70,7 @@ function statOf(
   build: TournamentBuild,
   stat: ComicStatData,
   ceilings: FigureCeilings,
-  extra: {
-    compact?: boolean;
-    flex?: number;
-    minHeight?: number;
-    captionLines?: number;
-    spread?: boolean;
-  } = {},
+  extra: { compact?: boolean; flex?: number; minHeight?: number; captionLines?: number } = {},
 ): VNode {
   return (
     <ComicStat
@@ -374,9 +368,7 @@ function bodyRow(build: TournamentBuild, ceilings: FigureCeilings): VNode {
         {cards.map((card, index) => (
           <Fragment key={card.kind}>
             {index > 0 && <Gap pixels={sn(12)} />}
-            {/* A long caption takes two lines, and a short card is laid out as much wider as it
-                is scaled down, as in the side column. */}
-            {statOf(build, card, ceilings, { flex: 1, captionLines: 2, spread: true })}
+            {statOf(build, card, ceilings, { flex: 1 })}
           </Fragment>
         ))}
       </Weighted>
@@ -417,7 +409,6 @@ function sideColumn(build: TournamentBuild, ceilings: FigureCeilings): VNode {
             minHeight: sn(compact ? 30 : 44),
             // The side column is narrow and its captions long ("Next level · 6").
             captionLines: 2,
-            spread: true,
           })}
         </Fragment>
       ))}
