@@ -91,14 +91,19 @@ function statOf(
   );
 }
 
+/** The least scale of the brand's name on its two lines. */
+const BRAND_LEAST_SCALE = 0.5;
+
 function titleRow(build: TournamentBuild): VNode {
   const { sn, inputs, snapshot } = build;
   return (
     <Weighted flex={2} direction="row" area="title">
       <ComicPanel flex={2} padding={8} tilt={-0.012} name="brand">
         {/* Laid out no narrower than the name needs on its two lines, broken between words,
-            so that a narrow panel scales the name down rather than cut or break a word. */}
-        <Fit fillWidth keepWords lines={2} alignment="centerLeft">
+            so that a narrow panel scales the name down rather than cut or break a word; a
+            name too long for two lines at half its size ends in an ellipsis there instead of
+            shrinking past reading. */}
+        <Fit fillWidth keepWords lines={2} leastScale={BRAND_LEAST_SCALE} alignment="centerLeft">
           <div style={{ display: "flex", alignItems: "center", width: "100%" }}>
             {inputs.logoBuilder && (
               <>

@@ -6,6 +6,7 @@ import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { anchorOf, type PreviewAlignment } from "./alignment.js";
 import { ScaledContent } from "./caption-floor.js";
 import { layoutSize, measureOnResize } from "./layout-measure.js";
+import { NO_SPREAD, nextSpread, type Spread, wantedSpread } from "./line-spread.js";
 
 export interface FitProps {
   /** Where the scaled content sits in the box; centre by default. */
@@ -42,6 +43,12 @@ export interface FitProps {
   passesScale?: boolean;
   /** A scale the content never exceeds, even where it would fit larger; 1 by default. */
   maxScale?: number | undefined;
+  /**
+   * With fillWidth in a "box": content scaled down for the box's height is laid out as many
+   * times wider as it is scaled (line-spread.ts), so it is drawn across the whole width and its
+   * captions wrap less instead of shrinking on a share of the width.
+   */
+  spread?: boolean;
   class?: string;
   style?: CSSProperties;
   children?: ComponentChildren;
@@ -54,6 +61,8 @@ interface Fitting {
   readonly height: number;
   /** The width the content is laid out at least, with `lines`; 0 otherwise. */
   readonly least: number;
+  /** How many times the box's width the content is laid out at, with `spread`. */
+  readonly spread: number;
 }
 
 /**
@@ -167,7 +176,16 @@ export function Fit(props: FitProps) {
     roomScale: 1,
     height: 0,
     least: 0,
+    spread: 1,
   });
+  const spreads = props.fillWidth === true && props.spread === true && sizing === "box";
+  // The spread's turns are counted afresh for new content or a new width.
+  const spread = useRef<Spread>(NO_SPREAD);
+  const seen = useRef<{ children: unknown; width: number }>({ children: undefined, width: -1 });
+  if (seen.current.children !== props.children) {
+    seen.current.children = props.children;
+    spread.current = { factor: spread.current.factor, turns: 0 };
+  }
 
   useLayoutEffect(() => {
     const measure = () => {
@@ -182,20 +200,35 @@ export function Fit(props: FitProps) {
       const width = `max(100%, ${least}px)`;
       if (lines > 1 && inner.current.style.width !== width) inner.current.style.width = width;
       const content = layoutSize(inner.current);
-      const roomScale = fitScale(content, sizing === "box" ? room : { width: room.width });
+      if (spreads) {
+        if (Math.abs(room.width - seen.current.width) > 0.5) {
+          seen.current.width = room.width;
+          spread.current = { factor: spread.current.factor, turns: 0 };
+        }
+        const heightScale = fitScale({ width: 0, height: content.height }, room);
+        spread.current = nextSpread(spread.current, wantedSpread(heightScale));
+      }
+      const factor = spreads ? spread.current.factor : 1;
+      // Never wider than the box once laid out at a wider spread, even before that layout is
+      // measured (a resize the browser holds back would leave it drawn over the box's edge).
+      const roomScale = Math.min(
+        fitScale(content, sizing === "box" ? room : { width: room.width }),
+        1 / factor,
+      );
       const scale = Math.min(roomScale, Math.max(maxScale, 0));
-      const next = { scale, roomScale, height: content.height * scale, least };
+      const next = { scale, roomScale, height: content.height * scale, least, spread: factor };
       setFitting((last) =>
         Math.abs(last.scale - next.scale) < 1e-6 &&
         Math.abs(last.roomScale - next.roomScale) < 1e-6 &&
         Math.abs(last.height - next.height) < 1e-3 &&
-        Math.abs(last.least - next.least) < 0.5
+        Math.abs(last.least - next.least) < 0.5 &&
+        last.spread === next.spread
           ? last
           : next,
       );
     };
     return measureOnResize(measure, [outer.current, inner.current]);
-  }, [sizing, maxScale, lines, props.leastScale]);
+  }, [sizing, maxScale, lines, props.leastScale, spreads]);
 
   const [x, y] = sizing === "box" ? anchorOf(alignment) : [anchorOf(alignment)[0], 0];
   const outerStyle: CSSProperties =
@@ -212,7 +245,7 @@ export function Fit(props: FitProps) {
       ? "max-content"
       : fitting.least > 0
         ? `max(100%, ${fitting.least}px)`
-        : "100%",
+        : `${fitting.spread * 100}%`,
     ...(props.fillWidth && props.keepWords
       ? { minWidth: "min-content", overflowWrap: "normal" }
       : {}),

@@ -13,7 +13,7 @@ import {
 } from "../common/game-panel-lines.js";
 import { argb } from "./argb.js";
 import { FILL } from "./block-styles.js";
-import { FlexibleFit } from "./flexible-fit.js";
+import { FlexibleFit, SharedSpread } from "./flexible-fit.js";
 import { PreviewStatLine } from "./stat-line.js";
 import type { PanelAlignment, TournamentBuild } from "./tournament-build.js";
 
@@ -71,12 +71,15 @@ export function buildGamePanel(
       data-lines={lines.length}
       style={{ ...FILL, justifyContent: JUSTIFY[spread] }}
     >
-      {lines.map((line, index) => (
-        <Fragment key={line.kind}>
-          {index > 0 && gap > 0 && <PanelGap pixels={gap} />}
-          <FlexibleFit name={line.kind}>{statLine(line)}</FlexibleFit>
-        </Fragment>
-      ))}
+      {/* One spread for all the lines, so that they are laid out and scaled alike. */}
+      <SharedSpread>
+        {lines.map((line, index) => (
+          <Fragment key={line.kind}>
+            {index > 0 && gap > 0 && <PanelGap pixels={gap} />}
+            <FlexibleFit name={line.kind}>{statLine(line)}</FlexibleFit>
+          </Fragment>
+        ))}
+      </SharedSpread>
     </div>
   );
 }

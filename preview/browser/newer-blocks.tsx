@@ -19,13 +19,16 @@ import { PreviewText } from "./preview-text.js";
 import { PreviewStatLine } from "./stat-line.js";
 import type { TournamentBuild } from "./tournament-build.js";
 
-/** The view at the full width of the box it fills, scaled down to fit it. */
+/**
+ * The view at the full width of the box it fills, scaled down to fit it; scaled down for the
+ * box's height, it is laid out as much wider, so that it is drawn across the whole width.
+ */
 export function fitFull(
   view: ComponentChildren,
   alignment: PreviewAlignment = "centerLeft",
 ): VNode {
   return (
-    <Fit fillWidth alignment={alignment}>
+    <Fit fillWidth spread alignment={alignment}>
       {view}
     </Fit>
   );

@@ -1,6 +1,12 @@
 import { cleanup } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { PreviewStatLine, type PreviewStatLineProps, splitValueUnit } from "./stat-line.js";
+import { flooredSize } from "./caption-floor.js";
+import {
+  labelLeastScaleAt,
+  PreviewStatLine,
+  type PreviewStatLineProps,
+  splitValueUnit,
+} from "./stat-line.js";
 import { fontSizeOf, renderOnScreen } from "./test-screen.js";
 import { noTextScaling, TournamentTextScaler } from "./text-scaler.js";
 
@@ -178,4 +184,27 @@ describe("a stat line under a value ceiling", () => {
       expect(fontSizeOf(captionText(line))).toBeCloseTo(13 * UNIT * caption, 6);
     },
   );
+});
+
+describe("labelLeastScaleAt", () => {
+  // A 960 × 540 screen: the floor is 8.1 pixels.
+  const floor = (scale: number) => ({ least: 8.1, scale });
+  it.each([
+    ["no floor: the scale asked for", 0.4, 10, undefined, { least: 0, scale: 0.5 }, 0.4],
+    ["drawn well over the floor: the scale asked for", 0.4, 40, undefined, floor(1), 0.4],
+    ["the floor calls for more than asked", 0.4, 14, undefined, floor(1), 8.1 / 14],
+    // Grown to the floor under a box that halves it: it may not shrink any further.
+    [
+      "grown to the floor",
+      0.4,
+      10,
+      undefined,
+      floor(0.45),
+      8.1 / (flooredSize(10, floor(0.45)) * 0.45),
+    ],
+    ["under a ceiling, the ceiling's size counts", 0.4, 40, 10, floor(1), 0.81],
+    ["never more than its size", 0.4, 3, undefined, floor(0.01), 1],
+  ])("%s", (_case, asked, drawn, ceiling, at, expected) => {
+    expect(labelLeastScaleAt(asked, drawn, ceiling, at)).toBeCloseTo(expected, 6);
+  });
 });

@@ -8,6 +8,7 @@ import { argb } from "./argb.js";
 import {
   type CaptionFloor,
   FloorAt,
+  flooredSize,
   NO_CAPTION_FLOOR,
   steppedScale,
   useCaptionFloor,
@@ -111,6 +112,14 @@ export function PreviewStatLine(props: PreviewStatLineProps) {
 
   let label: ComponentChildren = null;
   if (props.label !== "") {
+    const labelDrawn =
+      labelShrink > 0
+        ? Math.max(ambient.scale(labelSize) - labelShrink, 1)
+        : ambient.scale(labelSize);
+    const leastScale =
+      props.labelLeastScale === undefined
+        ? undefined
+        : labelLeastScaleAt(props.labelLeastScale, labelDrawn, props.valueCeiling, outerFloor);
     const text = (
       <PreviewText
         text={props.label.toUpperCase()}
@@ -145,9 +154,7 @@ export function PreviewStatLine(props: PreviewStatLineProps) {
               keepWords
               lines={2}
               passesScale={false}
-              {...(props.labelLeastScale === undefined
-                ? {}
-                : { leastScale: props.labelLeastScale })}
+              {...(leastScale === undefined ? {} : { leastScale })}
             >
               {text}
             </Fit>
@@ -208,6 +215,22 @@ export function PreviewStatLine(props: PreviewStatLineProps) {
       {valueRow}
     </div>
   );
+}
+
+/**
+ * The least scale a label is fitted at: the one asked for, but never one that draws it under
+ * the floor (the label is laid out no wider, and cut to its lines with an ellipsis instead).
+ * `drawn` is its size before the floor, `ceiling` the largest it may be drawn.
+ */
+export function labelLeastScaleAt(
+  asked: number,
+  drawn: number,
+  ceiling: number | undefined,
+  floor: CaptionFloor,
+): number {
+  const size = flooredSize(ceiling === undefined ? drawn : Math.min(drawn, ceiling), floor);
+  if (!(floor.least > 0) || !(size > 0) || !(floor.scale > 0)) return asked;
+  return Math.min(1, Math.max(asked, floor.least / (size * floor.scale)));
 }
 
 function ValueRow(

@@ -6,7 +6,7 @@
 import type { ComponentChildren } from "preact";
 import { CaptionFloorRoot } from "../../../preview/browser/caption-floor.js";
 import { Fit } from "../../../preview/browser/fit.js";
-import { FlexibleFit } from "../../../preview/browser/flexible-fit.js";
+import { FlexibleFit, SharedSpread } from "../../../preview/browser/flexible-fit.js";
 import { PreviewText } from "../../../preview/browser/preview-text.js";
 import { PreviewStatLine } from "../../../preview/browser/stat-line.js";
 import { previewText } from "../../../preview/common/presentation.js";
@@ -27,20 +27,22 @@ const STATS = [
 function CrowdedColumn(props: { language: string }) {
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%", width: "100%" }}>
-      {STATS.map((stat) => (
-        <FlexibleFit key={stat.key} name={stat.key}>
-          <PreviewStatLine
-            label={previewText(props.language, stat.key)}
-            value={stat.value}
-            {...("suffix" in stat ? { suffix: previewText(props.language, stat.suffix) } : {})}
-            alignment="start"
-            fitLabel
-            splitUnit={stat.key === "next_break_stat"}
-            valueSize={24}
-            scale={1}
-          />
-        </FlexibleFit>
-      ))}
+      <SharedSpread>
+        {STATS.map((stat) => (
+          <FlexibleFit key={stat.key} name={stat.key}>
+            <PreviewStatLine
+              label={previewText(props.language, stat.key)}
+              value={stat.value}
+              {...("suffix" in stat ? { suffix: previewText(props.language, stat.suffix) } : {})}
+              alignment="start"
+              fitLabel
+              splitUnit={stat.key === "next_break_stat"}
+              valueSize={24}
+              scale={1}
+            />
+          </FlexibleFit>
+        ))}
+      </SharedSpread>
     </div>
   );
 }
