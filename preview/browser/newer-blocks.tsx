@@ -21,17 +21,29 @@ import type { TournamentBuild } from "./tournament-build.js";
 
 /**
  * The view at the full width of the box it fills, scaled down to fit it; scaled down for the
- * box's height, it is laid out as much wider, so that it is drawn across the whole width.
+ * box's height, it is laid out as much wider (with `spread`, the default), so that it is drawn
+ * across the whole width.
  */
 export function fitFull(
   view: ComponentChildren,
   alignment: PreviewAlignment = "centerLeft",
+  spread = true,
 ): VNode {
   return (
-    <Fit fillWidth spread alignment={alignment}>
+    <Fit fillWidth spread={spread} alignment={alignment}>
       {view}
     </Fit>
   );
+}
+
+/**
+ * The compact next block fitted to a side column (club, tech) without a spread: its lines are
+ * fitted to their own width, so their heights follow the width it is laid out at, and in those
+ * columns a spread and those heights answered each other until the block was drawn over its
+ * box's edge.
+ */
+export function fitColumnNext(build: TournamentBuild): VNode {
+  return fitFull(buildCompactNext(build), "centerLeft", false);
 }
 
 /** The logo (when there is one), then the title and the subtitle. */

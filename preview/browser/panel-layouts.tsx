@@ -17,7 +17,13 @@ import { levelCardStripHeight } from "./level-card.js";
 import { buildLevelTimeline } from "./level-timeline.js";
 import { LiveLevelProgress } from "./live-second.js";
 import { MinimumBox } from "./minimum-box.js";
-import { buildCompactNext, buildHeader, buildPrize, fitFull } from "./newer-blocks.js";
+import {
+  buildCompactNext,
+  buildHeader,
+  buildPrize,
+  fitColumnNext,
+  fitFull,
+} from "./newer-blocks.js";
 import { buildPreviewNote } from "./preview-image.js";
 import { RingTimer } from "./ring-timer.js";
 import { PreviewStatLine } from "./stat-line.js";
@@ -217,7 +223,7 @@ function rightColumn(build: TournamentBuild, layout: PanelLayout): VNode {
   if (layout === "competition") return competitionInfo(build);
   return (
     <div data-block="info" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <Weighted flex={2}>{fitFull(buildCompactNext(build))}</Weighted>
+      <Weighted flex={2}>{fitColumnNext(build)}</Weighted>
       {/* 32 units, but no more than 4 % of the column: at 960 × 540 the full gap took the room
           the statistics needed to draw their captions large enough to read. */}
       <div aria-hidden="true" style={{ flex: "none", height: `min(${build.sn(32)}px, 4cqh)` }} />

@@ -9,7 +9,7 @@ import { DEFAULT_NOTE_ASPECT_RATIO } from "./club-panel.js";
 import { DeadlineStrip } from "./deadline-strip.js";
 import { LiveLevelProgress } from "./live-second.js";
 import { MinimumBox } from "./minimum-box.js";
-import { buildCompactNext, buildHeader, buildPrize, fitFull } from "./newer-blocks.js";
+import { buildHeader, buildPrize, fitColumnNext, fitFull } from "./newer-blocks.js";
 import { buildPreviewNote } from "./preview-image.js";
 import { TechTimerFramePainter } from "./tech-frame.js";
 import type { TournamentBuild } from "./tournament-build.js";
@@ -120,7 +120,7 @@ function sideColumn(build: TournamentBuild): VNode {
   const prize = buildPrize(build);
   return (
     <div data-block="side" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      {readingArea(build, fitFull(buildCompactNext(build)), {
+      {readingArea(build, fitColumnNext(build), {
         flex: 3,
         name: "next",
         padding: SIDE_PADDING,
